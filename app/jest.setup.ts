@@ -1,1 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import { ScreenUtil } from './src/utils/screen_util';
+
+// Screens size themselves from the metrics the splash screen records on a real start.
+ScreenUtil.init({ width: 360, height: 690, statusBarHeight: 24 });
