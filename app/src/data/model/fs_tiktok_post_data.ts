@@ -1,0 +1,85 @@
+import { localeCountry } from '../network/requests/base_request';
+import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
+import { Field, type JsonMap, recordClass } from './record_fields';
+
+/** The values a new campaign is made from. */
+export interface NewCampaignValues {
+  amount?: number;
+  coin?: number;
+  displayLink?: string;
+  link?: string;
+  tiktokId?: string;
+  totalCoin?: number;
+}
+
+/**
+ * A campaign: one user's order of followers or likes, and for every other user the task of
+ * following that account or liking that video.
+ */
+export class FsTiktokPostData extends recordClass({
+  /** The campaign id, which is the task id of a report. */
+  _id: Field.string,
+  current_amount: Field.integer,
+  local: Field.string,
+  status: Field.integer,
+  users_follow: Field.list(Field.any),
+  /** The target: the account id of a follower campaign, the video id of a like campaign. */
+  tiktok_id: Field.string,
+  /** The user name of the campaign's owner. */
+  tiktok_username: Field.string,
+  user_id: Field.string,
+  tiktok_user_id: Field.string,
+  /** How many follows or likes were ordered. */
+  amount: Field.integer,
+  /** The coins paid for the whole campaign. */
+  total_coin: Field.integer,
+  /** The coins paid for one follow or like. */
+  coin: Field.integer,
+  /** 1 = like campaign, 2 = follower campaign. */
+  type: Field.integer,
+  type_name: Field.string,
+  /** The page opened to do the task. */
+  link: Field.string,
+  /** The picture shown for the task. */
+  display_link: Field.string,
+  create_at: Field.dateTime,
+  __v: Field.integer,
+}) {
+  /** A new campaign with only the given values set. */
+  static initData(values: NewCampaignValues): FsTiktokPostData {
+    const post = new FsTiktokPostData();
+    post.amount = values.amount;
+    post.coin = values.coin;
+    post.display_link = values.displayLink;
+    post.link = values.link;
+    post.tiktok_id = values.tiktokId;
+    post.total_coin = values.totalCoin;
+    return post;
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  /**
+   * The body of a campaign order: the campaign's own values with the order's defaults, the
+   * device's country, and the owner's TikTok id and user name from the stored account (null
+   * when no account is stored). The record itself is not changed.
+   */
+  async toMapDataFireStore(): Promise<JsonMap> {
+    const account = await SharedPreferenceUtil.getUserTiktokInfo();
+    const owner = account?.userInfo?.user;
+    return {
+      amount: this.amount ?? 0,
+      tiktok_id: this.tiktok_id ?? 0,
+      status: this.status ?? 1,
+      total_coin: this.total_coin ?? null,
+      coin: this.coin ?? null,
+      link: this.link ?? null,
+      display_link: this.display_link ?? null,
+      local: localeCountry(),
+      tiktok_user_id: owner?.id ?? null,
+      tiktok_username: owner?.uniqueId ?? null,
+    };
+  }
+}

@@ -1,0 +1,11 @@
+export { AuthorStatsClass } from './author_stats_class';
+export { Challenge } from './challenge';
+export { DuetInfo } from './duet_info';
+export { Music } from './music';
+export { PurpleStats } from './purple_stats';
+export { TextExtra } from './text_extra';
+export { User } from './user';
+export { UserInfo } from './user_info';
+export { UserTiktokData } from './user_tiktok_data';
+export { Video } from './video';
+export { VideoModel } from './video_model';

@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { FsUserData } from '../data/model/fs_user_data';
+import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
+import { secureTokenStore } from './secure_token_store';
+
+const KEY_TIKTOK_NAME = 'pref_key_tiktok_name';
+const KEY_USER_TIKTOK_INFO = 'pref_key_user_info';
+const KEY_USER_INFO = 'pref_key_info_current';
+const KEY_LANGUAGE = 'pref_key_language';
+
+async function readRecord<R>(key: string, fromMap: (map: unknown) => R): Promise<R | undefined> {
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? undefined : fromMap(JSON.parse(text));
+}
+
+/**
+ * The app's preferences: the login (access token, TikTok user name, the signed-in account and
+ * the backend user record) and the chosen language. Records are kept as the JSON text of their
+ * map form. The access token is kept apart, in the platform's secure store where there is one.
+ *
+ * Reads of stored records fail when the stored text is not a readable record; failures of the
+ * platform store reach the caller unchanged.
+ */
+export class SharedPreferenceUtil {
+  /** The access token; the empty text when none is stored. */
+  static async getToken(): Promise<string> {
+    return (await secureTokenStore.get()) ?? '';
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    await secureTokenStore.set(token);
+  }
+
+  /** The TikTok user name signed in with; the empty text when none is stored. */
+  static async getTiktokName(): Promise<string> {
+    return (await AsyncStorage.getItem(KEY_TIKTOK_NAME)) ?? '';
+  }
+
+  static async saveTiktokName(name: string): Promise<void> {
+    await AsyncStorage.setItem(KEY_TIKTOK_NAME, name);
+  }
+
+  /** The signed-in TikTok account, or none. */
+  static async getUserTiktokInfo(): Promise<UserTiktokData | undefined> {
+    return readRecord(KEY_USER_TIKTOK_INFO, (map) => UserTiktokData.fromMap(map));
+  }
+
+  static async saveUserTiktokInfo(data: UserTiktokData): Promise<void> {
+    await AsyncStorage.setItem(KEY_USER_TIKTOK_INFO, JSON.stringify(data.toMap()));
+  }
+
+  /** The signed-in user's backend record, or none. */
+  static async getUserInfo(): Promise<FsUserData | undefined> {
+    return readRecord(KEY_USER_INFO, (map) => FsUserData.fromMap(map));
+  }
+
+  static async saveUserInfo(data: FsUserData): Promise<void> {
+    await AsyncStorage.setItem(KEY_USER_INFO, JSON.stringify(data.toMap()));
+  }
+
+  /** The chosen language code, or none when no language was chosen. */
+  static async getLanguage(): Promise<string | undefined> {
+    return (await AsyncStorage.getItem(KEY_LANGUAGE)) ?? undefined;
+  }
+
+  /** Saves the language code; saving none removes it. */
+  static async saveLanguage(code: string | null | undefined): Promise<void> {
+    if (code === null || code === undefined) {
+      await AsyncStorage.removeItem(KEY_LANGUAGE);
+    } else {
+      await AsyncStorage.setItem(KEY_LANGUAGE, code);
+    }
+  }
+
+  /** Forgets everything stored, the token included, except the chosen language. */
+  static async clearData(): Promise<void> {
+    const language = await SharedPreferenceUtil.getLanguage();
+    await AsyncStorage.clear();
+    await secureTokenStore.remove();
+    await SharedPreferenceUtil.saveLanguage(language);
+  }
+}
