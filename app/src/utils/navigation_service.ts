@@ -1,4 +1,8 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 
 /** Arguments of a push, read by the pages whose route hands them on. */
 export type RouteArguments = Record<string, unknown> | undefined;
@@ -23,7 +27,9 @@ export class NavigationService {
 
   /** Whether the navigator knows `name`; anything else is sent to the empty page. */
   private target(name: string): { name: string; params?: RouteArguments } {
-    const known = this.navigatorKey.isReady() ? this.navigatorKey.getRootState()?.routeNames : undefined;
+    const known = this.navigatorKey.isReady()
+      ? this.navigatorKey.getRootState()?.routeNames
+      : undefined;
     return known && !known.includes(name) ? { name: UNKNOWN_ROUTE, params: { name } } : { name };
   }
 

@@ -1,0 +1,23 @@
+import { platformDeviceId } from './device_id';
+import { networkNowMs } from './network_time';
+import { dayStampMicros } from './sntp_client';
+
+export { formatAbbreviated } from './format_abbreviated';
+
+export const Common = {
+  /** Set by the splash screen when the backend says the store is reviewing the app. */
+  isDataCommonReview: false,
+
+  /** The device identifier the login sends; platform failures reach the caller. */
+  getDeviceId(): Promise<string> {
+    return platformDeviceId();
+  },
+
+  /**
+   * The start of today by network time: local midnight of the network date, in microseconds
+   * since the Unix epoch. There is no fallback to the local clock; a failed query fails.
+   */
+  async getTimeStampNTP(): Promise<number> {
+    return dayStampMicros(await networkNowMs());
+  },
+};
