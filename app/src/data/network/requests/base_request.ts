@@ -1,5 +1,8 @@
 import { getLocales } from 'expo-localization';
 
+import type { JsonMap } from '../../model/record_fields';
+import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+
 /** The platform's locale name in the underscore form, e.g. "en_US" or "zh_Hant_TW". */
 export function platformLocaleName(): string {
   const tag = getLocales()[0]?.languageTag ?? '';
@@ -10,4 +13,21 @@ export function platformLocaleName(): string {
 export function localeCountry(localeName: string = platformLocaleName()): string {
   const pieces = localeName.split('_');
   return pieces.length > 1 ? pieces[1] : 'US';
+}
+
+/** The bodies of backend requests that the client builds itself. */
+export class BaseParamRequest {
+  /**
+   * The task-list body for page `pageNum`, members in this order: "tiktok_user_id" (the stored
+   * account's id, null without one), "locale" (the country code), "page_num", "page_size" (20).
+   */
+  static async requestGetPost(pageNum: number): Promise<JsonMap> {
+    const account = await SharedPreferenceUtil.getUserTiktokInfo();
+    return {
+      tiktok_user_id: account?.userInfo?.user?.id ?? null,
+      locale: localeCountry(),
+      page_num: pageNum,
+      page_size: 20,
+    };
+  }
 }

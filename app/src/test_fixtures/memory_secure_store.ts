@@ -1,0 +1,18 @@
+/**
+ * An in-memory stand-in for expo-secure-store, whose Keychain / Keystore module cannot run in
+ * Node. Use with `jest.mock('expo-secure-store', () => require('<path>/memory_secure_store'))`.
+ */
+export const entries = new Map<string, string>();
+
+export async function getItemAsync(key: string): Promise<string | null> {
+  return entries.get(key) ?? null;
+}
+
+export async function setItemAsync(key: string, value: string): Promise<void> {
+  if (typeof value !== 'string') throw new Error('SecureStore values must be strings');
+  entries.set(key, value);
+}
+
+export async function deleteItemAsync(key: string): Promise<void> {
+  entries.delete(key);
+}
