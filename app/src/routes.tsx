@@ -67,7 +67,7 @@ const slideFromRight = ({ current, layouts }: StackCardInterpolationProps) => ({
   },
 });
 
-const transitionOptions: Record<Transition, StackNavigationOptions> = {
+export const transitionOptions: Record<Transition, StackNavigationOptions> = {
   fade: {
     cardStyleInterpolator: fade,
     transitionSpec: { open: linear300, close: linear300 },

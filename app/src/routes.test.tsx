@@ -1,0 +1,104 @@
+import React from 'react';
+import { Animated, Easing } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Routes, transitionOptions, type Transition } from './routes';
+import { MyApp } from './ui/app/my_app';
+import { NavigationService, UNKNOWN_ROUTE } from './utils/navigation_service';
+
+const layouts = { screen: { width: 400, height: 800 } };
+
+/** Runs a transition's card interpolator at a point of the route animation. */
+function cardStyleAt(kind: Transition, progress: number) {
+  const interpolate = transitionOptions[kind].cardStyleInterpolator!;
+  const value = new Animated.Value(progress);
+  // Only the fields our interpolators read are filled in.
+  const style = interpolate({
+    current: { progress: value },
+    layouts,
+  } as unknown as Parameters<typeof interpolate>[0]).cardStyle as {
+    opacity?: Animated.Value;
+    transform?: Array<{ translateX: Animated.AnimatedInterpolation<number> }>;
+  };
+  return style;
+}
+
+function numeric(v: unknown): number {
+  return (v as { __getValue(): number }).__getValue();
+}
+
+describe('Routes.generateRoute', () => {
+  it.each<Transition>(['fade', 'slideFromRight'])(
+    '%s lasts 300 ms forward and back, linearly',
+    (kind) => {
+      const spec = transitionOptions[kind].transitionSpec!;
+      for (const direction of [spec.open, spec.close]) {
+        expect(direction.animation).toBe('timing');
+        const timing = direction.config as { duration: number; easing: (t: number) => number };
+        expect(timing.duration).toBe(300);
+        expect([0, 0.25, 0.5, 0.9].map(timing.easing)).toEqual([0, 0.25, 0.5, 0.9]);
+        expect(timing.easing).toBe(Easing.linear);
+      }
+    },
+  );
+
+  it('fades by opacity following the route animation', () => {
+    expect(numeric(cardStyleAt('fade', 0).opacity)).toBe(0);
+    expect(numeric(cardStyleAt('fade', 0.4).opacity)).toBe(0.4);
+    expect(numeric(cardStyleAt('fade', 1).opacity)).toBe(1);
+  });
+
+  it('slides in from one page width to the right', () => {
+    const x = (p: number) => numeric(cardStyleAt('slideFromRight', p).transform![0].translateX);
+    expect(x(0)).toBe(400);
+    expect(x(0.5)).toBe(200);
+    expect(x(1)).toBe(0);
+  });
+
+  it('gives an unknown name an empty page with the default transition', () => {
+    const route = Routes.generateRoute({ name: '/nowhere', arguments: { a: 1 } });
+    expect(route.transition).toBe('default');
+    expect(route.arguments).toBeUndefined();
+    expect(route.options.cardStyleInterpolator).toBe(
+      transitionOptions.default.cardStyleInterpolator,
+    );
+    render(<route.page />);
+    expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
+  });
+
+  it('hands arguments to "/selectPackage" only', () => {
+    const args = { video: { id: 'v1' } };
+    for (const name of Routes.names) {
+      const route = Routes.generateRoute({ name, arguments: args });
+      expect(route.arguments).toBe(name === '/selectPackage' ? args : undefined);
+    }
+  });
+
+  it('opens the splash screen with a fade', () => {
+    expect(Routes.generateRoute({ name: '/splashScreen' }).transition).toBe('fade');
+  });
+});
+
+describe('NavigationService', () => {
+  const nav = NavigationService.instance;
+  const routeNames = () => nav.navigatorKey.getRootState()!.routes.map((r) => r.name);
+
+  it('is one process-wide object', () => {
+    expect(NavigationService.instance).toBe(nav);
+  });
+
+  it('starts on the splash screen; pushReplacement from three pages leaves one', async () => {
+    render(<MyApp language="" />);
+    await act(async () => undefined);
+    expect(routeNames()).toEqual(['/splashScreen']);
+    act(() => {
+      nav.pushNamed('/splashScreen');
+      nav.pushNamed('/somewhere');
+    });
+    expect(routeNames()).toEqual(['/splashScreen', '/splashScreen', UNKNOWN_ROUTE]);
+    act(() => nav.pushReplacement('/splashScreen'));
+    expect(routeNames()).toEqual(['/splashScreen']);
+    const only = nav.navigatorKey.getRootState()!.routes[0];
+    expect(only.params).toBeUndefined();
+  });
+});

@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, screenshot, watchPage } from '../support/browser.ts';
+import { serveWebBuild } from '../support/static_server.ts';
+
+let browser: Browser;
+let site: Awaited<ReturnType<typeof serveWebBuild>>;
+
+before(async () => {
+  site = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+test('the web build opens on the splash picture, quietly and without leaving the machine', async () => {
+  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+  const watch = watchPage(page);
+  await page.goto(site.url);
+  const splash = page.getByTestId('splash');
+  await splash.waitFor({ state: 'visible', timeout: 15_000 });
+  const colour = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(colour, 'rgb(15, 74, 128)');
+  await screenshot(page, 'splash');
+  assert.deepEqual(watch.consoleErrors, []);
+  assert.deepEqual(watch.foreignRequests, []);
+  await page.close();
+});
