@@ -15,7 +15,8 @@ import { IsoDateTime } from './iso_date_time';
  * which cannot tell 12.0 from 12, so a JSON 12.0 reads as the integer 12; 12.5 is refused.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 
 export class RecordFormatError extends Error {
@@ -112,7 +113,11 @@ export function writeFields<T extends FieldTable>(fields: T, values: FieldValues
     const kind = fields[key];
     const value = held[key];
     map[key] =
-      value === undefined || value === null ? (kind.absent ? kind.absent() : null) : kind.write(value);
+      value === undefined || value === null
+        ? kind.absent
+          ? kind.absent()
+          : null
+        : kind.write(value);
   }
   return map;
 }

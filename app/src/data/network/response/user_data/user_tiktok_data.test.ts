@@ -74,15 +74,40 @@ describe('reading an account', () => {
     ['a list given as an object', ['items'], {}, 'items'],
     ['a record given as a list', ['userInfo'], [], 'userInfo'],
     ['a text where a record is required', ['userInfo', 'user'], 'linh', 'userInfo.user'],
-    ['a nested count given as text', ['userInfo', 'stats', 'followerCount'], '254300', 'userInfo.stats.followerCount'],
+    [
+      'a nested count given as text',
+      ['userInfo', 'stats', 'followerCount'],
+      '254300',
+      'userInfo.stats.followerCount',
+    ],
     ['a boolean given as 0', ['userInfo', 'user', 'verified'], 0, 'userInfo.user.verified'],
     ['an id given as a number', ['items', 2, 'id'], 7301234567890123000, 'items[2].id'],
     ['a list element that is not an object', ['items', 1], 5, 'items[1]'],
     ['a null list element', ['items', 4], null, 'items[4]'],
-    ['a number inside a list of texts', ['items', 0, 'video', 'shareCover', 2], 3, 'items[0].video.shareCover[2]'],
-    ['a record inside a list of records', ['items', 3, 'textExtra', 1, 'start'], '49', 'items[3].textExtra[1].start'],
-    ['a like count with a fraction', ['items', 3, 'stats', 'diggCount'], 10.5, 'items[3].stats.diggCount'],
-    ['a video duration with a fraction', ['items', 0, 'video', 'duration'], 15.25, 'items[0].video.duration'],
+    [
+      'a number inside a list of texts',
+      ['items', 0, 'video', 'shareCover', 2],
+      3,
+      'items[0].video.shareCover[2]',
+    ],
+    [
+      'a record inside a list of records',
+      ['items', 3, 'textExtra', 1, 'start'],
+      '49',
+      'items[3].textExtra[1].start',
+    ],
+    [
+      'a like count with a fraction',
+      ['items', 3, 'stats', 'diggCount'],
+      10.5,
+      'items[3].stats.diggCount',
+    ],
+    [
+      'a video duration with a fraction',
+      ['items', 0, 'video', 'duration'],
+      15.25,
+      'items[0].video.duration',
+    ],
   ])('fails on %s, naming the key path', (_name, path, value, errorPath) => {
     const read = () => UserTiktokData.fromMap(accountWith(path, value));
 
@@ -101,7 +126,12 @@ describe('reading an account', () => {
   it.each<[string, (string | number)[], JsonValue | undefined, (a: UserTiktokData) => unknown]>([
     ['a missing stats record', ['userInfo', 'stats'], undefined, (a) => a.userInfo?.stats],
     ['a null stats record', ['userInfo', 'stats'], null, (a) => a.userInfo?.stats],
-    ['a missing follower count', ['userInfo', 'stats', 'followerCount'], undefined, (a) => a.userInfo?.stats?.followerCount],
+    [
+      'a missing follower count',
+      ['userInfo', 'stats', 'followerCount'],
+      undefined,
+      (a) => a.userInfo?.stats?.followerCount,
+    ],
     ['a null video id', ['items', 1, 'id'], null, (a) => a.items?.[1].id],
   ])('leaves the field absent for %s', (_name, path, value, field) => {
     const account = UserTiktokData.fromMap(accountWith(path, value));
