@@ -1,0 +1,70 @@
+import React from 'react';
+import { Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+
+import { Language } from '../../localizations/language';
+import { formatAbbreviated } from '../../utils/common';
+import { LocaleWidget } from './locale_widget';
+
+export interface CustomTextLabelProps {
+  /** A catalogue key; with `abbreviateNumber`, the decimal text of a number. */
+  text: string | number;
+  /** Usually sp(n); sp already carries the user's text scale, so the label adds none. */
+  fontSize?: number;
+  fontWeight?: TextStyle['fontWeight'];
+  color?: ColorValue;
+  /** "auto" is the start of the line in the text's direction. */
+  textAlign?: TextStyle['textAlign'];
+  maxLines?: number;
+  /** Line height as a factor of the font size; by default the font's own line height. */
+  lineHeight?: number;
+  /** Show the number abbreviated (1500 as 1.5k) instead of looking the text up. */
+  abbreviateNumber?: boolean;
+  /** Layout around the label (margins, flex); the text's own look comes from the fields above. */
+  style?: StyleProp<TextStyle>;
+}
+
+/**
+ * What a label shows: the abbreviated number, or the catalogue text of the key (the key itself
+ * when the catalogue has none). A number that cannot be abbreviated shows as the empty text.
+ */
+export function getLabelText(
+  { text, abbreviateNumber = false }: Pick<CustomTextLabelProps, 'text' | 'abbreviateNumber'>,
+  language: Language,
+): string {
+  const value = String(text);
+  return abbreviateNumber ? (formatAbbreviated(value) ?? '') : language.getText(value);
+}
+
+/** A text of the current language, relabelled at once when the language changes. */
+export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element {
+  const {
+    fontSize = 14,
+    fontWeight = '400',
+    color = '#000000',
+    textAlign = 'auto',
+    maxLines = 100,
+    lineHeight,
+    style,
+  } = props;
+  const look: TextStyle = {
+    fontSize,
+    fontWeight,
+    color,
+    textAlign,
+    ...(lineHeight === undefined ? null : { lineHeight: lineHeight * fontSize }),
+  };
+  return (
+    <LocaleWidget
+      builder={(language) => (
+        <Text
+          style={[look, style]}
+          numberOfLines={maxLines}
+          ellipsizeMode="tail"
+          allowFontScaling={false}
+        >
+          {getLabelText(props, language)}
+        </Text>
+      )}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import React from 'react';
+
+import { LanguageCubit } from '../../blocs/language_cubit';
+import { useCubit, useCubitState } from '../../blocs/base_bloc/cubit_react';
+import { Language } from '../../localizations/language';
+
+const language = new Language();
+
+export interface LocaleWidgetProps {
+  builder: (language: Language) => React.ReactNode;
+}
+
+/**
+ * Builds its content from the current catalogue, and again each time `LanguageCubit` publishes a
+ * language. Needs the `LanguageCubit` provided at the root.
+ */
+export function LocaleWidget({ builder }: LocaleWidgetProps): React.JSX.Element {
+  useCubitState(useCubit(LanguageCubit));
+  return <>{builder(language)}</>;
+}
