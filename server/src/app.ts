@@ -1,0 +1,68 @@
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { backendPlugin } from './backend/plugin.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { Codes, installEnvelopeErrors, ok, refused } from './http.ts';
+import { lookupPlugin } from './lookup/plugin.ts';
+import { Messages } from './messages.ts';
+import type { PlatformSource } from './platform.ts';
+import { simPlugin } from './sim/plugin.ts';
+import { SimPlatform } from './sim/platform.ts';
+
+export const BACKEND_PREFIX = '/tiktok/v1/api';
+export const LOOKUP_PREFIX = '/tiktok';
+export const SIM_PREFIX = '/sim';
+
+export interface AppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  /** Where the backend and the lookup service learn about the platform; the simulator by default. */
+  source?: PlatformSource;
+  /** Which parts to mount; all by default. */
+  parts?: { backend?: boolean; lookup?: boolean; sim?: boolean };
+  /** Folder of the app's web build to serve at "/"; defaults to config.webRoot. */
+  webRoot?: string | null;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the server (for tests too); `server.ts` only listens. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const parts = { backend: true, lookup: true, sim: true, ...options.parts };
+  const sim = new SimPlatform(db, config.platformWebUrl);
+  const source = options.source ?? sim;
+  const webRoot = options.webRoot === undefined ? config.webRoot : options.webRoot;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installEnvelopeErrors(app);
+
+  // A bare route: the ceiling the benchmark measures the others against.
+  app.get('/health', async () => ok(true));
+
+  if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, config, source });
+  if (parts.lookup) await app.register(lookupPlugin, { prefix: LOOKUP_PREFIX, db, source });
+  if (parts.sim) await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });
+
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const ours = path === LOOKUP_PREFIX || path.startsWith(`${LOOKUP_PREFIX}/`) || path.startsWith(`${SIM_PREFIX}/`) || path === SIM_PREFIX;
+    if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !ours) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(refused(Messages.notFound, Codes.notFound));
+  });
+
+  return app;
+}

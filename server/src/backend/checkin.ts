@@ -1,0 +1,103 @@
+import { sql, type Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { writeLedger } from '../db/ledger.ts';
+import type { Database } from '../db/schema.ts';
+import { Codes, Refusal } from '../http.ts';
+import { Messages, type MessageKey } from '../messages.ts';
+
+const HOUR_US = 3_600_000_000;
+/** Local midnight is at most a day behind now; an hour more covers clock error and summer time. */
+const MAX_STAMP_AGE_US = 25 * HOUR_US;
+/** Two day starts are at least 23 hours apart (the short day of a summer-time change). */
+const MIN_GAP_US = 23 * HOUR_US;
+/** Yesterday's start is at most 25 hours before today's (the long day of a summer-time change). */
+const MAX_RUN_GAP_US = 25 * HOUR_US;
+export const RUN_LENGTH = 7;
+
+export interface CheckinHistory {
+  /** Newest accepted day stamp, or null. */
+  lastStamp: number | null;
+  /** Its 0-based position in its seven-day run. */
+  lastPosition: number | null;
+}
+
+export type CheckinDecision =
+  | { accepted: true; position: number; reward: number }
+  | { accepted: false; key: MessageKey; code: number };
+
+/**
+ * Decides a check-in from the server's own record. The day's position follows the
+ * run of consecutive days the record holds; the claimed position only counts
+ * against the sender when it claims more than the record gives.
+ */
+export function decideCheckin(
+  history: CheckinHistory,
+  stamp: number,
+  claimed: number,
+  nowUs: number,
+  reward: { min: number; max: number },
+): CheckinDecision {
+  if (stamp > nowUs || stamp < nowUs - MAX_STAMP_AGE_US) {
+    return { accepted: false, key: Messages.checkinDateInvalid, code: Codes.badRequest };
+  }
+  const last = history.lastStamp;
+  if (last !== null && stamp - last < MIN_GAP_US) {
+    return { accepted: false, key: Messages.checkinAlready, code: Codes.conflict };
+  }
+  const continues = last !== null && stamp - last <= MAX_RUN_GAP_US;
+  const position = continues ? ((history.lastPosition ?? 0) + 1) % RUN_LENGTH : 0;
+  if (claimed > position) {
+    return { accepted: false, key: Messages.checkinDayInvalid, code: Codes.badRequest };
+  }
+  return { accepted: true, position, reward: position === RUN_LENGTH - 1 ? reward.max : reward.min };
+}
+
+/** Checks the user in for the day of `stamp`; returns nothing, throws a Refusal when refused. */
+export async function checkIn(
+  db: Kysely<Database>,
+  config: Config,
+  userId: string,
+  stamp: number,
+  claimed: number,
+  nowMs = Date.now(),
+): Promise<void> {
+  const user = await db
+    .selectFrom('users')
+    .select(['last_checkin', 'checkin_pos'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  const history: CheckinHistory = {
+    lastStamp: user.last_checkin === null ? null : Number(user.last_checkin),
+    lastPosition: user.checkin_pos === null ? null : Number(user.checkin_pos),
+  };
+  const decision = decideCheckin(history, stamp, claimed, nowMs * 1000, {
+    min: config.checkinMin,
+    max: config.checkinMax,
+  });
+  if (!decision.accepted) throw new Refusal(decision.key, decision.code);
+
+  await db.transaction().execute(async (trx) => {
+    // The update holds only if nobody checked this user in since we read the record.
+    const updated = await trx
+      .updateTable('users')
+      .set({
+        coin: sql`coin + ${decision.reward}`,
+        rev: sql`rev + 1`,
+        last_checkin: stamp,
+        checkin_pos: decision.position,
+      })
+      .where('id', '=', userId)
+      .where((eb) =>
+        history.lastStamp === null ? eb('last_checkin', 'is', null) : eb('last_checkin', '=', history.lastStamp),
+      )
+      .returning('coin')
+      .executeTakeFirst();
+    if (!updated) throw new Refusal(Messages.checkinAlready, Codes.conflict);
+    await trx
+      .insertInto('checkins')
+      .values({ user_id: userId, stamp, position: decision.position, coin: decision.reward, created_at: nowMs })
+      .execute();
+    await writeLedger(trx, userId, decision.reward, 'checkin', String(stamp), Number(updated.coin), nowMs);
+  });
+}

@@ -1,0 +1,134 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { credit } from '../db/ledger.ts';
+import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
+import { Codes, ok, Refusal } from '../http.ts';
+import { newId } from '../ids.ts';
+import { Messages } from '../messages.ts';
+import type { PlatformSource } from '../platform.ts';
+import { checkIn } from './checkin.ts';
+import { listPackages, placeOrder } from './orders.ts';
+import {
+  CheckinBody,
+  DisplayLinkBody,
+  FollowBody,
+  LikeBody,
+  ListBody,
+  LoginBody,
+  OrderBody,
+} from './schemas.ts';
+import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
+import { checkToken, issueToken } from '../db/tokens.ts';
+import { userData } from './users.ts';
+
+export interface BackendOptions {
+  db: Kysely<Database>;
+  config: Config;
+  source: PlatformSource;
+}
+
+const MINUTE = 60_000;
+
+/** The signed-in user of a request, or a refusal. */
+async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
+  const check = await checkToken(db, request.headers['x-access-token']);
+  if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
+  if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  return check.userId;
+}
+
+async function findOrCreateUser(db: Kysely<Database>, config: Config, deviceId: string): Promise<string> {
+  const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
+  if (existing) return existing.id;
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('users')
+      .values({ id: newId(), device_id: deviceId, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now })
+      .onConflict((oc) => oc.column('device_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) {
+      // Another login of the same device made the user first.
+      const row = await trx.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
+      return row.id;
+    }
+    if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
+    return inserted.id;
+  });
+}
+
+/** The backend API, mounted under "/tiktok/v1/api". */
+export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, config, source }) => {
+  await app.register(rateLimit, { global: false });
+
+  const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
+  const reportLimit = {
+    max: config.reportRateLimit,
+    timeWindow: MINUTE,
+    keyGenerator: (request: FastifyRequest) => {
+      const token = request.headers['x-access-token'];
+      return typeof token === 'string' && token !== '' ? `t:${token}` : `ip:${request.ip}`;
+    },
+  };
+
+  app.post('/login', { schema: { body: LoginBody }, config: { rateLimit: loginLimit } }, async (request) => {
+    const { device_id, version } = request.body;
+    if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
+    const userId = await findOrCreateUser(db, config, device_id);
+    const token = await issueToken(db, userId, config.tokenTtlDays);
+    return ok({ access_token: token });
+  });
+
+  app.get('/login/get-data-app', async () => ok(config.reviewMode));
+
+  app.get('/user', async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await userData(db, config, userId));
+  });
+
+  app.post('/user/daily-checkin', { schema: { body: CheckinBody } }, async (request) => {
+    const userId = await requireUser(db, request);
+    await checkIn(db, config, userId, request.body.date, request.body.num);
+    return ok(await userData(db, config, userId));
+  });
+
+  app.post('/tiktok/get-list', { schema: { body: ListBody } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await listTasks(db, userId, request.body));
+  });
+
+  app.post('/tiktok/follow', { schema: { body: FollowBody }, config: { rateLimit: reportLimit } }, async (request) => {
+    const userId = await requireUser(db, request);
+    await reportFollow(db, source, userId, request.body);
+    return ok(await userData(db, config, userId));
+  });
+
+  app.post('/tiktok/like', { schema: { body: LikeBody }, config: { rateLimit: reportLimit } }, async (request) => {
+    const userId = await requireUser(db, request);
+    await reportLike(db, source, userId, request.body);
+    return ok(await userData(db, config, userId));
+  });
+
+  app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody } }, async (request) => {
+    await requireUser(db, request);
+    return ok(await refreshDisplayLink(db, source, request.body));
+  });
+
+  app.post('/tiktok/create-follower', { schema: { body: OrderBody } }, async (request) => {
+    const userId = await requireUser(db, request);
+    await placeOrder(db, config, source, userId, TYPE_FOLLOW, request.body);
+    return ok(await userData(db, config, userId));
+  });
+
+  app.post('/tiktok/create-video', { schema: { body: OrderBody } }, async (request) => {
+    const userId = await requireUser(db, request);
+    await placeOrder(db, config, source, userId, TYPE_LIKE, request.body);
+    return ok(await userData(db, config, userId));
+  });
+
+  app.get('/package/get-all', async () => ok(await listPackages(db)));
+};

@@ -1,0 +1,197 @@
+import { sql, type Kysely } from 'kysely';
+import { credit } from '../db/ledger.ts';
+import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
+import { Codes, Refusal } from '../http.ts';
+import { Messages } from '../messages.ts';
+import type { PlatformSource } from '../platform.ts';
+import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
+import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from './schemas.ts';
+
+export const MAX_PAGE_SIZE = 50;
+
+/** Active campaigns of other users that this TikTok account has not done yet, oldest first. */
+export async function listTasks(db: Kysely<Database>, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
+  const size = Math.min(body.page_size ?? 20, MAX_PAGE_SIZE);
+  const offset = (body.page_num - 1) * size;
+  const account = body.tiktok_user_id;
+  let query = db
+    .selectFrom('campaigns as c')
+    .selectAll('c')
+    .where('c.status', '=', CAMPAIGN_ACTIVE)
+    .where('c.user_id', '<>', userId);
+  if (account !== null) {
+    query = query
+      .where(sql<boolean>`coalesce(c.tiktok_user_id, '') <> ${account}`)
+      .where((eb) => eb.or([eb('c.type', '<>', TYPE_FOLLOW), eb('c.tiktok_id', '<>', account)]))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('completions as d')
+              .select(sql`1`.as('one'))
+              .whereRef('d.campaign_id', '=', 'c.id')
+              .where('d.tiktok_account_id', '=', account),
+          ),
+        ),
+      );
+  }
+  const rows = await query.orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(size).offset(offset).execute();
+  return rows.map(campaignRecord);
+}
+
+interface Report {
+  campaignId: string;
+  type: typeof TYPE_FOLLOW | typeof TYPE_LIKE;
+  account: string | null;
+  target: string | null;
+}
+
+async function loadReported(db: Kysely<Database>, userId: string, report: Report) {
+  const campaign = await db.selectFrom('campaigns').selectAll().where('id', '=', report.campaignId).executeTakeFirst();
+  if (!campaign || Number(campaign.type) !== report.type) throw new Refusal(Messages.taskNotFound, Codes.notFound);
+  if (report.target !== null && report.target !== campaign.tiktok_id) {
+    throw new Refusal(Messages.taskNotFound, Codes.notFound);
+  }
+  const account = report.account;
+  if (
+    campaign.user_id === userId ||
+    (account !== null && campaign.tiktok_user_id === account) ||
+    (account !== null && report.type === TYPE_FOLLOW && campaign.tiktok_id === account)
+  ) {
+    throw new Refusal(Messages.taskOwn, Codes.forbidden);
+  }
+  if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
+  if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
+  const done = await db
+    .selectFrom('completions')
+    .select('campaign_id')
+    .where('campaign_id', '=', campaign.id)
+    .where('tiktok_account_id', '=', account)
+    .executeTakeFirst();
+  if (done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
+  return { campaign, account };
+}
+
+/** Credits one task to the user: once per task and TikTok account, never past the campaign's amount. */
+async function creditTask(
+  db: Kysely<Database>,
+  userId: string,
+  campaignId: string,
+  account: string,
+  coin: number,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('completions')
+      .values({ campaign_id: campaignId, tiktok_account_id: account, user_id: userId, coin, created_at: now })
+      .onConflict((oc) => oc.columns(['campaign_id', 'tiktok_account_id']).doNothing())
+      .returning('campaign_id')
+      .executeTakeFirst();
+    if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
+    const counted = await trx
+      .updateTable('campaigns')
+      .set({
+        current_amount: sql`current_amount + 1`,
+        status: sql`case when current_amount + 1 >= amount then ${CAMPAIGN_COMPLETED} else ${CAMPAIGN_ACTIVE} end`,
+        rev: sql`rev + 1`,
+      })
+      .where('id', '=', campaignId)
+      .where('status', '=', CAMPAIGN_ACTIVE)
+      .where(sql<boolean>`current_amount < amount`)
+      .returning('id')
+      .executeTakeFirst();
+    if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
+    const balance = await credit(trx, userId, coin, 'task', campaignId, now);
+    if (balance === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  });
+}
+
+export async function reportFollow(
+  db: Kysely<Database>,
+  source: PlatformSource,
+  userId: string,
+  body: FollowBodyT,
+): Promise<void> {
+  const { campaign, account } = await loadReported(db, userId, {
+    campaignId: body.id,
+    type: TYPE_FOLLOW,
+    account: body.tiktok_user_id,
+    target: body.tiktok_id,
+  });
+  let confirmed: boolean;
+  if (source.follows) {
+    confirmed = await source.follows(account, campaign.tiktok_id);
+  } else {
+    // Counts only: the target must have gained followers and the actor followings past the snapshot.
+    const [target, actor] = await Promise.all([
+      source.accountByName(campaign.tiktok_username ?? ''),
+      source.accountByName(body.following_username ?? ''),
+    ]);
+    confirmed =
+      target !== null &&
+      actor !== null &&
+      target.userInfo.user.id === campaign.tiktok_id &&
+      actor.userInfo.user.id === account &&
+      target.userInfo.stats.followerCount > (body.count_follower_current ?? 0) &&
+      actor.userInfo.stats.followingCount > (body.count_following_current ?? 0);
+  }
+  if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
+  await creditTask(db, userId, campaign.id, account, Number(campaign.coin));
+}
+
+export async function reportLike(
+  db: Kysely<Database>,
+  source: PlatformSource,
+  userId: string,
+  body: LikeBodyT,
+): Promise<void> {
+  const { campaign, account } = await loadReported(db, userId, {
+    campaignId: body.id,
+    type: TYPE_LIKE,
+    account: body.tiktok_user_id,
+    target: body.tiktok_id,
+  });
+  let confirmed: boolean;
+  if (source.likes) {
+    confirmed = await source.likes(account, campaign.tiktok_id);
+  } else {
+    const [video, actor] = await Promise.all([
+      source.videoById(campaign.tiktok_id),
+      source.accountByName(body.username ?? ''),
+    ]);
+    confirmed =
+      video !== null &&
+      actor !== null &&
+      actor.userInfo.user.id === account &&
+      video.stats.diggCount > (body.count_like_current ?? 0);
+  }
+  if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
+  await creditTask(db, userId, campaign.id, account, Number(campaign.coin));
+}
+
+/** Looks the campaign's picture up again on the platform and keeps it. */
+export async function refreshDisplayLink(
+  db: Kysely<Database>,
+  source: PlatformSource,
+  body: DisplayLinkBodyT,
+): Promise<FsTiktokPostData> {
+  const campaign = await db.selectFrom('campaigns').selectAll().where('id', '=', body.id).executeTakeFirst();
+  if (!campaign) throw new Refusal(Messages.taskNotFound, Codes.notFound);
+  let link: string | null;
+  if (Number(campaign.type) === TYPE_FOLLOW) {
+    const account = await source.accountByName(campaign.tiktok_username ?? '');
+    link = account && account.userInfo.user.id === campaign.tiktok_id ? account.userInfo.user.avatarMedium : null;
+    if (link === null) throw new Refusal(Messages.userNotFound, Codes.notFound);
+  } else {
+    const video = await source.videoById(campaign.tiktok_id);
+    link = video ? video.video.originCover : null;
+    if (link === null) throw new Refusal(Messages.videoNotFound, Codes.notFound);
+  }
+  const updated = await db
+    .updateTable('campaigns')
+    .set({ display_link: link, rev: sql`rev + 1` })
+    .where('id', '=', campaign.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return campaignRecord(updated);
+}

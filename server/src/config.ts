@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's own folder (…/server). */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_LOGIN_VERSION = 'CoinExchange2026';
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  loginVersion: string;
+  reviewMode: boolean;
+  tokenTtlDays: number;
+  /** The simulated (or real) platform's web address, without a trailing slash. */
+  platformWebUrl: string;
+  signupCoins: number;
+  checkinMin: number;
+  checkinMax: number;
+  /** Logins allowed per client address per minute. */
+  loginRateLimit: number;
+  /** Task reports allowed per access token per minute. */
+  reportRateLimit: number;
+  /** Folder of the app's web build served at "/", or null. */
+  webRoot: string | null;
+  /** Fill an empty database with the demo data at start. */
+  seed: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+export function parseDatabaseUrl(raw: string | undefined, cwd: string): DatabaseTarget {
+  if (raw === undefined || raw === '') {
+    return { kind: 'sqlite', file: path.join(SERVER_DIR, 'data', 'exchange.sqlite') };
+  }
+  if (raw.startsWith('sqlite:')) {
+    const file = raw.slice('sqlite:'.length);
+    if (file === '') throw new ConfigError('DATABASE_URL "sqlite:" needs a file path');
+    return { kind: 'sqlite', file: path.resolve(cwd, file) };
+  }
+  if (raw.startsWith('postgres://') || raw.startsWith('postgresql://')) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+    }
+    return { kind: 'postgres', url: raw };
+  }
+  throw new ConfigError(`DATABASE_URL must be sqlite:PATH or postgres://…, got "${raw}"`);
+}
+
+function defaultWebRoot(): string | null {
+  const dist = path.resolve(SERVER_DIR, '..', 'app', 'dist');
+  return existsSync(path.join(dist, 'index.html')) ? dist : null;
+}
+
+/** Reads and checks every setting; throws a ConfigError with one clear line on a bad value. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const loginVersion = env.LOGIN_VERSION ?? DEFAULT_LOGIN_VERSION;
+  if ([...loginVersion].length !== 16) {
+    throw new ConfigError(`LOGIN_VERSION must be exactly 16 characters, got ${[...loginVersion].length}`);
+  }
+  const checkinMin = intSetting(env, 'CHECKIN_MIN', 100, 0, 1_000_000);
+  const checkinMax = intSetting(env, 'CHECKIN_MAX', 200, 0, 1_000_000);
+  if (checkinMax < checkinMin) throw new ConfigError('CHECKIN_MAX must not be below CHECKIN_MIN');
+
+  const rawWeb = (env.PLATFORM_WEB_URL ?? '').trim();
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const platformWebUrl = (rawWeb || `http://${urlHost}:${port}/sim`).replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(platformWebUrl);
+  } catch {
+    throw new ConfigError(`PLATFORM_WEB_URL is not a valid address: "${rawWeb}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError('PLATFORM_WEB_URL must be an http: or https: address');
+  }
+
+  const rawWebRoot = env.WEB_ROOT;
+  const webRoot =
+    rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
+  if (webRoot !== null && !existsSync(webRoot)) throw new ConfigError(`WEB_ROOT folder does not exist: ${webRoot}`);
+
+  return {
+    port,
+    host,
+    database: parseDatabaseUrl(env.DATABASE_URL, cwd),
+    loginVersion,
+    reviewMode: boolSetting(env, 'REVIEW_MODE', false),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    platformWebUrl,
+    signupCoins: intSetting(env, 'SIGNUP_COINS', 500, 0, 1_000_000_000),
+    checkinMin,
+    checkinMax,
+    loginRateLimit: intSetting(env, 'LOGIN_RATE_LIMIT', 30, 1, 10_000_000),
+    reportRateLimit: intSetting(env, 'REPORT_RATE_LIMIT', 120, 1, 10_000_000),
+    webRoot,
+    seed: boolSetting(env, 'SEED', true),
+  };
+}

@@ -1,0 +1,72 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { newId } from '../ids.ts';
+import type { Database } from './schema.ts';
+
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export type LedgerReason = 'signup' | 'checkin' | 'task' | 'order' | 'grant';
+
+export async function writeLedger(
+  db: Executor,
+  userId: string,
+  delta: number,
+  reason: LedgerReason,
+  ref: string | null,
+  balance: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('ledger')
+    .values({ id: newId(), user_id: userId, delta, reason, ref, balance, created_at: now })
+    .execute();
+}
+
+/**
+ * Adds coins; call inside a transaction. Returns the new balance, or null when the
+ * user does not exist.
+ */
+export async function credit(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<number | null> {
+  const row = await trx
+    .updateTable('users')
+    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning('coin')
+    .executeTakeFirst();
+  if (!row) return null;
+  const balance = Number(row.coin);
+  await writeLedger(trx, userId, amount, reason, ref, balance, now);
+  return balance;
+}
+
+/**
+ * Takes coins only when the balance covers them (a relative, conditional update, so
+ * two concurrent debits can never take it below 0); call inside a transaction.
+ * Returns the new balance, or null when the balance is short.
+ */
+export async function debit(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<number | null> {
+  const row = await trx
+    .updateTable('users')
+    .set({ coin: sql`coin - ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .where('coin', '>=', amount)
+    .returning('coin')
+    .executeTakeFirst();
+  if (!row) return null;
+  const balance = Number(row.coin);
+  await writeLedger(trx, userId, -amount, reason, ref, balance, now);
+  return balance;
+}

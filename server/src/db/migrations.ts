@@ -1,0 +1,148 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from './schema.ts';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('device_id', 'text', (c) => c.notNull().unique())
+      .addColumn('coin', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_checkin', 'bigint')
+      .addColumn('checkin_pos', 'integer')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addCheckConstraint('users_coin_not_negative', sql`coin >= 0`)
+      .execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('ledger')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('delta', 'bigint', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('ref', 'text')
+      .addColumn('balance', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('ledger_user').on('ledger').column('user_id').execute();
+
+    await db.schema
+      .createTable('packages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('num', 'integer', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('coin', 'integer', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addCheckConstraint('packages_positive', sql`num > 0 and coin > 0`)
+      .execute();
+
+    await db.schema
+      .createTable('campaigns')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('tiktok_id', 'text', (c) => c.notNull())
+      .addColumn('tiktok_username', 'text')
+      .addColumn('tiktok_user_id', 'text')
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('current_amount', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('coin', 'integer', (c) => c.notNull())
+      .addColumn('total_coin', 'integer', (c) => c.notNull())
+      .addColumn('link', 'text', (c) => c.notNull())
+      .addColumn('display_link', 'text')
+      .addColumn('local', 'text')
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('rev', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addCheckConstraint('campaigns_not_over', sql`current_amount <= amount`)
+      .execute();
+    await db.schema.createIndex('campaigns_open').on('campaigns').columns(['status', 'created_at']).execute();
+    await db.schema.createIndex('campaigns_owner').on('campaigns').column('user_id').execute();
+
+    await db.schema
+      .createTable('completions')
+      .addColumn('campaign_id', 'text', (c) => c.notNull().references('campaigns.id'))
+      .addColumn('tiktok_account_id', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('coin', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('completions_once', ['campaign_id', 'tiktok_account_id'])
+      .execute();
+    await db.schema.createIndex('completions_account').on('completions').column('tiktok_account_id').execute();
+
+    await db.schema
+      .createTable('checkins')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('stamp', 'bigint', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('coin', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('checkins_once', ['user_id', 'stamp'])
+      .execute();
+
+    await db.schema
+      .createTable('sim_accounts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('unique_id', 'text', (c) => c.notNull().unique())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('signature', 'text', (c) => c.notNull())
+      .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('follower_base', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('following_base', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('heart_base', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sim_videos')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'text', (c) => c.notNull().references('sim_accounts.id'))
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('digg_base', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('play_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('share_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(15))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sim_videos_account').on('sim_videos').columns(['account_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('sim_follows')
+      .addColumn('follower_id', 'text', (c) => c.notNull().references('sim_accounts.id'))
+      .addColumn('target_id', 'text', (c) => c.notNull().references('sim_accounts.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sim_follows_pk', ['follower_id', 'target_id'])
+      .execute();
+    await db.schema.createIndex('sim_follows_target').on('sim_follows').column('target_id').execute();
+
+    await db.schema
+      .createTable('sim_likes')
+      .addColumn('account_id', 'text', (c) => c.notNull().references('sim_accounts.id'))
+      .addColumn('video_id', 'text', (c) => c.notNull().references('sim_videos.id'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('sim_likes_pk', ['account_id', 'video_id'])
+      .execute();
+    await db.schema.createIndex('sim_likes_video').on('sim_likes').column('video_id').execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_initial': initial };
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the database up to the newest schema; throws on failure. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

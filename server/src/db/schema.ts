@@ -1,0 +1,129 @@
+/** Table shapes as Kysely sees them. Times are milliseconds since the epoch; day stamps are microseconds. */
+export interface UsersTable {
+  id: string;
+  device_id: string;
+  coin: number;
+  rev: number;
+  /** Newest check-in day stamp, or null before the first check-in. */
+  last_checkin: number | null;
+  /** 0-based day position (0..6) of the newest check-in in its seven-day run. */
+  checkin_pos: number | null;
+  created_at: number;
+}
+
+export interface TokensTable {
+  hash: string;
+  user_id: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface LedgerTable {
+  id: string;
+  user_id: string;
+  delta: number;
+  /** signup | checkin | task | order | grant */
+  reason: string;
+  ref: string | null;
+  balance: number;
+  created_at: number;
+}
+
+export interface PackagesTable {
+  id: string;
+  num: number;
+  type: number;
+  coin: number;
+  position: number;
+}
+
+export interface CampaignsTable {
+  id: string;
+  user_id: string;
+  type: number;
+  tiktok_id: string;
+  tiktok_username: string | null;
+  tiktok_user_id: string | null;
+  amount: number;
+  current_amount: number;
+  coin: number;
+  total_coin: number;
+  link: string;
+  display_link: string | null;
+  local: string | null;
+  /** 1 = active, 2 = completed */
+  status: number;
+  rev: number;
+  created_at: number;
+}
+
+export interface CompletionsTable {
+  campaign_id: string;
+  tiktok_account_id: string;
+  user_id: string;
+  coin: number;
+  created_at: number;
+}
+
+export interface CheckinsTable {
+  user_id: string;
+  stamp: number;
+  position: number;
+  coin: number;
+  created_at: number;
+}
+
+export interface SimAccountsTable {
+  id: string;
+  unique_id: string;
+  nickname: string;
+  signature: string;
+  verified: number;
+  follower_base: number;
+  following_base: number;
+  heart_base: number;
+  created_at: number;
+}
+
+export interface SimVideosTable {
+  id: string;
+  account_id: string;
+  description: string;
+  digg_base: number;
+  play_count: number;
+  comment_count: number;
+  share_count: number;
+  duration: number;
+  created_at: number;
+}
+
+export interface SimFollowsTable {
+  follower_id: string;
+  target_id: string;
+  created_at: number;
+}
+
+export interface SimLikesTable {
+  account_id: string;
+  video_id: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  ledger: LedgerTable;
+  packages: PackagesTable;
+  campaigns: CampaignsTable;
+  completions: CompletionsTable;
+  checkins: CheckinsTable;
+  sim_accounts: SimAccountsTable;
+  sim_videos: SimVideosTable;
+  sim_follows: SimFollowsTable;
+  sim_likes: SimLikesTable;
+}
+
+export const CAMPAIGN_ACTIVE = 1;
+export const CAMPAIGN_COMPLETED = 2;
+export const TYPE_LIKE = 1;
+export const TYPE_FOLLOW = 2;

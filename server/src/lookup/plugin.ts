@@ -1,0 +1,66 @@
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { checkToken } from '../db/tokens.ts';
+import type { Database } from '../db/schema.ts';
+import { Codes, ok, refused } from '../http.ts';
+import { Messages } from '../messages.ts';
+import type { PlatformSource } from '../platform.ts';
+
+export interface LookupOptions {
+  db: Kysely<Database>;
+  source: PlatformSource;
+}
+
+/** The text codes by which the app recognises a login that is no longer good. */
+export const TOKEN_EXPIRED_CODE = '005';
+export const TOKEN_UNKNOWN_CODE = '006';
+
+const common = {
+  partner: Type.Optional(Type.String({ maxLength: 32 })),
+  signature: Type.Optional(Type.String({ maxLength: 512 })),
+};
+const closed = { additionalProperties: false } as const;
+const UserQuery = Type.Object({ username: Type.String({ maxLength: 100 }), ...common }, closed);
+const VideoIdQuery = Type.Object({ id: Type.String({ maxLength: 64 }), ...common }, closed);
+const VideoUrlQuery = Type.Object({ url: Type.String({ maxLength: 2048 }), ...common }, closed);
+
+type Gate = { pass: true } | { pass: false; reply: ReturnType<typeof refused> };
+
+/**
+ * Judges the backend's token. The account lookup is also open to a request that
+ * carries no token at all: the app looks the account up before it has signed in.
+ */
+async function gate(db: Kysely<Database>, request: FastifyRequest, allowAnonymous: boolean): Promise<Gate> {
+  const header = request.headers['x-access-token'];
+  if (allowAnonymous && (header === undefined || header === '')) return { pass: true };
+  const check = await checkToken(db, header);
+  if (check.kind === 'valid') return { pass: true };
+  if (check.kind === 'expired') return { pass: false, reply: refused(Messages.tokenExpired, TOKEN_EXPIRED_CODE) };
+  return { pass: false, reply: refused(Messages.tokenInvalid, TOKEN_UNKNOWN_CODE) };
+}
+
+/** The lookup service, mounted under "/tiktok". */
+export const lookupPlugin: FastifyPluginAsyncTypebox<LookupOptions> = async (app, { db, source }) => {
+  app.get('/user', { schema: { querystring: UserQuery } }, async (request) => {
+    const g = await gate(db, request, true);
+    if (!g.pass) return g.reply;
+    const account = await source.accountByName(request.query.username);
+    return account ? ok(account) : refused(Messages.userNotFound, Codes.notFound);
+  });
+
+  app.get('/video-id', { schema: { querystring: VideoIdQuery } }, async (request) => {
+    const g = await gate(db, request, false);
+    if (!g.pass) return g.reply;
+    const video = await source.videoById(request.query.id);
+    return video ? ok(video) : refused(Messages.videoNotFound, Codes.notFound);
+  });
+
+  app.get('/video-url', { schema: { querystring: VideoUrlQuery } }, async (request) => {
+    const g = await gate(db, request, false);
+    if (!g.pass) return g.reply;
+    const video = await source.videoByUrl(request.query.url);
+    return video ? ok(video) : refused(Messages.videoNotFound, Codes.notFound);
+  });
+};

@@ -1,0 +1,214 @@
+import { randomInt } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database, SimAccountsTable } from '../db/schema.ts';
+import type { PlatformSource, UserTiktokData, VideoModel } from '../platform.ts';
+import { sameOrigin } from '../urls.ts';
+import { accountRecord, SimLinks, videoRecord, type AccountCounts } from './records.ts';
+
+const MAX_ITEMS = 30;
+const NAME = /^[a-z0-9._]{2,24}$/;
+
+/** Normalises a user name as the platform does: no leading "@", lower case. */
+export function normaliseName(name: string): string {
+  return name.trim().replace(/^@/, '').toLowerCase();
+}
+
+export function isValidName(name: string): boolean {
+  return NAME.test(name);
+}
+
+/** A fresh platform id: 19 digits, as the platform's own are. */
+export function newPlatformId(): string {
+  let digits = String(6 + randomInt(3));
+  while (digits.length < 19) digits += String(randomInt(10));
+  return digits;
+}
+
+/** The simulated platform: accounts, videos, follows and likes, kept in the same database. */
+export class SimPlatform implements PlatformSource {
+  readonly links: SimLinks;
+  readonly #db: Kysely<Database>;
+
+  constructor(db: Kysely<Database>, platformWebUrl: string) {
+    this.#db = db;
+    this.links = new SimLinks(platformWebUrl);
+  }
+
+  async accountRow(name: string): Promise<SimAccountsTable | undefined> {
+    return this.#db
+      .selectFrom('sim_accounts')
+      .selectAll()
+      .where('unique_id', '=', normaliseName(name))
+      .executeTakeFirst();
+  }
+
+  async accountRowById(id: string): Promise<SimAccountsTable | undefined> {
+    return this.#db.selectFrom('sim_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async listAccounts(): Promise<SimAccountsTable[]> {
+    return this.#db.selectFrom('sim_accounts').selectAll().orderBy('unique_id').limit(500).execute();
+  }
+
+  async counts(accountId: string, base: SimAccountsTable): Promise<AccountCounts> {
+    const db = this.#db;
+    const row = await db
+      .selectNoFrom([
+        db.selectFrom('sim_follows').select(sql<number>`count(*)`.as('n')).where('target_id', '=', accountId).as('followers'),
+        db.selectFrom('sim_follows').select(sql<number>`count(*)`.as('n')).where('follower_id', '=', accountId).as('following'),
+        db.selectFrom('sim_videos').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('videos'),
+        db
+          .selectFrom('sim_likes')
+          .innerJoin('sim_videos', 'sim_videos.id', 'sim_likes.video_id')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('sim_videos.account_id', '=', accountId)
+          .as('hearts'),
+        db.selectFrom('sim_likes').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('diggs'),
+      ])
+      .executeTakeFirstOrThrow();
+    const videoLikes = await db
+      .selectFrom('sim_videos')
+      .select(sql<number>`coalesce(sum(digg_base), 0)`.as('n'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return {
+      followers: base.follower_base + Number(row.followers),
+      following: base.following_base + Number(row.following),
+      videos: Number(row.videos),
+      hearts: base.heart_base + Number(videoLikes.n) + Number(row.hearts),
+      diggs: Number(row.diggs),
+    };
+  }
+
+  async accountByName(name: string): Promise<UserTiktokData | null> {
+    const row = await this.accountRow(name);
+    if (!row) return null;
+    const counts = await this.counts(row.id, row);
+    const videos = await this.#db
+      .selectFrom('sim_videos')
+      .selectAll()
+      .where('account_id', '=', row.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_ITEMS)
+      .execute();
+    const likeRows =
+      videos.length === 0
+        ? []
+        : await this.#db
+            .selectFrom('sim_likes')
+            .select(['video_id', sql<number>`count(*)`.as('n')])
+            .where(
+              'video_id',
+              'in',
+              videos.map((v) => v.id),
+            )
+            .groupBy('video_id')
+            .execute();
+    const likes = new Map(likeRows.map((r) => [r.video_id, Number(r.n)]));
+    const items = videos.map((v) => videoRecord(v, likes.get(v.id) ?? 0, row, counts, this.links));
+    return accountRecord(row, counts, items, this.links);
+  }
+
+  async videoById(id: string): Promise<VideoModel | null> {
+    const video = await this.#db.selectFrom('sim_videos').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!video) return null;
+    const author = await this.accountRowById(video.account_id);
+    if (!author) return null;
+    const likes = await this.#db
+      .selectFrom('sim_likes')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('video_id', '=', id)
+      .executeTakeFirstOrThrow();
+    const counts = await this.counts(author.id, author);
+    return videoRecord(video, Number(likes.n), author, counts, this.links);
+  }
+
+  /** The video id in one of the platform's own video addresses, or null. */
+  videoIdOfUrl(url: string): string | null {
+    let parsed: URL;
+    let base: URL;
+    try {
+      parsed = new URL(url.trim());
+      base = new URL(this.links.base);
+    } catch {
+      return null;
+    }
+    if (!sameOrigin(parsed, base)) return null;
+    const basePath = base.pathname.replace(/\/+$/, '');
+    if (!parsed.pathname.startsWith(`${basePath}/`)) return null;
+    const rest = parsed.pathname.slice(basePath.length);
+    const m = /^\/@[^/]+\/video\/(\d{1,30})\/?$/.exec(rest);
+    return m?.[1] ?? null;
+  }
+
+  async videoByUrl(url: string): Promise<VideoModel | null> {
+    const id = this.videoIdOfUrl(url);
+    return id === null ? null : this.videoById(id);
+  }
+
+  async follows(actorId: string, targetId: string): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('sim_follows')
+      .select('follower_id')
+      .where('follower_id', '=', actorId)
+      .where('target_id', '=', targetId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async likes(actorId: string, videoId: string): Promise<boolean> {
+    const row = await this.#db
+      .selectFrom('sim_likes')
+      .select('account_id')
+      .where('account_id', '=', actorId)
+      .where('video_id', '=', videoId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async follow(actorId: string, targetId: string, on: boolean): Promise<void> {
+    if (actorId === targetId) return;
+    if (on) {
+      await this.#db
+        .insertInto('sim_follows')
+        .values({ follower_id: actorId, target_id: targetId, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    } else {
+      await this.#db.deleteFrom('sim_follows').where('follower_id', '=', actorId).where('target_id', '=', targetId).execute();
+    }
+  }
+
+  async like(actorId: string, videoId: string, on: boolean): Promise<void> {
+    if (on) {
+      await this.#db
+        .insertInto('sim_likes')
+        .values({ account_id: actorId, video_id: videoId, created_at: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    } else {
+      await this.#db.deleteFrom('sim_likes').where('account_id', '=', actorId).where('video_id', '=', videoId).execute();
+    }
+  }
+
+  /** Creates an account with the given name, or returns the existing one. */
+  async createAccount(name: string, nickname?: string): Promise<SimAccountsTable> {
+    const uniqueId = normaliseName(name);
+    const existing = await this.accountRow(uniqueId);
+    if (existing) return existing;
+    const row: SimAccountsTable = {
+      id: newPlatformId(),
+      unique_id: uniqueId,
+      nickname: nickname?.trim() || uniqueId,
+      signature: '',
+      verified: 0,
+      follower_base: 0,
+      following_base: 0,
+      heart_base: 0,
+      created_at: Date.now(),
+    };
+    await this.#db.insertInto('sim_accounts').values(row).onConflict((oc) => oc.doNothing()).execute();
+    return (await this.accountRow(uniqueId)) ?? row;
+  }
+}
