@@ -1,6 +1,9 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { config } from '../config';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+
 /** One request as the server received it. */
 export interface ReceivedRequest {
   readonly method: string;
@@ -110,4 +113,34 @@ export class LocalHttpServer {
       res.end(reply.body ?? '');
     });
   }
+}
+
+/**
+ * For a test file: one server on 127.0.0.1 for the whole file, both services' base URLs pointed
+ * at it, and before each test the server and the preferences store emptied. The test file must
+ * also mock expo-secure-store (see memory_secure_store).
+ */
+export function serveLocally(): () => LocalHttpServer {
+  let server: LocalHttpServer | undefined;
+  beforeAll(async () => {
+    server = await LocalHttpServer.start();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    const origin = current().origin;
+    jest.replaceProperty(config, 'backendBaseUrl', origin);
+    jest.replaceProperty(config, 'lookupBaseUrl', origin);
+    current().reset();
+    await SharedPreferenceUtil.clearData();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+  function current(): LocalHttpServer {
+    if (!server) throw new Error('the local server is not started');
+    return server;
+  }
+  return current;
 }

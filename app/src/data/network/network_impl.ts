@@ -83,7 +83,9 @@ function isJsonMediaType(contentType: string): boolean {
  * text, which the envelope reader then refuses as not being a JSON object. Malformed JSON throws.
  */
 function decodeBody(response: AxiosResponse<unknown>): unknown {
-  const contentType = String(AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type') ?? '');
+  const contentType = String(
+    AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type') ?? '',
+  );
   const body = response.data;
   if (typeof body !== 'string') return body;
   if (!isJsonMediaType(contentType) || body.trim() === '') return body;
@@ -91,7 +93,9 @@ function decodeBody(response: AxiosResponse<unknown>): unknown {
 }
 
 /** Sends the stored access token, when there is one, as "x-access-token" on every request. */
-async function attachToken(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+async function attachToken(
+  request: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
   const token = await SharedPreferenceUtil.getToken();
   if (token !== '') request.headers.set('x-access-token', token);
   return request;

@@ -28,8 +28,9 @@ export class VideoRepository {
 
   /** Looks up a video by {"id"}; adds the lookup parameters to `params`. `data` is a `VideoModel` map. */
   static async getVideoById(params: QueryParams): Promise<ApiResponse> {
-    return (await NetworkTiktok.instance.get(ApiConstantTitkok.getVideoByID, addLookupParams(params)))
-      .data;
+    return (
+      await NetworkTiktok.instance.get(ApiConstantTitkok.getVideoByID, addLookupParams(params))
+    ).data;
   }
 
   /** Looks up a video by {"url"}; adds the lookup parameters to `params`. `data` is a `VideoModel` map. */

@@ -1,0 +1,210 @@
+/**
+ * @jest-environment node
+ */
+// The node environment gives axios its Node http adapter, so every request below really goes
+// over a socket to the server started here.
+import { config } from '../../config';
+import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
+import {
+  LocalHttpServer,
+  json,
+  serveLocally,
+  type Reply,
+} from '../../test_fixtures/local_http_server';
+import { ApiResponse, EnvelopeFormatError } from './api_response';
+import {
+  Network,
+  NetworkTiktok,
+  buildQuery,
+  joinAddress,
+  type ResponseHolder,
+} from './network_impl';
+
+jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
+
+const server = serveLocally();
+
+const clients: [string, () => Promise<ResponseHolder>][] = [
+  ['backend', () => Network.instance.get('user')],
+  ['lookup', () => NetworkTiktok.instance.get('/user', { username: 'jane' })],
+];
+
+describe('request address', () => {
+  test.each([
+    ['http://127.0.0.1:8080/tiktok/v1/api/', 'login', 'http://127.0.0.1:8080/tiktok/v1/api/login'],
+    ['http://127.0.0.1:8080/tiktok/', '/user', 'http://127.0.0.1:8080/tiktok/user'],
+    ['https://api.example.com//tiktok//', '//video-id', 'https://api.example.com/tiktok/video-id'],
+    ['https://api.example.com/tiktok/v1/api/', '', 'https://api.example.com/tiktok/v1/api/'],
+  ])('%s + %s gives %s', (base, path, address) => {
+    expect(joinAddress(base, path)).toBe(address);
+  });
+
+  test('backend and lookup paths reach the server with single slashes', async () => {
+    await Network.instance.get('login/get-data-app');
+    await NetworkTiktok.instance.get('/video-id', {});
+    expect(server().requests.map((r) => r.url)).toEqual([
+      '/tiktok/v1/api/login/get-data-app',
+      '/tiktok/video-id',
+    ]);
+  });
+});
+
+describe('query string', () => {
+  test.each<[string, Record<string, string | number | null | undefined>, string]>([
+    [
+      'map order, "+" for a space',
+      { username: 'jane doe', partner: 'android', signature: '' },
+      'username=jane+doe&partner=android&signature=',
+    ],
+    ['a bare key for an absent value', { a: null, b: undefined, c: 7 }, 'a&b&c=7'],
+    [
+      'reserved characters encoded',
+      { url: 'https://t.example/@a/video/1?lang=en&x=a+b' },
+      'url=https%3A%2F%2Ft.example%2F%40a%2Fvideo%2F1%3Flang%3Den%26x%3Da%2Bb',
+    ],
+    ['keys encoded too, non-ASCII as UTF-8', { 'user name': 'Nguyễn' }, 'user+name=Nguy%E1%BB%85n'],
+    ['no parameters', {}, ''],
+  ])('%s', (_, params, query) => {
+    expect(buildQuery(params)).toBe(query);
+  });
+});
+
+describe('access token header', () => {
+  test.each(clients)('%s: none stored sends no "x-access-token" at all', async (_, send) => {
+    await send();
+    expect(server().lastRequest.headers).not.toHaveProperty('x-access-token');
+  });
+
+  test.each(clients)('%s: the stored token is sent', async (_, send) => {
+    await SharedPreferenceUtil.saveToken('tok-123');
+    await send();
+    expect(server().lastRequest.headers['x-access-token']).toBe('tok-123');
+  });
+
+  test.each(clients)('%s: the token is read anew for every request', async (_, send) => {
+    await send();
+    await SharedPreferenceUtil.saveToken('first');
+    await send();
+    await SharedPreferenceUtil.saveToken('second');
+    await send();
+    await SharedPreferenceUtil.clearData();
+    await send();
+    expect(server().requests.map((r) => r.headers['x-access-token'])).toEqual([
+      undefined,
+      'first',
+      'second',
+      undefined,
+    ]);
+  });
+});
+
+describe('reading the envelope', () => {
+  const accepted: [string, Reply, ApiResponse][] = [
+    [
+      'status and data without code or message',
+      json({ status: true, data: [{ num: 100 }] }),
+      new ApiResponse({ status: true, data: [{ num: 100 }] }),
+    ],
+    [
+      'an integer code is checked and dropped',
+      json({ code: 400, status: false, message: 'not_coin' }),
+      new ApiResponse({ status: false, message: 'not_coin' }),
+    ],
+    [
+      'status absent',
+      json({ message: 'hello', data: true }),
+      new ApiResponse({ message: 'hello', data: true }),
+    ],
+    [
+      'nulls count as absent',
+      json({ code: null, status: null, message: null, data: null }),
+      new ApiResponse(),
+    ],
+    [
+      'any JSON media type, any case',
+      { contentType: 'Application/Problem+JSON', body: '{"status":true,"data":false}' },
+      new ApiResponse({ status: true, data: false }),
+    ],
+  ];
+
+  test.each(accepted)('%s', async (_, reply, envelope) => {
+    server().respondWith(() => reply);
+    const { data } = await Network.instance.get('user');
+    expect(data).toEqual(envelope);
+  });
+
+  const refused: [string, Reply][] = [
+    ['code as a string of digits', json({ code: '200', status: true })],
+    ['code with a fraction', json({ code: 1.5, status: true })],
+    ['status as a string', json({ status: 'true' })],
+    ['message as a number', json({ status: false, message: 404 })],
+    ['a JSON array body', json([{ status: true }])],
+    ['a JSON string body', json('ok')],
+    ['a JSON object labelled as text', { contentType: 'text/plain', body: '{"status":true}' }],
+    ['a JSON object without a content type', { contentType: null, body: '{"status":true}' }],
+    ['an empty body', { contentType: 'application/json', body: '' }],
+    ['malformed JSON', { contentType: 'application/json', body: '{"status":' }],
+  ];
+
+  test.each(refused)('%s fails the request', async (_, reply) => {
+    server().respondWith(() => reply);
+    await expect(Network.instance.get('user')).rejects.toThrow(
+      expect.objectContaining({ name: expect.stringMatching(/EnvelopeFormatError|SyntaxError/) }),
+    );
+  });
+
+  test('the lookup client reads replies by the same rule', async () => {
+    server().respondWith(() => json({ code: 0, status: true, data: { id: '7' } }));
+    await expect(NetworkTiktok.instance.get('/video-id', { id: '7' })).resolves.toEqual({
+      data: new ApiResponse({ status: true, data: { id: '7' } }),
+    });
+    server().respondWith(() => json({ code: '7', status: true }));
+    await expect(NetworkTiktok.instance.get('/video-id', { id: '7' })).rejects.toBeInstanceOf(
+      EnvelopeFormatError,
+    );
+  });
+});
+
+describe('transport failures become envelopes', () => {
+  const failures: [string, string, 'closed port' | Reply][] = [
+    ['nothing listening', 'connect', 'closed port'],
+    ['HTTP 500, even with an envelope body', 'default', json({ status: true, data: 1 }, 500)],
+    ['HTTP 401', 'default', json({ status: false, message: 'unauthorized' }, 401)],
+    [
+      'HTTP 404 with an HTML body',
+      'default',
+      { status: 404, contentType: 'text/html', body: '<h1>' },
+    ],
+  ];
+
+  describe.each(clients)('%s client', (_, send) => {
+    test.each(failures)('%s gives "%s"', async (__, message, reply) => {
+      if (reply === 'closed port') {
+        const origin = `http://127.0.0.1:${await LocalHttpServer.closedPort()}/`;
+        jest.replaceProperty(config, 'backendBaseUrl', origin);
+        jest.replaceProperty(config, 'lookupBaseUrl', origin);
+      } else {
+        server().respondWith(() => reply);
+      }
+      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message }) });
+    });
+
+    test('a server that never answers gives "connect" after the time-out', async () => {
+      jest.replaceProperty(config, 'httpTimeoutMs', 300);
+      server().respondWith(() => 'never');
+      const started = Date.now();
+      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message: 'connect' }) });
+      const waited = Date.now() - started;
+      expect(waited).toBeGreaterThanOrEqual(250);
+      expect(waited).toBeLessThan(3000);
+    });
+  });
+
+  test('the time-outs are 10 000 ms unless the build says otherwise', () => {
+    expect(Network.options).toMatchObject({ connectTimeoutMs: 10000, receiveTimeoutMs: 10000 });
+    expect(NetworkTiktok.options).toMatchObject({
+      connectTimeoutMs: 10000,
+      receiveTimeoutMs: 10000,
+    });
+  });
+});
