@@ -1,0 +1,237 @@
+import fs from 'fs';
+import path from 'path';
+import ts from 'typescript';
+
+import { languageAssets } from './language_assets';
+import { languageList } from './language_list';
+
+/**
+ * The catalogues guard themselves: every language has exactly the keys of English, each a real
+ * text, and every key the app's code or the server's refusals use is in them.
+ *
+ * How the code is read for keys: a string literal is a key where it is
+ * - the first argument of a `getText(...)` call (`Language.getText`, `language.getText`);
+ * - the message of `new ErrorState(...)`;
+ * - the value of a JSX attribute or an object member named in `KEY_PROPS` (`text="skip"`,
+ *   `title="language"`, `{ labelKey: 'home_tab_user' }`, `message: 'connect'`);
+ * including both branches of `?:` and both sides of `??` / `||`. The empty text is no key: it
+ * shows as nothing, which is what a refusal without a message means.
+ */
+const KEY_PROPS = new Set([
+  'text',
+  'title',
+  'hintText',
+  'message',
+  'content',
+  'textButton',
+  'buttonText',
+  'textKey',
+  'titleKey',
+  'messageKey',
+  'contentKey',
+  'labelKey',
+  'buttonKey',
+]);
+
+interface KeyUse {
+  key: string;
+  where: string;
+}
+
+function literalsOf(node: ts.Node | undefined): ts.StringLiteralLike[] {
+  if (!node) return [];
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node];
+  if (ts.isJsxExpression(node)) return literalsOf(node.expression);
+  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node))
+    return literalsOf(node.expression);
+  if (ts.isSatisfiesExpression(node)) return literalsOf(node.expression);
+  if (ts.isConditionalExpression(node))
+    return [...literalsOf(node.whenTrue), ...literalsOf(node.whenFalse)];
+  if (
+    ts.isBinaryExpression(node) &&
+    (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken ||
+      node.operatorToken.kind === ts.SyntaxKind.BarBarToken)
+  ) {
+    return [...literalsOf(node.left), ...literalsOf(node.right)];
+  }
+  return [];
+}
+
+function nameOf(node: ts.Node): string | undefined {
+  if (ts.isIdentifier(node) || ts.isStringLiteral(node) || ts.isPrivateIdentifier(node))
+    return node.text;
+  if (ts.isPropertyAccessExpression(node)) return node.name.text;
+  return undefined;
+}
+
+function keyUses(fileName: string, source: string): KeyUse[] {
+  const file = ts.createSourceFile(
+    fileName,
+    source,
+    ts.ScriptTarget.Latest,
+    true,
+    fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+  );
+  const uses: KeyUse[] = [];
+  const add = (literals: ts.StringLiteralLike[]) => {
+    for (const literal of literals) {
+      const { line } = file.getLineAndCharacterOfPosition(literal.getStart());
+      uses.push({ key: literal.text, where: `${fileName}:${line + 1}` });
+    }
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && nameOf(node.expression) === 'getText') {
+      add(literalsOf(node.arguments[0]));
+    } else if (ts.isNewExpression(node) && nameOf(node.expression) === 'ErrorState') {
+      add(literalsOf(node.arguments?.[0]));
+    } else if (ts.isJsxAttribute(node) && KEY_PROPS.has(node.name.getText(file))) {
+      add(literalsOf(node.initializer));
+    } else if (ts.isPropertyAssignment(node) && KEY_PROPS.has(nameOf(node.name) ?? '')) {
+      add(literalsOf(node.initializer));
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return uses;
+}
+
+/** Support code of the tests (fixtures, mocks) is data, not the app's texts. */
+const TEST_SUPPORT_DIRS = new Set(['test_fixtures', '__tests__', '__mocks__', '__fixtures__']);
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return TEST_SUPPORT_DIRS.has(entry.name) ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+const appDir = path.resolve(__dirname, '../..');
+const stringsDir = path.join(appDir, 'assets/strings');
+const serverMessages = path.resolve(appDir, '../server/src/messages.ts');
+
+type Texts = Record<string, unknown>;
+const catalogues: Record<string, Texts> = Object.fromEntries(
+  Object.entries(languageAssets).map(([code, read]) => [code, read() as Texts]),
+);
+const english = catalogues.en;
+const englishKeys = Object.keys(english).sort();
+const codes = languageList.map((option) => option.code);
+const placeholderKeys = ['noti_buy_follow', 'noti_buy_like'];
+const placeholders = ['#coin#', '#num#'];
+const languageNames = new Set(codes);
+
+describe('the key finder', () => {
+  it('finds keys in every form the app passes them, and nothing else', () => {
+    const source = `
+      const a = Language.getText('token_expired_message');
+      const b = language.getText(flag ? 'follow' : "like");
+      const c = new ErrorState('something_wrong');
+      const d = { status: false, message: 'connect', labelKey: 'home_tab_user', name: 'Not a key' };
+      const e = getText(variable) + getText(\`step1\`) + getText('');
+      const f = <BaseScreen title="language" body={<CustomTextLabel text={x ?? 'retry'} />} />;
+      const g = <CustomDialog2 titleKey={'task_fail'} contentKey={('task_fail_content')} />;
+      const h = <View accessibilityRole="button" style={{ color: 'red' }} testID="plain" />;
+      const i = <CustomTextLabel text={'+' + coin} />;
+    `;
+    expect(keyUses('fixture.tsx', source).map((use) => use.key)).toEqual([
+      'token_expired_message',
+      'follow',
+      'like',
+      'something_wrong',
+      'connect',
+      'home_tab_user',
+      'step1',
+      '',
+      'language',
+      'retry',
+      'task_fail',
+      'task_fail_content',
+    ]);
+  });
+});
+
+describe('every catalogue', () => {
+  it('exists for each language of the list, and nothing else is bundled', () => {
+    expect(Object.keys(languageAssets)).toEqual(codes);
+    const files = fs.readdirSync(stringsDir).filter((name) => name.endsWith('.json'));
+    expect(files.sort()).toEqual(codes.map((code) => `${code}.json`).sort());
+  });
+
+  describe.each(codes)('%s', (code) => {
+    const catalogue = catalogues[code];
+
+    it('has exactly the keys of English', () => {
+      expect(Object.keys(catalogue).sort()).toEqual(englishKeys);
+    });
+
+    it('has a text that is not empty for every key', () => {
+      const notText = Object.entries(catalogue)
+        .filter(([, text]) => typeof text !== 'string' || text.trim() === '')
+        .map(([key]) => key);
+      expect(notText).toEqual([]);
+    });
+
+    it('keeps #coin# and #num# in the two campaign confirmations, and has no other placeholder', () => {
+      for (const key of placeholderKeys) {
+        for (const placeholder of placeholders) expect(catalogue[key]).toContain(placeholder);
+      }
+      const stray = Object.entries(catalogue).flatMap(([key, text]) =>
+        (String(text).match(/#[^#\s]*#/g) ?? [])
+          .filter((token) => !(placeholderKeys.includes(key) && placeholders.includes(token)))
+          .map((token) => `${key}: ${token}`),
+      );
+      expect(stray).toEqual([]);
+    });
+
+    it("names every language of the list in that language's own words", () => {
+      const names = Object.fromEntries(codes.map((c) => [c, catalogue[c]]));
+      expect(names).toEqual(Object.fromEntries(languageList.map((o) => [o.code, o.name])));
+    });
+
+    if (code !== 'en') {
+      it('is a translation, not a copy of English', () => {
+        const same = englishKeys.filter(
+          (k) => !languageNames.has(k) && catalogue[k] === english[k],
+        );
+        expect(same.length).toBeLessThanOrEqual(5);
+      });
+    }
+  });
+});
+
+describe('the keys in use', () => {
+  it("every key the app's code uses is in the catalogues", () => {
+    const uses = sourceFiles(path.join(appDir, 'src')).flatMap((file) =>
+      keyUses(path.relative(appDir, file), fs.readFileSync(file, 'utf8')),
+    );
+    const missing = uses
+      .filter((use) => use.key !== '' && !(use.key in english))
+      .map((u) => `${u.key} (${u.where})`);
+    expect(missing).toEqual([]);
+  });
+
+  (fs.existsSync(serverMessages) ? it : it.skip)(
+    'every message the server may refuse with is in the catalogues',
+    () => {
+      const file = ts.createSourceFile(
+        serverMessages,
+        fs.readFileSync(serverMessages, 'utf8'),
+        ts.ScriptTarget.Latest,
+        true,
+      );
+      const keys: string[] = [];
+      const visit = (node: ts.Node): void => {
+        if (ts.isPropertyAssignment(node))
+          keys.push(...literalsOf(node.initializer).map((l) => l.text));
+        if (ts.isArrayLiteralExpression(node)) {
+          for (const element of node.elements) keys.push(...literalsOf(element).map((l) => l.text));
+        }
+        ts.forEachChild(node, visit);
+      };
+      visit(file);
+      expect(keys).toContain('not_coin');
+      expect(keys.filter((key) => !(key in english))).toEqual([]);
+    },
+  );
+});
