@@ -1,10 +1,17 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CubitProvider } from './blocs/base_bloc/cubit_react';
+import { HomeCubit } from './blocs/home_cubit';
+import { LanguageCubit } from './blocs/language_cubit';
+import { UserInforCubit } from './blocs/user_infor_cubit';
+import { DEFAULT_LANGUAGE, loadStartLanguage } from './localizations/start_language';
 import { MyApp } from './ui/app/my_app';
+import { SharedPreferenceUtil } from './utils/shared_preference_util';
 
 /** The app prints nothing: every console method becomes a no-op for the rest of the run. */
 export function silenceConsole(target: Console = console): void {
@@ -12,20 +19,55 @@ export function silenceConsole(target: Console = console): void {
   for (const m of methods) target[m] = () => undefined;
 }
 
-export function AppRoot({ language }: { language: string }): React.JSX.Element {
+export interface StartValues {
+  /** The saved language code, empty when none was saved. */
+  savedLanguage: string;
+  /** The language whose catalogue is installed: the saved one when it has a catalogue, else "en". */
+  startLanguage: string;
+}
+
+/** Reads the saved language and installs its catalogue before the first screen. */
+export async function prepareStart(): Promise<StartValues> {
+  const savedLanguage = (await SharedPreferenceUtil.getLanguage()) ?? '';
+  const startLanguage = await loadStartLanguage(savedLanguage);
+  return { savedLanguage, startLanguage };
+}
+
+/** The long-lived holders above the app; each is created on its first look-up. */
+export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JSX.Element {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <MyApp language={language} />
+        <CubitProvider lazyType={LanguageCubit} create={() => new LanguageCubit(startLanguage)}>
+          <CubitProvider lazyType={HomeCubit} create={() => new HomeCubit()}>
+            <CubitProvider lazyType={UserInforCubit} create={() => new UserInforCubit()}>
+              <MyApp language={savedLanguage} />
+            </CubitProvider>
+          </CubitProvider>
+        </CubitProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-/** Start-up: silence output, read what start needs, then hand the root to the toolkit. */
-export async function main(): Promise<void> {
+/**
+ * The registered root: the toolkit needs a component at once, so it shows the splash colour
+ * while the start-up reads finish. Should they fail, the app starts in English.
+ */
+function Bootstrap(): React.JSX.Element {
+  const [start, setStart] = useState<StartValues | null>(null);
+  useEffect(() => {
+    prepareStart().then(setStart, () =>
+      setStart({ savedLanguage: '', startLanguage: DEFAULT_LANGUAGE }),
+    );
+  }, []);
+  if (!start) return <View style={{ flex: 1, backgroundColor: '#0F4A80' }} />;
+  return <AppRoot {...start} />;
+}
+
+/** Start-up: silence output, then hand the root to the toolkit. */
+export function main(): void {
   silenceConsole();
-  const language = '';
-  registerRootComponent(() => <AppRoot language={language} />);
+  registerRootComponent(Bootstrap);
 }

@@ -1,6 +1,6 @@
 import { platformDeviceId } from './device_id';
 import { networkNowMs } from './network_time';
-import { dayStampMicros } from './sntp_client';
+import { dayStampMicros, yesterdayStampMicros } from './sntp_client';
 
 export { formatAbbreviated } from './format_abbreviated';
 
@@ -19,5 +19,10 @@ export const Common = {
    */
   async getTimeStampNTP(): Promise<number> {
     return dayStampMicros(await networkNowMs());
+  },
+
+  /** The start of yesterday by network time, on a fresh query, in microseconds. */
+  async getYesterdayStampNTP(): Promise<number> {
+    return yesterdayStampMicros(await networkNowMs());
   },
 };

@@ -114,7 +114,7 @@ export function querySntp(options: SntpOptions): Promise<SntpResult> {
       () => finish(() => reject(new Error('NTP query timed out'))),
       options.timeoutMs,
     );
-    let request = new Uint8Array(0);
+    let request: Uint8Array = new Uint8Array(0);
     socket.on('error', (err) => finish(() => reject(err)));
     socket.on('message', (msg) => {
       const t4 = now();
@@ -141,4 +141,10 @@ export function querySntp(options: SntpOptions): Promise<SntpResult> {
 export function dayStampMicros(timeMs: number): number {
   const t = new Date(timeMs);
   return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime() * 1000;
+}
+
+/** Local midnight of the day before the one `timeMs` falls on (day 0 is the previous month's last). */
+export function yesterdayStampMicros(timeMs: number): number {
+  const t = new Date(timeMs);
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate() - 1).getTime() * 1000;
 }

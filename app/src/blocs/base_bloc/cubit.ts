@@ -7,17 +7,17 @@ export type Listener<S> = (state: S) => void;
  * closed, after which it ignores every emit (late async work ends silently).
  */
 export class Cubit<S> {
-  private current: S;
+  private currentState: S;
   private published = false;
   private closed = false;
   private readonly listeners = new Set<Listener<S>>();
 
   constructor(initialState: S) {
-    this.current = initialState;
+    this.currentState = initialState;
   }
 
   get state(): S {
-    return this.current;
+    return this.currentState;
   }
 
   get isClosed(): boolean {
@@ -35,8 +35,8 @@ export class Cubit<S> {
   /** The first emit always publishes; later ones only when the state changes. */
   emit(next: S): void {
     if (this.closed) return;
-    if (this.published && this.equals(this.current, next)) return;
-    this.current = next;
+    if (this.published && this.equals(this.currentState, next)) return;
+    this.currentState = next;
     this.published = true;
     for (const listener of [...this.listeners]) listener(next);
   }

@@ -7,21 +7,31 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import { Cubit } from './cubit';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a class of any holder, whatever its constructor takes
 type CubitClass<C> = abstract new (...args: any[]) => C;
 
+/** What a provider needs of a holder: it closes it when the subtree goes away. */
+interface Closable {
+  close(): void;
+}
+
 /** One provided holder; the chain of them runs from the nearest provider up to the root. */
 interface ProvidedCubit {
-  readonly type?: CubitClass<Cubit<unknown>>;
-  get(): Cubit<unknown>;
+  readonly type?: CubitClass<Closable>;
+  get(): Closable;
   readonly parent: ProvidedCubit | null;
+}
+
+/** The two sides of a holder the hooks use. */
+interface Observable<S> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
 }
 
 const CubitContext = createContext<ProvidedCubit | null>(null);
 
-interface CubitProviderProps<C extends Cubit<unknown>> {
+interface CubitProviderProps<C extends Closable> {
   create: () => C;
   /**
    * Give the class to create the holder on its first look-up instead of on mount (the
@@ -32,7 +42,7 @@ interface CubitProviderProps<C extends Cubit<unknown>> {
 }
 
 /** Creates a holder for the subtree and closes it when the subtree goes away. */
-export function CubitProvider<C extends Cubit<unknown>>({
+export function CubitProvider<C extends Closable>({
   create,
   lazyType,
   children,
@@ -41,7 +51,7 @@ export function CubitProvider<C extends Cubit<unknown>>({
   const [entry] = useState(() => {
     let instance: C | null = lazyType ? null : create();
     return {
-      type: lazyType as CubitClass<Cubit<unknown>> | undefined,
+      type: lazyType as CubitClass<Closable> | undefined,
       get: () => (instance ??= create()),
       peek: () => instance,
       parent,
@@ -52,7 +62,7 @@ export function CubitProvider<C extends Cubit<unknown>>({
 }
 
 /** The nearest provided holder of the given class. */
-export function useCubit<C extends Cubit<unknown>>(type: CubitClass<C>): C {
+export function useCubit<C extends Closable>(type: CubitClass<C>): C {
   const found = findCubit(useContext(CubitContext), type);
   if (!found) throw new Error(`No ${type.name} provided above this component`);
   return found;
@@ -71,7 +81,7 @@ function findCubit<C>(entry: ProvidedCubit | null, type: CubitClass<C>): C | nul
 }
 
 /** Builder hook: re-renders on every state the holder publishes and returns the current one. */
-export function useCubitState<S>(cubit: Cubit<S>): S {
+export function useCubitState<S>(cubit: Observable<S>): S {
   return useSyncExternalStore(
     (onChange) => cubit.subscribe(onChange),
     () => cubit.state,
@@ -80,7 +90,7 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
 }
 
 /** Listener hook: runs `onState` once for each state published while the component is mounted. */
-export function useCubitListener<S>(cubit: Cubit<S>, onState: (state: S) => void): void {
+export function useCubitListener<S>(cubit: Observable<S>, onState: (state: S) => void): void {
   const callback = useRef(onState);
   useEffect(() => {
     callback.current = onState;

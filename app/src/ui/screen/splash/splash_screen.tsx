@@ -1,9 +1,60 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The splash picture: the brand colour with the login background covering it. */
+import { useCubit } from '../../../blocs/base_bloc/cubit_react';
+import { UserInforCubit } from '../../../blocs/user_infor_cubit';
+import { UserRepository } from '../../../data/network/repository/user_repository';
+import { Common } from '../../../utils/common';
+import { NavigationService } from '../../../utils/navigation_service';
+import { ScreenUtil } from '../../../utils/screen_util';
+import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+
+export const SPLASH_DELAY_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The login check: after the splash delay and the review-mode question, the main screen when a
+ * TikTok user name is stored (starting the profile load), the login screen otherwise.
+ */
+export async function openScreen(userInfor: UserInforCubit): Promise<void> {
+  const name = await SharedPreferenceUtil.getTiktokName();
+  await wait(SPLASH_DELAY_MS);
+  try {
+    const app = await UserRepository.getDataApp();
+    if (app.data === true) Common.isDataCommonReview = true;
+  } catch {
+    // Without an answer the review mode stays as it was.
+  }
+  if (name !== '') {
+    void userInfor.getUserInfo();
+    NavigationService.instance.pushReplacementNamed('/mainScreen');
+  } else {
+    NavigationService.instance.pushReplacementNamed('/loginScreen');
+  }
+}
+
+/** The first screen: records the screen metrics, shows the splash picture, then moves on. */
 export function SplashScreen(): React.JSX.Element {
-  return <View style={styles.root} testID="splash" />;
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  ScreenUtil.init({ width, height, statusBarHeight: insets.top });
+  const userInfor = useCubit(UserInforCubit);
+  useEffect(() => {
+    // Runs once the first frame is on screen.
+    void openScreen(userInfor);
+  }, [userInfor]);
+  return (
+    <View style={styles.root} testID="splash">
+      <Image
+        source={require('../../../../assets/images/login_background.png')}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

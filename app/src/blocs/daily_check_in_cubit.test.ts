@@ -1,0 +1,78 @@
+/**
+ * @jest-environment node
+ */
+import { DailyCheckInCubit } from './daily_check_in_cubit';
+import { LoadedState, type BaseState } from './base_bloc/base_state';
+import { FsUserData } from '../data/model/fs_user_data';
+import { Common } from '../utils/common';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { serveLocally } from '../test_fixtures/local_http_server';
+import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
+
+jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
+
+const server = serveLocally();
+const TODAY = new Date(2026, 11, 19).getTime() * 1000;
+
+function kinds(cubit: DailyCheckInCubit): string[] {
+  const seen: string[] = [];
+  cubit.subscribe((s: BaseState) =>
+    seen.push(
+      s instanceof LoadedState ? 'Loaded' : 'message' in s ? `Error(${String(s.message)})` : s.kind,
+    ),
+  );
+  return seen;
+}
+
+beforeEach(() => {
+  jest.spyOn(Common, 'getTimeStampNTP').mockResolvedValue(TODAY);
+});
+
+describe('DailyCheckInCubit.dailyCheckIn', () => {
+  it('sends the day stamp and position, appends today and takes the new balance', async () => {
+    server().respondWith(
+      byPath({ [paths.dailyCheckin]: ok({ coin: 350, daily_checkin: [TODAY] }) }),
+    );
+    const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
+    const cubit = new DailyCheckInCubit();
+    const seen = kinds(cubit);
+    await cubit.dailyCheckIn(1, user);
+    expect(seen).toEqual(['LoadingState', 'Loaded']);
+    expect(JSON.parse(server().lastRequest.body)).toEqual({ date: TODAY, num: 1 });
+    expect(user.coin).toBe(350);
+    expect(user.daily_checkin).toEqual([TODAY - 86_400_000_000, TODAY]);
+    expect((cubit.state as LoadedState<FsUserData>).data).toBe(user);
+    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(350);
+  });
+
+  it.each([
+    ['a refusal', refused('already_checked_in'), 'Error(already_checked_in)'],
+    ['a refusal without message', refused(), 'Error()'],
+    ['a reply that is no user record', ok({ coin: 'many' }), 'Error(something_wrong)'],
+  ])('ends in an error on %s and leaves the record alone', async (_n, reply, last) => {
+    server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
+    const user = FsUserData.fromMap({ coin: 250, daily_checkin: [] });
+    const cubit = new DailyCheckInCubit();
+    const seen = kinds(cubit);
+    await cubit.dailyCheckIn(0, user);
+    expect(seen).toEqual(['LoadingState', last]);
+    expect(user.toMap()).toMatchObject({ coin: 250, daily_checkin: [] });
+  });
+
+  it('fails with something_wrong when the network time cannot be had', async () => {
+    jest.spyOn(Common, 'getTimeStampNTP').mockRejectedValue(new Error('timed out'));
+    const cubit = new DailyCheckInCubit();
+    const seen = kinds(cubit);
+    await cubit.dailyCheckIn(0, FsUserData.fromMap({ daily_checkin: [] }));
+    expect(seen).toEqual(['LoadingState', 'Error(something_wrong)']);
+    expect(server().requests).toHaveLength(0);
+  });
+
+  it('keeps the balance when the reply has none', async () => {
+    server().respondWith(byPath({ [paths.dailyCheckin]: ok({}) }));
+    const user = FsUserData.fromMap({ coin: 250, daily_checkin: [] });
+    await new DailyCheckInCubit().dailyCheckIn(0, user);
+    expect(user.coin).toBe(250);
+    expect(user.daily_checkin).toEqual([TODAY]);
+  });
+});

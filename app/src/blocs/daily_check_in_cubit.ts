@@ -1,0 +1,38 @@
+import { Cubit } from './base_bloc/cubit';
+import { ErrorState, InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import { FsUserData } from '../data/model/fs_user_data';
+import { UserRepository } from '../data/network/repository/user_repository';
+import { Common } from '../utils/common';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+
+/** The check-in request of the check-in dialog; lives as long as the dialog. */
+export class DailyCheckInCubit extends Cubit<BaseState> {
+  constructor() {
+    super(new InitState());
+  }
+
+  /**
+   * Checks in for today. `num` is the 0-based position of the day this check-in marks; the
+   * backend decides the reward. On acceptance `user` (the profile's own record) gets today's
+   * stamp and the new balance, and is stored.
+   */
+  async dailyCheckIn(num: number, user: FsUserData | undefined): Promise<void> {
+    this.emit(new LoadingState());
+    try {
+      const date = await Common.getTimeStampNTP();
+      const reply = await UserRepository.dailyCheckin({ date, num });
+      if (reply.status !== true) {
+        this.emit(new ErrorState(reply.message ?? ''));
+        return;
+      }
+      const answer = FsUserData.fromMap(reply.data);
+      if (!user?.daily_checkin) throw new Error('The user record has no check-in history');
+      user.daily_checkin.push(date);
+      if (answer.coin !== undefined) user.coin = answer.coin;
+      await SharedPreferenceUtil.saveUserInfo(user);
+      this.emit(new LoadedState(user));
+    } catch {
+      this.emit(new ErrorState('something_wrong'));
+    }
+  }
+}

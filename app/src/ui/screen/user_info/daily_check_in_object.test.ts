@@ -1,0 +1,81 @@
+import { computeCheckInDays, firstOpenDay } from './daily_check_in_object';
+
+const DAY = 86_400_000_000;
+/** Local midnight of 2026-03-10 + n days, in microseconds. */
+const day = (n: number) => new Date(2026, 2, 10 + n).getTime() * 1000;
+const today = day(0);
+const yesterday = day(-1);
+
+function run(history: number[], t = today, y = yesterday) {
+  const result = computeCheckInDays({ history, today: t, yesterday: y, min: 100, max: 200 });
+  return {
+    marks: result.days.map((d) => (d.isDone ? 'x' : '.')).join(''),
+    today: result.isCheckedInToday,
+    reward: result.reward,
+    num: firstOpenDay(result.days),
+  };
+}
+
+describe('check-in days', () => {
+  it.each<[string, number[], string, boolean, number, number]>([
+    ['empty history', [], '.......', false, 100, 0],
+    ['only today', [today], 'x......', true, 100, 1],
+    ['only yesterday', [yesterday], 'x......', false, 100, 1],
+    ['six in a row ending yesterday', [-1, -2, -3, -4, -5, -6].map(day), 'xxxxxx.', false, 200, 6],
+    [
+      'seven ending today start a new cycle',
+      [0, -1, -2, -3, -4, -5, -6].map(day),
+      '.......',
+      true,
+      100,
+      0,
+    ],
+    ['a gap ends the run', [day(-1), day(-4)], 'x......', false, 100, 1],
+    [
+      'an old run without yesterday counts for nothing',
+      [-2, -3, -4].map(day),
+      '.......',
+      false,
+      100,
+      0,
+    ],
+    ['today and yesterday', [today, yesterday], 'xx.....', true, 100, 2],
+    // The check-in appends today's stamp at the end of the list; it must still be seen.
+    [
+      'more than seven, today appended last',
+      [...[-1, -2, -3, -4, -5, -6, -7, -8].map(day), today],
+      '.......',
+      true,
+      100,
+      0,
+    ],
+    [
+      'more than seven in any order',
+      [-3, -1, -9, -2, -8, -4, -10, 0].map(day),
+      'xxxxx..',
+      true,
+      100,
+      5,
+    ],
+  ])('%s', (_name, history, marks, checkedIn, reward, num) => {
+    expect(run(history)).toEqual({ marks, today: checkedIn, reward, num });
+  });
+
+  it('counts across the first of a month', () => {
+    const first = new Date(2026, 3, 1).getTime() * 1000;
+    const lastOfMarch = new Date(2026, 2, 31).getTime() * 1000;
+    const march30 = new Date(2026, 2, 30).getTime() * 1000;
+    expect(run([lastOfMarch, march30], first, lastOfMarch).marks).toBe('xx.....');
+  });
+
+  it('truncates the gap to whole days (a daylight-saving day is 23 or 25 hours)', () => {
+    const y = today - DAY + 3_600_000_000; // 23 hours before today
+    expect(run([y, y - DAY - 3_600_000_000], today, y).marks).toBe('xx.....');
+  });
+
+  it('does not reorder the record it reads', () => {
+    const history = [day(-3), day(-1), day(-2)];
+    computeCheckInDays({ history, today, yesterday });
+    expect(history).toEqual([day(-3), day(-1), day(-2)]);
+  });
+});
