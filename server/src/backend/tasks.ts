@@ -92,7 +92,7 @@ async function creditTask(
       .updateTable('campaigns')
       .set({
         current_amount: sql`current_amount + 1`,
-        status: sql`case when current_amount + 1 >= amount then ${CAMPAIGN_COMPLETED} else ${CAMPAIGN_ACTIVE} end`,
+        status: sql`case when current_amount + 1 >= amount then ${sql.lit(CAMPAIGN_COMPLETED)} else ${sql.lit(CAMPAIGN_ACTIVE)} end`,
         rev: sql`rev + 1`,
       })
       .where('id', '=', campaignId)

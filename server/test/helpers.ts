@@ -1,0 +1,214 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { loadConfig, type Config, type DatabaseTarget } from '../src/config.ts';
+import { openStore, type Store } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import { MESSAGE_KEYS } from '../src/messages.ts';
+
+export type Kind = 'sqlite' | 'postgres';
+
+const PG_URL = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
+
+/** The databases the suites run on: SQLite always, PostgreSQL when DATABASE_URL names one. */
+export const KINDS: Kind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const VERSION = 'TestVersion-0001';
+
+export function testConfig(env: Record<string, string> = {}, target?: DatabaseTarget): Config {
+  const config = loadConfig({ LOGIN_VERSION: VERSION, WEB_ROOT: '', PLATFORM_WEB_URL: 'http://127.0.0.1:9/sim', ...env });
+  return target ? { ...config, database: target } : config;
+}
+
+export interface TestDatabase {
+  target: DatabaseTarget;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database: a temp SQLite file, or a new PostgreSQL database. */
+export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'exchange-test-'));
+    return {
+      target: { kind: 'sqlite', file: path.join(dir, 'test.sqlite') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  if (!PG_URL) throw new Error('no PostgreSQL configured');
+  const name = `exchange_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    target: { kind: 'postgres', url: url.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface Harness {
+  kind: Kind;
+  config: Config;
+  store: Store;
+  app: FastifyInstance;
+  base: string;
+  close(): Promise<void>;
+}
+
+/** Migrated (and by default seeded) database behind a server listening on 127.0.0.1. */
+export async function startHarness(
+  kind: Kind,
+  options: { env?: Record<string, string>; seed?: boolean; app?: Partial<AppOptions> } = {},
+): Promise<Harness> {
+  const database = await freshDatabase(kind);
+  const config0 = testConfig(options.env, database.target);
+  const store = openStore(database.target, { poolSize: 30 });
+  await migrate(store.db);
+  // The platform's address is only known once the port is; listen first, then fix it.
+  const probe = await buildApp({ config: config0, db: store.db, parts: {} });
+  await probe.listen({ host: '127.0.0.1', port: 0 });
+  const port = (probe.server.address() as { port: number }).port;
+  await probe.close();
+  const platformWebUrl = options.env?.PLATFORM_WEB_URL ?? `http://127.0.0.1:${port}/sim`;
+  const config: Config = { ...config0, platformWebUrl, port };
+  if (options.seed !== false) await seedIfEmpty(store.db, config);
+  const app = await buildApp({ config, db: store.db, ...options.app });
+  await app.listen({ host: '127.0.0.1', port });
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    kind,
+    config,
+    store,
+    app,
+    base,
+    close: async () => {
+      await app.close();
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+export interface Reply<T = unknown> {
+  http: number;
+  body: { code: number | string; status: boolean; message: string; data: T };
+}
+
+export class Client {
+  readonly base: string;
+  token: string | null = null;
+
+  constructor(base: string) {
+    this.base = base;
+  }
+
+  async raw(method: string, path: string, init: { body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (this.token !== null) headers['x-access-token'] = this.token;
+    const res = await fetch(`${this.base}${path}`, { method, headers, body: init.body });
+    const text = await res.text();
+    let body: Reply['body'];
+    try {
+      body = JSON.parse(text) as Reply['body'];
+    } catch {
+      throw new Error(`not JSON (${res.status}): ${text.slice(0, 200)}`);
+    }
+    // Every refusal must carry a key the app's catalogues know.
+    if (body.status === false && !(MESSAGE_KEYS as readonly string[]).includes(body.message)) {
+      throw new Error(`refusal with an unlisted message: ${JSON.stringify(body)}`);
+    }
+    return { http: res.status, body };
+  }
+
+  post<T = unknown>(path: string, body: unknown): Promise<Reply<T>> {
+    return this.raw('POST', `/tiktok/v1/api/${path}`, {
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    }) as Promise<Reply<T>>;
+  }
+
+  get<T = unknown>(path: string): Promise<Reply<T>> {
+    return this.raw('GET', path.startsWith('/') ? path : `/tiktok/v1/api/${path}`) as Promise<Reply<T>>;
+  }
+
+  async login(deviceId: string, version = VERSION): Promise<Reply<{ access_token: string }>> {
+    const reply = (await this.post('login', { device_id: deviceId, version })) as Reply<{ access_token: string }>;
+    if (reply.body.status) this.token = reply.body.data.access_token;
+    return reply;
+  }
+}
+
+export interface UserRecord {
+  coin: number;
+  daily_checkin: number[];
+  _id: string;
+  device_id: string;
+  max: number;
+  min: number;
+  __v: number;
+}
+
+export interface TaskRecord {
+  _id: string;
+  type: number;
+  tiktok_id: string;
+  tiktok_username: string;
+  tiktok_user_id: string | null;
+  user_id: string;
+  coin: number;
+  amount: number;
+  current_amount: number;
+  status: number;
+  link: string;
+  display_link: string;
+  create_at: string;
+}
+
+/** Balances, ledgers and completions agree: the invariants every write keeps. */
+export async function checkInvariants(store: Store): Promise<{ users: number; ledgerRows: number }> {
+  const db = store.db;
+  const negative = await db.selectFrom('users').select('id').where('coin', '<', 0).execute();
+  if (negative.length > 0) throw new Error(`${negative.length} negative balances`);
+  const mismatched = await sql<{ id: string; coin: number; total: number }>`
+    select u.id, u.coin, coalesce(sum(l.delta), 0) as total
+    from users u left join ledger l on l.user_id = u.id
+    group by u.id, u.coin
+    having u.coin <> coalesce(sum(l.delta), 0)`.execute(db);
+  if (mismatched.rows.length > 0) throw new Error(`balance differs from ledger: ${JSON.stringify(mismatched.rows.slice(0, 3))}`);
+  const overCounted = await sql<{ id: string }>`
+    select c.id from campaigns c
+    where c.current_amount <> (select count(*) from completions d where d.campaign_id = c.id)
+       or c.current_amount > c.amount`.execute(db);
+  if (overCounted.rows.length > 0) throw new Error(`campaign counts disagree: ${overCounted.rows.length}`);
+  const twice = await sql<{ n: number }>`
+    select count(*) as n from (select campaign_id, tiktok_account_id from completions
+    group by campaign_id, tiktok_account_id having count(*) > 1) x`.execute(db);
+  if (Number(twice.rows[0]?.n ?? 0) > 0) throw new Error('a task credited twice');
+  const taskLedger = await sql<{ n: number }>`
+    select count(*) as n from ledger where reason = 'task'`.execute(db);
+  const completions = await sql<{ n: number }>`select count(*) as n from completions`.execute(db);
+  if (Number(taskLedger.rows[0]?.n) !== Number(completions.rows[0]?.n)) {
+    throw new Error('task credits and completions differ');
+  }
+  const users = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const ledgerRows = await db.selectFrom('ledger').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  return { users: Number(users.n), ledgerRows: Number(ledgerRows.n) };
+}
+
+/** Today's day stamp (local midnight in microseconds) as the app computes it. */
+export function todayStamp(now = new Date()): number {
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return midnight.getTime() * 1000;
+}
