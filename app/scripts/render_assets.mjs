@@ -40,6 +40,7 @@ const images = [
   { name: 'ic_translation', width: 32, height: 32, format: 'png' },
   { name: 'ic_like', width: 32, height: 32, format: 'png' },
   { name: 'ic_share', width: 32, height: 32, format: 'png' },
+  { name: 'ic_arrow_back', width: 24, height: 24, format: 'png' },
   { name: 'ic_tiktok_default', width: 200, height: 200, format: 'png' },
   { name: 'ic_user_default', width: 120, height: 120, format: 'png' },
 ];
