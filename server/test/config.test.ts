@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, DEFAULT_LOGIN_VERSION, loadConfig, SERVER_DIR } from '../src/config.ts';
+
+describe('settings', () => {
+  it('defaults', () => {
+    const c = loadConfig({ WEB_ROOT: '' }, '/somewhere');
+    assert.equal(c.port, 8080);
+    assert.equal(c.host, '127.0.0.1');
+    assert.deepEqual(c.database, { kind: 'sqlite', file: path.join(SERVER_DIR, 'data', 'exchange.sqlite') });
+    assert.equal(c.loginVersion, DEFAULT_LOGIN_VERSION);
+    assert.equal([...DEFAULT_LOGIN_VERSION].length, 16);
+    assert.equal(c.platformWebUrl, 'http://127.0.0.1:8080/sim');
+    assert.deepEqual([c.reviewMode, c.tokenTtlDays, c.checkinMin, c.checkinMax], [false, 30, 100, 200]);
+  });
+
+  it('reads each setting', () => {
+    const c = loadConfig(
+      {
+        PORT: '9000', HOST: '0.0.0.0', DATABASE_URL: 'sqlite:db/x.sqlite', LOGIN_VERSION: 'abcdefghijklmnop', REVIEW_MODE: 'true',
+        TOKEN_TTL_DAYS: '7', PLATFORM_WEB_URL: 'https://platform.example/', SIGNUP_COINS: '0', CHECKIN_MIN: '5', CHECKIN_MAX: '50',
+        WEB_ROOT: '',
+      },
+      '/srv',
+    );
+    assert.deepEqual(c.database, { kind: 'sqlite', file: '/srv/db/x.sqlite' });
+    assert.deepEqual(
+      [c.port, c.host, c.loginVersion, c.reviewMode, c.tokenTtlDays, c.platformWebUrl, c.signupCoins, c.checkinMin, c.checkinMax],
+      [9000, '0.0.0.0', 'abcdefghijklmnop', true, 7, 'https://platform.example', 0, 5, 50],
+    );
+    assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@h:5432/d', WEB_ROOT: '' }).database, { kind: 'postgres', url: 'postgres://u@h:5432/d' });
+  });
+
+  const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ PORT: 'eighty' }, /^PORT must be a whole number/],
+    [{ PORT: '70000' }, /^PORT must be between/],
+    [{ LOGIN_VERSION: 'short' }, /^LOGIN_VERSION must be exactly 16 characters/],
+    [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL must be sqlite:PATH or postgres/],
+    [{ REVIEW_MODE: 'maybe' }, /^REVIEW_MODE must be true or false/],
+    [{ TOKEN_TTL_DAYS: '0' }, /^TOKEN_TTL_DAYS must be between/],
+    [{ CHECKIN_MIN: '300' }, /^CHECKIN_MAX must not be below CHECKIN_MIN/],
+    [{ SIGNUP_COINS: '-5' }, /^SIGNUP_COINS must be between/],
+    [{ PLATFORM_WEB_URL: 'ftp://x' }, /^PLATFORM_WEB_URL must be an http/],
+    [{ WEB_ROOT: '/no/such/folder' }, /^WEB_ROOT folder does not exist/],
+  ];
+  for (const [env, message] of bad) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig({ WEB_ROOT: '', ...env }), (e: unknown) => e instanceof ConfigError && message.test(e.message));
+    });
+  }
+
+  it('a bad value stops the server with one clear line', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')], {
+      env: { ...process.env, PORT: 'abc', DATABASE_URL: '' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(run.status, 2);
+    assert.equal(run.stderr.trim(), 'server: bad setting: PORT must be a whole number, got "abc"');
+  });
+});
