@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -85,7 +86,7 @@ export async function startHarness(
   const config: Config = { ...config0, platformWebUrl, port };
   if (options.seed !== false) await seedIfEmpty(store.db, config);
   const app = await buildApp({ config, db: store.db, ...options.app });
-  await app.listen({ host: '127.0.0.1', port });
+  await app.listen({ host: '127.0.0.1', port, backlog: 4096 });
   const base = `http://127.0.0.1:${port}`;
   return {
     kind,
@@ -106,6 +107,23 @@ export interface Reply<T = unknown> {
   body: { code: number | string; status: boolean; message: string; data: T };
 }
 
+/** Keep-alive connections without a cap, so that thousands of requests can be in flight at once. */
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+
+function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export class Client {
   readonly base: string;
   token: string | null = null;
@@ -117,19 +135,19 @@ export class Client {
   async raw(method: string, path: string, init: { body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
     const headers: Record<string, string> = { ...init.headers };
     if (this.token !== null) headers['x-access-token'] = this.token;
-    const res = await fetch(`${this.base}${path}`, { method, headers, body: init.body });
-    const text = await res.text();
+    if (init.body !== undefined) headers['content-length'] = String(Buffer.byteLength(init.body));
+    const { status, text } = await request(`${this.base}${path}`, method, headers, init.body);
     let body: Reply['body'];
     try {
       body = JSON.parse(text) as Reply['body'];
     } catch {
-      throw new Error(`not JSON (${res.status}): ${text.slice(0, 200)}`);
+      throw new Error(`not JSON (${status}): ${text.slice(0, 200)}`);
     }
     // Every refusal must carry a key the app's catalogues know.
     if (body.status === false && !(MESSAGE_KEYS as readonly string[]).includes(body.message)) {
       throw new Error(`refusal with an unlisted message: ${JSON.stringify(body)}`);
     }
-    return { http: res.status, body };
+    return { http: status, body };
   }
 
   post<T = unknown>(path: string, body: unknown): Promise<Reply<T>> {

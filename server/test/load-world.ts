@@ -1,0 +1,90 @@
+import type { Kysely } from 'kysely';
+import { credit } from '../src/db/ledger.ts';
+import type { Database } from '../src/db/schema.ts';
+import { SimPlatform } from '../src/sim/platform.ts';
+import { Client } from './helpers.ts';
+
+/** A target account, actors that follow it and like its video, and signed-in users: the stage of a write load. */
+export interface World {
+  target: { id: string; name: string; videoId: string };
+  actors: Array<{ id: string; name: string }>;
+  users: Client[];
+  owner: Client;
+}
+
+export async function buildWorld(
+  db: Kysely<Database>,
+  platformWebUrl: string,
+  base: string,
+  opts: { tag: string; actors: number; users: number },
+): Promise<World> {
+  const sim = new SimPlatform(db, platformWebUrl);
+  const t = await sim.createAccount(`${opts.tag}.target`, 'Target');
+  const videoId = `8${t.id.slice(1)}`;
+  await db
+    .insertInto('sim_videos')
+    .values({ id: videoId, account_id: t.id, description: 'load', digg_base: 0, play_count: 0, comment_count: 0, share_count: 0, duration: 10, created_at: Date.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const actors: World['actors'] = [];
+  for (let i = 0; i < opts.actors; i++) {
+    const a = await sim.createAccount(`${opts.tag}.actor.${i}`);
+    await sim.follow(a.id, t.id, true);
+    await sim.like(a.id, videoId, true);
+    actors.push({ id: a.id, name: a.unique_id });
+  }
+  const users: Client[] = [];
+  for (let start = 0; start < opts.users; start += 25) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(25, opts.users - start) }, async (_, k) => {
+        const c = new Client(base);
+        const r = await c.login(`${opts.tag}-user-${start + k}`);
+        if (!r.body.status) throw new Error(`login failed: ${r.body.message}`);
+        return c;
+      }),
+    );
+    users.push(...batch);
+  }
+  const owner = new Client(base);
+  await owner.login(`${opts.tag}-owner`);
+  const me = await owner.get<{ _id: string }>('user');
+  await db.transaction().execute((trx) => credit(trx, me.body.data._id, 1_000_000, 'grant', null, Date.now()));
+  return { target: { id: t.id, name: t.unique_id, videoId }, actors, users, owner };
+}
+
+export function followOrder(platformWebUrl: string, target: World['target']) {
+  return {
+    amount: 10, tiktok_id: target.id, status: 1, total_coin: 100, coin: 10, link: `${platformWebUrl}/@${target.name}`,
+    display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: target.name,
+  };
+}
+
+export function likeOrder(platformWebUrl: string, target: World['target']) {
+  return {
+    amount: 10, tiktok_id: target.videoId, status: 1, total_coin: 50, coin: 5,
+    link: `${platformWebUrl}/@${target.name}/video/${target.videoId}`,
+    display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: target.name,
+  };
+}
+
+export function followReport(campaignId: string, actor: World['actors'][number], target: World['target']) {
+  return {
+    id: campaignId, tiktok_user_id: actor.id, tiktok_id: target.id, count_follower_current: 0, count_following_current: 0,
+    follower_username: target.name, following_username: actor.name,
+  };
+}
+
+export function likeReport(campaignId: string, actor: World['actors'][number], target: World['target']) {
+  return { id: campaignId, tiktok_user_id: actor.id, tiktok_id: target.videoId, count_like_current: 0, username: actor.name };
+}
+
+/** Shuffles in place, deterministically for a given seed. */
+export function shuffle<T>(items: T[], seed = 7): T[] {
+  let s = seed;
+  for (let i = items.length - 1; i > 0; i--) {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    const j = s % (i + 1);
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items;
+}
