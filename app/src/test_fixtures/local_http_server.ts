@@ -22,7 +22,8 @@ export type Reply =
   | { readonly status?: number; readonly contentType?: string | null; readonly body?: string }
   | 'never';
 
-export type Responder = (request: ReceivedRequest) => Reply;
+/** Answers a request; a promised reply lets a test hold the answer back. */
+export type Responder = (request: ReceivedRequest) => Reply | Promise<Reply>;
 
 /** A JSON reply of status 200. */
 export function json(value: unknown, status = 200): Reply {
@@ -105,12 +106,13 @@ export class LocalHttpServer {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.requests.push(request);
-      const reply = this.responder(request);
-      if (reply === 'never') return;
-      const headers: Record<string, string> = {};
-      if (reply.contentType) headers['content-type'] = reply.contentType;
-      res.writeHead(reply.status ?? 200, headers);
-      res.end(reply.body ?? '');
+      void Promise.resolve(this.responder(request)).then((reply) => {
+        if (reply === 'never' || res.destroyed) return;
+        const headers: Record<string, string> = {};
+        if (reply.contentType) headers['content-type'] = reply.contentType;
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(reply.body ?? '');
+      });
     });
   }
 }

@@ -3,6 +3,10 @@ import {
   StackActions,
   createNavigationContainerRef,
 } from '@react-navigation/native';
+import { createElement } from 'react';
+
+import { CustomDialog } from '../ui/widget/custom_dialog';
+import { showDialog } from '../ui/widget/dialog_host';
 
 /** Arguments of a push, read by the pages whose route hands them on. */
 export type RouteArguments = Record<string, unknown> | undefined;
@@ -24,6 +28,9 @@ export class NavigationService {
   }
 
   readonly navigatorKey = createNavigationContainerRef<RootParamList>();
+
+  /** Whether the token-expired dialog is up; it is shown at most once at a time. */
+  private tokenExpiredDialogOpen = false;
 
   /** Whether the navigator knows `name`; anything else is sent to the empty page. */
   private target(name: string): { name: string; params?: RouteArguments } {
@@ -56,5 +63,29 @@ export class NavigationService {
     if (!this.navigatorKey.isReady()) return;
     const t = this.target(name);
     this.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [t] }));
+  }
+
+  /**
+   * Tells the user the login has expired: a modal dialog that a tap outside does not dismiss,
+   * whose button closes it and leaves the login page as the only page. Returns once the dialog
+   * is up, without waiting for the user. While one is up, further calls show nothing more:
+   * overlapping requests that all find the token expired must not stack dialogs.
+   */
+  showDialogTokenExpired(): void {
+    if (this.tokenExpiredDialogOpen) return;
+    this.tokenExpiredDialogOpen = true;
+    const closed = showDialog(
+      () =>
+        createElement(CustomDialog, {
+          message: 'token_expired_message',
+          textButton: 'title_ok',
+          onTap: () => this.pushReplacement('/loginScreen'),
+        }),
+      { barrierDismissible: false },
+    );
+    // Settles when the dialog is gone, at once when there is no dialog host to show it on.
+    void closed.then(() => {
+      this.tokenExpiredDialogOpen = false;
+    });
   }
 }

@@ -3,7 +3,19 @@
  */
 // The node environment gives axios its Node http adapter, so every request below really goes
 // over a socket to the server started here.
+import React from 'react';
+import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import en from '../../../assets/strings/en.json';
+import { CubitProvider } from '../../blocs/base_bloc/cubit_react';
+import { LanguageCubit } from '../../blocs/language_cubit';
 import { config } from '../../config';
+import { Language } from '../../localizations/language';
+import { DialogHost } from '../../ui/widget/dialog_host';
+import { NavigationService, type RootParamList } from '../../utils/navigation_service';
 import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
 import {
   LocalHttpServer,
@@ -11,6 +23,7 @@ import {
   serveLocally,
   type Reply,
 } from '../../test_fixtures/local_http_server';
+import { FsUserData } from '../model/fs_user_data';
 import { ApiResponse, EnvelopeFormatError } from './api_response';
 import {
   Network,
@@ -206,5 +219,156 @@ describe('transport failures become envelopes', () => {
       connectTimeoutMs: 10000,
       receiveTimeoutMs: 10000,
     });
+  });
+});
+
+describe('token expiry reported by the lookup service', () => {
+  const expired = en.token_expired_message;
+  const Stack = createStackNavigator<RootParamList>();
+  const pages = ['/mainScreen', '/selectPackage', '/loginScreen'];
+
+  /** The app's shape: a navigator on the service's key, and the dialog host above it. */
+  function App(): React.JSX.Element {
+    return (
+      <CubitProvider create={() => new LanguageCubit('en')} lazyType={LanguageCubit}>
+        <NavigationContainer ref={NavigationService.instance.navigatorKey}>
+          <Stack.Navigator initialRouteName="/mainScreen" screenOptions={{ headerShown: false }}>
+            {pages.map((name) => (
+              <Stack.Screen key={name} name={name}>
+                {() => <Text>{`page ${name}`}</Text>}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </CubitProvider>
+    );
+  }
+
+  function routeNames(): string[] {
+    return NavigationService.instance.navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+  }
+
+  async function signIn(): Promise<void> {
+    await SharedPreferenceUtil.saveLanguage('vi');
+    await SharedPreferenceUtil.saveToken('old-token');
+    await SharedPreferenceUtil.saveTiktokName('jane');
+    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
+  }
+
+  async function expectSignedOut(): Promise<void> {
+    await waitFor(async () => expect(await SharedPreferenceUtil.getToken()).toBe(''));
+    expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
+    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+    expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');
+  }
+
+  const lookUp = () => NetworkTiktok.instance.get('/user', { username: 'jane' });
+
+  /** Runs lookups inside act, since a reply may put the dialog up; reports how each settled. */
+  async function settle(count = 1): Promise<PromiseSettledResult<ResponseHolder>[]> {
+    let results: PromiseSettledResult<ResponseHolder>[] = [];
+    await act(async () => {
+      results = await Promise.allSettled(Array.from({ length: count }, lookUp));
+    });
+    return results;
+  }
+
+  const failedUnreadable = { status: 'rejected', reason: expect.any(EnvelopeFormatError) };
+
+  beforeEach(async () => {
+    Language.install(en);
+    render(<App />);
+    await act(async () => {
+      NavigationService.instance.pushNamed('/selectPackage');
+    });
+    await signIn();
+  });
+
+  test.each(['005', '006'])(
+    '"%s": one dialog, the store cleared but for the language, the call failed',
+    async (code) => {
+      server().respondWith(() => json({ code, status: false, message: 'token expired' }));
+
+      expect(await settle()).toEqual([failedUnreadable]);
+
+      expect(await screen.findAllByText(expired)).toHaveLength(1);
+      // Cleared while the dialog still waits for its button.
+      await expectSignedOut();
+      expect(screen.getByText(expired)).toBeOnTheScreen();
+    },
+  );
+
+  test('the dialog ignores taps outside; its button leaves the login page alone', async () => {
+    server().respondWith(() => json({ code: '005', status: false }));
+    expect(await settle()).toEqual([failedUnreadable]);
+    await screen.findByText(expired);
+    expect(routeNames()).toEqual(['/mainScreen', '/selectPackage']);
+
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByText(expired)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: en.title_ok }));
+    await waitFor(() => expect(screen.queryByText(expired)).not.toBeOnTheScreen());
+    expect(routeNames()).toEqual(['/loginScreen']);
+    expect(screen.getByText('page /loginScreen')).toBeOnTheScreen();
+  });
+
+  test('an integer code 5 is an ordinary reply', async () => {
+    server().respondWith(() => json({ code: 5, status: false, message: 'not_found' }));
+
+    expect(await settle()).toEqual([
+      {
+        status: 'fulfilled',
+        value: { data: new ApiResponse({ status: false, message: 'not_found' }) },
+      },
+    ]);
+
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText(expired)).not.toBeOnTheScreen();
+    expect(await SharedPreferenceUtil.getToken()).toBe('old-token');
+  });
+
+  test('two overlapping expired lookups show one dialog', async () => {
+    let release: () => void = () => undefined;
+    const bothArrived = new Promise<void>((resolve) => (release = resolve));
+    server().respondWith(() => {
+      if (server().requests.length === 2) release();
+      return bothArrived.then(() => json({ code: '005', status: false }));
+    });
+
+    expect(await settle(2)).toEqual([failedUnreadable, failedUnreadable]);
+    expect(await screen.findAllByText(expired)).toHaveLength(1);
+    await expectSignedOut();
+  });
+
+  test('another expiry while the dialog is up only clears the store; after it, a new one shows', async () => {
+    server().respondWith(() => json({ code: '006', status: false }));
+    expect(await settle()).toEqual([failedUnreadable]);
+    await screen.findByText(expired);
+    await expectSignedOut();
+
+    await signIn();
+    expect(await settle()).toEqual([failedUnreadable]);
+    await expectSignedOut();
+    expect(screen.getAllByText(expired)).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: en.title_ok }));
+    await waitFor(() => expect(screen.queryByText(expired)).not.toBeOnTheScreen());
+
+    expect(await settle()).toEqual([failedUnreadable]);
+    expect(await screen.findAllByText(expired)).toHaveLength(1);
+  });
+
+  test('the backend client knows nothing of expiry', async () => {
+    server().respondWith(() => json({ code: '005', status: false }));
+    await expect(Network.instance.get('user')).rejects.toBeInstanceOf(EnvelopeFormatError);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByText(expired)).not.toBeOnTheScreen();
+    expect(await SharedPreferenceUtil.getToken()).toBe('old-token');
   });
 });
