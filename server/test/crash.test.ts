@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
+import { openStore, type Store } from '../src/db/connect.ts';
+import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type TestDatabase } from './helpers.ts';
+import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function databaseUrl(target: DatabaseTarget): string {
+  return target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
+}
+
+/** Starts `server.ts` as its own process and waits until it listens. */
+async function startServer(target: DatabaseTarget, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl(target),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WEB_ROOT: '',
+      LOGIN_VERSION: 'TestVersion-0001',
+      LOGIN_RATE_LIMIT: '1000000',
+      REPORT_RATE_LIMIT: '1000000',
+      PLATFORM_WEB_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${out}`));
+    });
+  });
+  return child;
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+  });
+}
+
+for (const kind of KINDS) {
+  describe(`kill -9 during a write load on ${kind}`, { timeout: 120_000 }, () => {
+    let database: TestDatabase;
+    let store: Store;
+    let child: ChildProcess | null = null;
+
+    before(async () => {
+      database = await freshDatabase(kind);
+    });
+    after(async () => {
+      if (child && child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await killed(child);
+      }
+      await store?.close();
+      await database.drop();
+    });
+
+    it('after a restart on the same database every invariant holds and writes go on', async () => {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const web = `${base}/sim`;
+      child = await startServer(database.target, port);
+      store = openStore(database.target, { poolSize: 5 });
+      const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: 40, users: 40 });
+      for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
+      assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
+      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
+
+      // Workers write until the server dies under them; each stops at its first failed connection.
+      let accepted = 0;
+      let done = 0;
+      const deadline = Date.now() + 20_000;
+      const worker = async (w: number): Promise<void> => {
+        for (let i = 0; Date.now() < deadline && i < 10_000; i++) {
+          const user = world.users[(w + i) % world.users.length] as Client;
+          const actor = world.actors[(w * 13 + i) % world.actors.length];
+          const campaign = campaigns[(w + i) % campaigns.length];
+          if (!actor || !campaign) throw new Error('world not built');
+          let reply;
+          try {
+            switch (i % 4) {
+              case 0:
+                reply = await user.post('tiktok/create-video', likeOrder(web, world.target));
+                break;
+              case 1:
+                reply = await user.post('user/daily-checkin', { date: todayStamp(), num: 0 });
+                break;
+              default:
+                reply =
+                  Number(campaign.type) === 2
+                    ? await user.post('tiktok/follow', followReport(campaign.id, actor, world.target))
+                    : await user.post('tiktok/like', likeReport(campaign.id, actor, world.target));
+            }
+          } catch {
+            return;
+          }
+          done++;
+          if (reply.body.status) accepted++;
+        }
+      };
+      const load = Promise.all(Array.from({ length: 40 }, (_, w) => worker(w)));
+      while (accepted < 300 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      const pid = child.pid;
+      assert.ok(pid);
+      process.kill(pid, 'SIGKILL');
+      await killed(child);
+      await load;
+      assert.ok(accepted >= 300, `only ${accepted} writes accepted before the kill`);
+
+      child = await startServer(database.target, port);
+      const totals = await checkInvariants(store);
+      assert.ok(totals.ledgerRows > 300);
+
+      // The restarted server takes writes again, and they keep the invariants.
+      const user = world.users[0] as Client;
+      const before = await user.get<{ coin: number }>('user');
+      const order = await user.post<{ coin: number }>('tiktok/create-video', likeOrder(web, world.target));
+      if (before.body.data.coin >= 50) {
+        assert.equal(order.body.status, true, order.body.message);
+        assert.equal(order.body.data.coin, before.body.data.coin - 50);
+      } else {
+        assert.equal(order.body.message, 'not_coin');
+      }
+      await checkInvariants(store);
+      console.log(`# ${kind}: ${done} requests answered, ${accepted} accepted before kill -9; ${totals.ledgerRows} ledger rows after restart`);
+    });
+  });
+}
