@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { backendPlugin } from './backend/plugin.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { directWriter, type Writer } from './db/writer.ts';
 import { Codes, installEnvelopeErrors, ok, refused } from './http.ts';
 import { lookupPlugin } from './lookup/plugin.ts';
 import { Messages } from './messages.ts';
@@ -19,6 +20,8 @@ export const SIM_PREFIX = '/sim';
 export interface AppOptions {
   config: Config;
   db: Kysely<Database>;
+  /** How write transactions run; one plain transaction each by default. */
+  writer?: Writer;
   /** Where the backend and the lookup service learn about the platform; the simulator by default. */
   source?: PlatformSource;
   /** Which parts to mount; all by default. */
@@ -34,6 +37,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const parts = { backend: true, lookup: true, sim: true, ...options.parts };
   const sim = new SimPlatform(db, config.platformWebUrl);
   const source = options.source ?? sim;
+  const writer = options.writer ?? directWriter(db);
   const webRoot = options.webRoot === undefined ? config.webRoot : options.webRoot;
 
   const app = Fastify({
@@ -47,7 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A bare route: the ceiling the benchmark measures the others against.
   app.get('/health', async () => ok(true));
 
-  if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, config, source });
+  if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, writer, config, source });
   if (parts.lookup) await app.register(lookupPlugin, { prefix: LOOKUP_PREFIX, db, source });
   if (parts.sim) await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });
 

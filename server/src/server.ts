@@ -28,6 +28,7 @@ try {
 const app = await buildApp({
   config,
   db: store.db,
+  writer: store.writer,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
 });
 

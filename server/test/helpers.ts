@@ -85,7 +85,7 @@ export async function startHarness(
   const platformWebUrl = options.env?.PLATFORM_WEB_URL ?? `http://127.0.0.1:${port}/sim`;
   const config: Config = { ...config0, platformWebUrl, port };
   if (options.seed !== false) await seedIfEmpty(store.db, config);
-  const app = await buildApp({ config, db: store.db, ...options.app });
+  const app = await buildApp({ config, db: store.db, writer: store.writer, ...options.app });
   await app.listen({ host: '127.0.0.1', port, backlog: 4096 });
   const base = `http://127.0.0.1:${port}`;
   return {

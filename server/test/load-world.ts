@@ -23,7 +23,7 @@ export async function buildWorld(
   const videoId = `8${t.id.slice(1)}`;
   await db
     .insertInto('sim_videos')
-    .values({ id: videoId, account_id: t.id, description: 'load', digg_base: 0, play_count: 0, comment_count: 0, share_count: 0, duration: 10, created_at: Date.now() })
+    .values({ id: videoId, account_id: t.id, description: 'load', digg_base: 0, likes: 0, play_count: 0, comment_count: 0, share_count: 0, duration: 10, created_at: Date.now() })
     .onConflict((oc) => oc.doNothing())
     .execute();
   const actors: World['actors'] = [];

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { writeLedger } from '../db/ledger.ts';
+import type { Writer } from '../db/writer.ts';
 import type { Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages, type MessageKey } from '../messages.ts';
@@ -55,6 +56,7 @@ export function decideCheckin(
 /** Checks the user in for the day of `stamp`; returns nothing, throws a Refusal when refused. */
 export async function checkIn(
   db: Kysely<Database>,
+  writer: Writer,
   config: Config,
   userId: string,
   stamp: number,
@@ -77,7 +79,7 @@ export async function checkIn(
   });
   if (!decision.accepted) throw new Refusal(decision.key, decision.code);
 
-  await db.transaction().execute(async (trx) => {
+  await writer.run(async (trx) => {
     // The update holds only if nobody checked this user in since we read the record.
     const updated = await trx
       .updateTable('users')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { debit } from '../db/ledger.ts';
+import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { newId } from '../ids.ts';
@@ -71,6 +72,7 @@ async function likeTarget(source: PlatformSource, body: OrderBodyT, path: string
 /** Places a follower (type 2) or like (type 1) campaign, paid from the balance in the same transaction. */
 export async function placeOrder(
   db: Kysely<Database>,
+  writer: Writer,
   config: Config,
   source: PlatformSource,
   userId: string,
@@ -97,7 +99,7 @@ export async function placeOrder(
 
   const price = Number(pkg.coin);
   const id = newId();
-  await db.transaction().execute(async (trx) => {
+  await writer.run(async (trx) => {
     const balance = await debit(trx, userId, price, 'order', id, now);
     if (balance === null) throw new Refusal(Messages.notCoin, Codes.notEnough);
     await trx

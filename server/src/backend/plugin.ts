@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
+import type { Writer } from '../db/writer.ts';
 import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, ok, Refusal } from '../http.ts';
 import { newId } from '../ids.ts';
@@ -26,6 +27,7 @@ import { userData } from './users.ts';
 
 export interface BackendOptions {
   db: Kysely<Database>;
+  writer: Writer;
   config: Config;
   source: PlatformSource;
 }
@@ -40,11 +42,11 @@ async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promi
   return check.userId;
 }
 
-async function findOrCreateUser(db: Kysely<Database>, config: Config, deviceId: string): Promise<string> {
+async function findOrCreateUser(db: Kysely<Database>, writer: Writer, config: Config, deviceId: string): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
   if (existing) return existing.id;
   const now = Date.now();
-  return db.transaction().execute(async (trx) => {
+  return writer.run(async (trx) => {
     const inserted = await trx
       .insertInto('users')
       .values({ id: newId(), device_id: deviceId, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now })
@@ -62,7 +64,7 @@ async function findOrCreateUser(db: Kysely<Database>, config: Config, deviceId: 
 }
 
 /** The backend API, mounted under "/tiktok/v1/api". */
-export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, config, source }) => {
+export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, writer, config, source }) => {
   await app.register(rateLimit, { global: false });
 
   const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
@@ -78,7 +80,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   app.post('/login', { schema: { body: LoginBody }, config: { rateLimit: loginLimit } }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
-    const userId = await findOrCreateUser(db, config, device_id);
+    const userId = await findOrCreateUser(db, writer, config, device_id);
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
   });
@@ -92,7 +94,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody } }, async (request) => {
     const userId = await requireUser(db, request);
-    await checkIn(db, config, userId, request.body.date, request.body.num);
+    await checkIn(db, writer, config, userId, request.body.date, request.body.num);
     return ok(await userData(db, config, userId));
   });
 
@@ -103,13 +105,13 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/tiktok/follow', { schema: { body: FollowBody }, config: { rateLimit: reportLimit } }, async (request) => {
     const userId = await requireUser(db, request);
-    await reportFollow(db, source, userId, request.body);
+    await reportFollow(db, writer, source, userId, request.body);
     return ok(await userData(db, config, userId));
   });
 
   app.post('/tiktok/like', { schema: { body: LikeBody }, config: { rateLimit: reportLimit } }, async (request) => {
     const userId = await requireUser(db, request);
-    await reportLike(db, source, userId, request.body);
+    await reportLike(db, writer, source, userId, request.body);
     return ok(await userData(db, config, userId));
   });
 
@@ -120,13 +122,13 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody } }, async (request) => {
     const userId = await requireUser(db, request);
-    await placeOrder(db, config, source, userId, TYPE_FOLLOW, request.body);
+    await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body);
     return ok(await userData(db, config, userId));
   });
 
   app.post('/tiktok/create-video', { schema: { body: OrderBody } }, async (request) => {
     const userId = await requireUser(db, request);
-    await placeOrder(db, config, source, userId, TYPE_LIKE, request.body);
+    await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
   });
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { credit } from '../db/ledger.ts';
+import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
@@ -73,14 +74,14 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
 
 /** Credits one task to the user: once per task and TikTok account, never past the campaign's amount. */
 async function creditTask(
-  db: Kysely<Database>,
+  writer: Writer,
   userId: string,
   campaignId: string,
   account: string,
   coin: number,
   now = Date.now(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writer.run(async (trx) => {
     const claimed = await trx
       .insertInto('completions')
       .values({ campaign_id: campaignId, tiktok_account_id: account, user_id: userId, coin, created_at: now })
@@ -108,6 +109,7 @@ async function creditTask(
 
 export async function reportFollow(
   db: Kysely<Database>,
+  writer: Writer,
   source: PlatformSource,
   userId: string,
   body: FollowBodyT,
@@ -136,11 +138,12 @@ export async function reportFollow(
       actor.userInfo.stats.followingCount > (body.count_following_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  await creditTask(db, userId, campaign.id, account, Number(campaign.coin));
+  await creditTask(writer, userId, campaign.id, account, Number(campaign.coin));
 }
 
 export async function reportLike(
   db: Kysely<Database>,
+  writer: Writer,
   source: PlatformSource,
   userId: string,
   body: LikeBodyT,
@@ -166,7 +169,7 @@ export async function reportLike(
       video.stats.diggCount > (body.count_like_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  await creditTask(db, userId, campaign.id, account, Number(campaign.coin));
+  await creditTask(writer, userId, campaign.id, account, Number(campaign.coin));
 }
 
 /** Looks the campaign's picture up again on the platform and keeps it. */

@@ -6,12 +6,15 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import { CachedSqliteDialect } from './sqlite-driver.ts';
 import type { Database } from './schema.ts';
+import { BatchingWriter, directWriter, type Writer } from './writer.ts';
 
 export type DatabaseKind = DatabaseTarget['kind'];
 
 export interface Store {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** How write transactions run on this database. */
+  writer: Writer;
   close(): Promise<void>;
 }
 
@@ -36,7 +39,7 @@ export function openStore(target: DatabaseTarget, options: { poolSize?: number }
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
-    return { db, kind: 'sqlite', close: () => db.destroy() };
+    return { db, kind: 'sqlite', writer: new BatchingWriter(db), close: () => db.destroy() };
   }
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -46,5 +49,5 @@ export function openStore(target: DatabaseTarget, options: { poolSize?: number }
   // An idle client losing its connection must not end the process.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  return { db, kind: 'postgres', writer: directWriter(db), close: () => db.destroy() };
 }

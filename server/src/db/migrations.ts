@@ -65,7 +65,7 @@ const initial: Migration = {
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addCheckConstraint('campaigns_not_over', sql`current_amount <= amount`)
       .execute();
-    await db.schema.createIndex('campaigns_open').on('campaigns').columns(['status', 'created_at']).execute();
+    await db.schema.createIndex('campaigns_open').on('campaigns').columns(['status', 'created_at', 'id']).execute();
     await db.schema.createIndex('campaigns_owner').on('campaigns').column('user_id').execute();
 
     await db.schema
@@ -99,6 +99,8 @@ const initial: Migration = {
       .addColumn('follower_base', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('following_base', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('heart_base', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('followers', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('following', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
 
@@ -108,6 +110,7 @@ const initial: Migration = {
       .addColumn('account_id', 'text', (c) => c.notNull().references('sim_accounts.id'))
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('digg_base', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('play_count', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('share_count', 'integer', (c) => c.notNull().defaultTo(0))

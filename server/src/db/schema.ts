@@ -82,6 +82,9 @@ export interface SimAccountsTable {
   follower_base: number;
   following_base: number;
   heart_base: number;
+  /** Follows by simulated accounts, kept with every follow and unfollow. */
+  followers: number;
+  following: number;
   created_at: number;
 }
 
@@ -90,6 +93,8 @@ export interface SimVideosTable {
   account_id: string;
   description: string;
   digg_base: number;
+  /** Likes by simulated accounts, kept with every like and unlike. */
+  likes: number;
   play_count: number;
   comment_count: number;
   share_count: number;

@@ -47,6 +47,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
           follower_base: 200 + figure(`${a.name}:followers`, 40_000),
           following_base: 20 + figure(`${a.name}:following`, 400),
           heart_base: figure(`${a.name}:hearts`, 100_000),
+          followers: 1,
+          following: 1,
           created_at: now - (400 + i * 17) * DAY,
         })
         .execute();
@@ -59,6 +61,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
             account_id: id,
             description: `${topic} (${v + 1})`,
             digg_base: 10 + figure(`${a.name}:${v}:likes`, 9_000),
+            likes: 0,
             play_count: 1_000 + figure(`${a.name}:${v}:plays`, 500_000),
             comment_count: figure(`${a.name}:${v}:comments`, 800),
             share_count: figure(`${a.name}:${v}:shares`, 300),
@@ -69,7 +72,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
       }
     }
 
-    // A few accounts already follow each other.
+    // A few accounts already follow each other: each follows the next (the counters above hold one each).
     for (let i = 0; i < ACCOUNTS.length; i++) {
       const j = (i + 1) % ACCOUNTS.length;
       await trx

@@ -16,22 +16,32 @@ import {
 
 const CACHE_LIMIT = 1000;
 
+interface Prepared {
+  stmt: BetterSqlite3.Statement;
+  /** Column names of a statement that returns rows; null for one that does not. */
+  columns: string[] | null;
+}
+
 /**
  * One better-sqlite3 connection that keeps its prepared statements: Kysely's own
  * SQLite driver prepares every statement anew, which costs more than running it.
  */
 class CachedConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
-  readonly #cache = new Map<string, BetterSqlite3.Statement>();
+  readonly #cache = new Map<string, Prepared>();
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
   }
 
-  #statement(sqlText: string): BetterSqlite3.Statement {
+  #statement(sqlText: string): Prepared {
     let stmt = this.#cache.get(sqlText);
     if (stmt === undefined) {
-      stmt = this.#db.prepare(sqlText);
+      const prepared = this.#db.prepare(sqlText);
+      // Rows come back as arrays and are made objects here: cheaper than the driver's own objects.
+      stmt = prepared.reader
+        ? { stmt: prepared.raw(true), columns: prepared.columns().map((c) => c.name) }
+        : { stmt: prepared, columns: null };
       if (this.#cache.size >= CACHE_LIMIT) {
         const oldest = this.#cache.keys().next().value;
         if (oldest !== undefined) this.#cache.delete(oldest);
@@ -42,10 +52,18 @@ class CachedConnection implements DatabaseConnection {
   }
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const stmt = this.#statement(compiled.sql);
+    const { stmt, columns } = this.#statement(compiled.sql);
     const params = compiled.parameters as unknown[];
-    if (stmt.reader) {
-      return Promise.resolve({ rows: stmt.all(...params) as R[] });
+    if (columns !== null) {
+      const arrays = stmt.all(...params) as unknown[][];
+      const rows = new Array<R>(arrays.length);
+      for (let i = 0; i < arrays.length; i++) {
+        const values = arrays[i] as unknown[];
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c];
+        rows[i] = row as R;
+      }
+      return Promise.resolve({ rows });
     }
     const result = stmt.run(...params);
     return Promise.resolve({
@@ -56,10 +74,8 @@ class CachedConnection implements DatabaseConnection {
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const stmt = this.#statement(compiled.sql);
-    for (const row of stmt.iterate(...(compiled.parameters as unknown[]))) {
-      yield { rows: [row as R] };
-    }
+    const result = await this.executeQuery<R>(compiled);
+    for (const row of result.rows) yield { rows: [row] };
   }
 }
 

@@ -54,28 +54,20 @@ export class SimPlatform implements PlatformSource {
     const db = this.#db;
     const row = await db
       .selectNoFrom([
-        db.selectFrom('sim_follows').select(sql<number>`count(*)`.as('n')).where('target_id', '=', accountId).as('followers'),
-        db.selectFrom('sim_follows').select(sql<number>`count(*)`.as('n')).where('follower_id', '=', accountId).as('following'),
         db.selectFrom('sim_videos').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('videos'),
         db
-          .selectFrom('sim_likes')
-          .innerJoin('sim_videos', 'sim_videos.id', 'sim_likes.video_id')
-          .select(sql<number>`count(*)`.as('n'))
-          .where('sim_videos.account_id', '=', accountId)
+          .selectFrom('sim_videos')
+          .select(sql<number>`coalesce(sum(digg_base + likes), 0)`.as('n'))
+          .where('account_id', '=', accountId)
           .as('hearts'),
         db.selectFrom('sim_likes').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('diggs'),
       ])
       .executeTakeFirstOrThrow();
-    const videoLikes = await db
-      .selectFrom('sim_videos')
-      .select(sql<number>`coalesce(sum(digg_base), 0)`.as('n'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirstOrThrow();
     return {
-      followers: base.follower_base + Number(row.followers),
-      following: base.following_base + Number(row.following),
+      followers: base.follower_base + Number(base.followers),
+      following: base.following_base + Number(base.following),
       videos: Number(row.videos),
-      hearts: base.heart_base + Number(videoLikes.n) + Number(row.hearts),
+      hearts: base.heart_base + Number(row.hearts),
       diggs: Number(row.diggs),
     };
   }
@@ -92,21 +84,7 @@ export class SimPlatform implements PlatformSource {
       .orderBy('id', 'desc')
       .limit(MAX_ITEMS)
       .execute();
-    const likeRows =
-      videos.length === 0
-        ? []
-        : await this.#db
-            .selectFrom('sim_likes')
-            .select(['video_id', sql<number>`count(*)`.as('n')])
-            .where(
-              'video_id',
-              'in',
-              videos.map((v) => v.id),
-            )
-            .groupBy('video_id')
-            .execute();
-    const likes = new Map(likeRows.map((r) => [r.video_id, Number(r.n)]));
-    const items = videos.map((v) => videoRecord(v, likes.get(v.id) ?? 0, row, counts, this.links));
+    const items = videos.map((v) => videoRecord(v, Number(v.likes), row, counts, this.links));
     return accountRecord(row, counts, items, this.links);
   }
 
@@ -115,13 +93,8 @@ export class SimPlatform implements PlatformSource {
     if (!video) return null;
     const author = await this.accountRowById(video.account_id);
     if (!author) return null;
-    const likes = await this.#db
-      .selectFrom('sim_likes')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('video_id', '=', id)
-      .executeTakeFirstOrThrow();
     const counts = await this.counts(author.id, author);
-    return videoRecord(video, Number(likes.n), author, counts, this.links);
+    return videoRecord(video, Number(video.likes), author, counts, this.links);
   }
 
   /** The video id in one of the platform's own video addresses, or null. */
@@ -169,27 +142,45 @@ export class SimPlatform implements PlatformSource {
 
   async follow(actorId: string, targetId: string, on: boolean): Promise<void> {
     if (actorId === targetId) return;
-    if (on) {
-      await this.#db
-        .insertInto('sim_follows')
-        .values({ follower_id: actorId, target_id: targetId, created_at: Date.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    } else {
-      await this.#db.deleteFrom('sim_follows').where('follower_id', '=', actorId).where('target_id', '=', targetId).execute();
-    }
+    await this.#db.transaction().execute(async (trx) => {
+      const changed = on
+        ? await trx
+            .insertInto('sim_follows')
+            .values({ follower_id: actorId, target_id: targetId, created_at: Date.now() })
+            .onConflict((oc) => oc.doNothing())
+            .returning('target_id')
+            .executeTakeFirst()
+        : await trx
+            .deleteFrom('sim_follows')
+            .where('follower_id', '=', actorId)
+            .where('target_id', '=', targetId)
+            .returning('target_id')
+            .executeTakeFirst();
+      if (!changed) return;
+      const step = on ? 1 : -1;
+      await trx.updateTable('sim_accounts').set({ followers: sql`followers + ${step}` }).where('id', '=', targetId).execute();
+      await trx.updateTable('sim_accounts').set({ following: sql`following + ${step}` }).where('id', '=', actorId).execute();
+    });
   }
 
   async like(actorId: string, videoId: string, on: boolean): Promise<void> {
-    if (on) {
-      await this.#db
-        .insertInto('sim_likes')
-        .values({ account_id: actorId, video_id: videoId, created_at: Date.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    } else {
-      await this.#db.deleteFrom('sim_likes').where('account_id', '=', actorId).where('video_id', '=', videoId).execute();
-    }
+    await this.#db.transaction().execute(async (trx) => {
+      const changed = on
+        ? await trx
+            .insertInto('sim_likes')
+            .values({ account_id: actorId, video_id: videoId, created_at: Date.now() })
+            .onConflict((oc) => oc.doNothing())
+            .returning('video_id')
+            .executeTakeFirst()
+        : await trx
+            .deleteFrom('sim_likes')
+            .where('account_id', '=', actorId)
+            .where('video_id', '=', videoId)
+            .returning('video_id')
+            .executeTakeFirst();
+      if (!changed) return;
+      await trx.updateTable('sim_videos').set({ likes: sql`likes + ${on ? 1 : -1}` }).where('id', '=', videoId).execute();
+    });
   }
 
   /** Creates an account with the given name, or returns the existing one. */
@@ -206,6 +197,8 @@ export class SimPlatform implements PlatformSource {
       follower_base: 0,
       following_base: 0,
       heart_base: 0,
+      followers: 0,
+      following: 0,
       created_at: Date.now(),
     };
     await this.#db.insertInto('sim_accounts').values(row).onConflict((oc) => oc.doNothing()).execute();

@@ -1,0 +1,82 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './schema.ts';
+
+/** Runs write transactions. Every balance change goes through one. */
+export interface Writer {
+  run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+}
+
+/** One database transaction per call: right for PostgreSQL, which commits concurrent transactions together itself. */
+export function directWriter(db: Kysely<Database>): Writer {
+  return { run: (work) => db.transaction().execute(work) };
+}
+
+interface Job {
+  work: (trx: Transaction<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const MAX_BATCH = 200;
+
+/**
+ * Group commit for SQLite, which has one writer and pays a disk flush per commit:
+ * the calls that arrive together run one after another in one transaction, each in
+ * a savepoint of its own (so a refusal undoes only its own writes), and all of them
+ * are answered only after the one commit has reached the disk.
+ */
+export class BatchingWriter implements Writer {
+  readonly #db: Kysely<Database>;
+  #queue: Job[] = [];
+  #scheduled = false;
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.#scheduled) {
+        this.#scheduled = true;
+        setImmediate(() => void this.#flush());
+      }
+    });
+  }
+
+  async #flush(): Promise<void> {
+    const jobs = this.#queue.splice(0, MAX_BATCH);
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    try {
+      const trx = await this.#db.startTransaction().execute();
+      try {
+        for (const job of jobs) {
+          await sql`savepoint job`.execute(trx);
+          try {
+            const value = await job.work(trx);
+            await sql`release job`.execute(trx);
+            outcomes.push({ ok: true, value });
+          } catch (error) {
+            await sql`rollback to job`.execute(trx);
+            await sql`release job`.execute(trx);
+            outcomes.push({ ok: false, error });
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        await trx.rollback().execute().catch(() => {});
+        throw error;
+      }
+      jobs.forEach((job, i) => {
+        const outcome = outcomes[i];
+        if (outcome?.ok) job.resolve(outcome.value);
+        else job.reject(outcome?.error);
+      });
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+    } finally {
+      if (this.#queue.length > 0) setImmediate(() => void this.#flush());
+      else this.#scheduled = false;
+    }
+  }
+}
