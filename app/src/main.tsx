@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { CubitProvider } from './blocs/base_bloc/cubit_react';
 import { HomeCubit } from './blocs/home_cubit';
@@ -37,7 +37,7 @@ export async function prepareStart(): Promise<StartValues> {
 export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JSX.Element {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
         <CubitProvider lazyType={LanguageCubit} create={() => new LanguageCubit(startLanguage)}>
           <CubitProvider lazyType={HomeCubit} create={() => new HomeCubit()}>

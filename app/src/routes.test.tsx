@@ -3,7 +3,7 @@ import { Animated, Easing } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Routes, transitionOptions, type Transition } from './routes';
-import { MyApp } from './ui/app/my_app';
+import { AppRoot } from './main';
 import { NavigationService, UNKNOWN_ROUTE } from './utils/navigation_service';
 
 const layouts = { screen: { width: 400, height: 800 } };
@@ -88,7 +88,7 @@ describe('NavigationService', () => {
   });
 
   it('starts on the splash screen; pushReplacement from three pages leaves one', async () => {
-    render(<MyApp language="" />);
+    const view = render(<AppRoot savedLanguage="" startLanguage="en" />);
     await act(async () => undefined);
     expect(routeNames()).toEqual(['/splashScreen']);
     act(() => {
@@ -100,5 +100,6 @@ describe('NavigationService', () => {
     expect(routeNames()).toEqual(['/splashScreen']);
     const only = nav.navigatorKey.getRootState()!.routes[0];
     expect(only.params).toBeUndefined();
+    view.unmount();
   });
 });

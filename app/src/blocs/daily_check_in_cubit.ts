@@ -1,5 +1,11 @@
 import { Cubit } from './base_bloc/cubit';
-import { ErrorState, InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserRepository } from '../data/network/repository/user_repository';
 import { Common } from '../utils/common';

@@ -6,7 +6,7 @@ import { LoadedState, type BaseState } from './base_bloc/base_state';
 import { config } from '../config';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { serveLocally, json } from '../test_fixtures/local_http_server';
+import { LocalHttpServer, serveLocally, json } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 
@@ -61,7 +61,7 @@ describe('LoginCubit.doLogin', () => {
     expect(done.loadedAt).toBeUndefined();
 
     const [lookup, loginReq, userReq] = server().requests;
-    expect(lookup.query).toBe('username=linh.dance&partner=&signature=');
+    expect(lookup.query).toBe('username=linh.dance&partner=ios&signature=');
     expect(loginReq.body).toBe(
       JSON.stringify({ device_id: 'dev-1', version: config.loginVersion }),
     );
@@ -126,10 +126,8 @@ describe('LoginCubit.doLogin', () => {
   });
 
   it('reports "connect" when the lookup service cannot be reached', async () => {
-    await server()
-      .close()
-      .catch(() => undefined);
-    jest.replaceProperty(config, 'lookupBaseUrl', 'http://127.0.0.1:1/');
+    const port = await LocalHttpServer.closedPort();
+    jest.replaceProperty(config, 'lookupBaseUrl', `http://127.0.0.1:${port}/`);
     expect(await login('linh.dance')).toEqual(['LoadingState', 'ErrorState(connect)']);
   });
 
@@ -148,12 +146,12 @@ describe('LoginCubit.doLogin', () => {
     server().respondWith(byPath(happy));
     await SharedPreferenceUtil.saveTiktokName('stored.name');
     await login('');
-    expect(server().requests[0].query).toBe('username=stored.name&partner=&signature=');
+    expect(server().requests[0].query).toBe('username=stored.name&partner=ios&signature=');
   });
 
   it('sends an at sign unchanged', async () => {
     server().respondWith(byPath(happy));
     await login('@linh');
-    expect(server().requests[0].query).toBe('username=%40linh&partner=&signature=');
+    expect(server().requests[0].query).toBe('username=%40linh&partner=ios&signature=');
   });
 });

@@ -1,5 +1,11 @@
 import { Cubit } from './base_bloc/cubit';
-import { ErrorState, InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
 import { DataUserInfo } from '../data/model/data_user_info';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
@@ -66,7 +72,9 @@ export class LoginCubit extends Cubit<BaseState> {
 
 function accessToken(data: unknown): string {
   const token =
-    typeof data === 'object' && data !== null ? (data as Record<string, unknown>).access_token : undefined;
+    typeof data === 'object' && data !== null
+      ? (data as Record<string, unknown>).access_token
+      : undefined;
   if (typeof token !== 'string') throw new Error('The login reply has no access token');
   return token;
 }

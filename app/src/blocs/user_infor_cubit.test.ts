@@ -71,7 +71,7 @@ describe('getUserInfo', () => {
     expect((await SharedPreferenceUtil.getUserTiktokInfo())?.userInfo?.stats?.followerCount).toBe(
       999,
     );
-    expect(server().requests[0].query).toBe('username=linh.dance&partner=&signature=');
+    expect(server().requests[0].query).toBe('username=linh.dance&partner=ios&signature=');
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('getUserInfo', () => {
 
   it('publishes the empty record when the stored record does not decode', async () => {
     await SharedPreferenceUtil.saveTiktokName('linh.dance');
-    await AsyncStorage.setItem('pref_key_user_info', '{"coin":"lots"}');
+    await AsyncStorage.setItem('pref_key_info_current', '{"coin":"lots"}');
     server().respondWith(
       byPath({ [paths.lookupUser]: ok(freshAccount()), [paths.user]: ok({ coin: 75 }) }),
     );

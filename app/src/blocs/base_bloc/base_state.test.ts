@@ -110,6 +110,17 @@ describe('publishing rule', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('delivers stamped states made in the same millisecond', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(5000);
+    const data = new Rec('same');
+    const cubit = new Cubit<BaseState>(new InitState());
+    const seen = recorder(cubit);
+    cubit.emit(LoadedState.stamped(data));
+    cubit.emit(LoadedState.stamped(data));
+    expect(seen).toHaveLength(2);
+    jest.restoreAllMocks();
+  });
+
   it('delivers states whose data are different records with identical contents', () => {
     const cubit = new Cubit<BaseState>(new InitState());
     const seen = recorder(cubit);

@@ -37,6 +37,8 @@ export class LoadingState extends BaseState {
   }
 }
 
+let lastStampMs = 0;
+
 export class LoadedState<T> extends BaseState {
   /**
    * `typeTag` stands in for the type argument, which TypeScript erases: give it when the data
@@ -56,9 +58,14 @@ export class LoadedState<T> extends BaseState {
   get props(): readonly unknown[] {
     return [this.data, this.message, this.loadedAt];
   }
-  /** A state stamped with the current time: differs from every earlier one, so it always publishes. */
+  /**
+   * A state stamped with the current time. Stamps strictly increase (two in the same
+   * millisecond are one millisecond apart), so a stamped state differs from every earlier one
+   * and always publishes.
+   */
   static stamped<T>(data: T, typeTag?: string): LoadedState<T> {
-    return new LoadedState(data, '', new Date(), typeTag ?? typeTagOf(data));
+    lastStampMs = Math.max(Date.now(), lastStampMs + 1);
+    return new LoadedState(data, '', new Date(lastStampMs), typeTag ?? typeTagOf(data));
   }
 }
 

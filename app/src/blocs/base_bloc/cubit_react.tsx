@@ -7,7 +7,6 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a class of any holder, whatever its constructor takes
 type CubitClass<C> = abstract new (...args: any[]) => C;
 

@@ -12,21 +12,32 @@ import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 
 export const SPLASH_DELAY_MS = 2000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Resolves after `ms`, or never when the screen went away meanwhile. */
+function wait(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return;
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => clearTimeout(timer));
+  });
+}
 
 /**
  * The login check: after the splash delay and the review-mode question, the main screen when a
  * TikTok user name is stored (starting the profile load), the login screen otherwise.
  */
-export async function openScreen(userInfor: UserInforCubit): Promise<void> {
+export async function openScreen(
+  userInfor: UserInforCubit,
+  signal: AbortSignal = new AbortController().signal,
+): Promise<void> {
   const name = await SharedPreferenceUtil.getTiktokName();
-  await wait(SPLASH_DELAY_MS);
+  await wait(SPLASH_DELAY_MS, signal);
   try {
     const app = await UserRepository.getDataApp();
     if (app.data === true) Common.isDataCommonReview = true;
   } catch {
     // Without an answer the review mode stays as it was.
   }
+  if (signal.aborted) return;
   if (name !== '') {
     void userInfor.getUserInfo();
     NavigationService.instance.pushReplacementNamed('/mainScreen');
@@ -42,8 +53,10 @@ export function SplashScreen(): React.JSX.Element {
   ScreenUtil.init({ width, height, statusBarHeight: insets.top });
   const userInfor = useCubit(UserInforCubit);
   useEffect(() => {
-    // Runs once the first frame is on screen.
-    void openScreen(userInfor);
+    // Runs once the first frame is on screen; a splash page that is gone moves nowhere.
+    const screen = new AbortController();
+    void openScreen(userInfor, screen.signal);
+    return () => screen.abort();
   }, [userInfor]);
   return (
     <View style={styles.root} testID="splash">
