@@ -13,7 +13,14 @@ export interface CoinAnimationProps {
 export function CoinAnimation({ style }: CoinAnimationProps): React.JSX.Element {
   return (
     <View style={[styles.area, style]}>
-      <LottieView source={coins} autoPlay loop={false} resizeMode="cover" style={styles.fill} />
+      <LottieView
+        testID="coin-animation"
+        source={coins}
+        autoPlay
+        loop={false}
+        resizeMode="cover"
+        style={styles.fill}
+      />
     </View>
   );
 }

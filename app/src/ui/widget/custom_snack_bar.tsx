@@ -27,19 +27,26 @@ const useNativeDriver = Platform.OS !== 'web';
 
 function SnackBarView({ message }: { message: string }): React.JSX.Element {
   const insets = useContext(SafeAreaInsetsContext);
-  const opacity = useRef(new Animated.Value(0)).current;
+  // Slides up into place; the text is readable (and announced) from the first frame.
+  const rise = useRef(new Animated.Value(16)).current;
   useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
+    const enter = Animated.timing(rise, { toValue: 0, duration: 200, useNativeDriver });
+    enter.start();
+    return () => enter.stop();
+  }, [rise]);
   return (
     <Animated.View
       role="alert"
+      accessible
       accessibilityLiveRegion="polite"
       style={[
         styles.bar,
-        { left: w(20), right: w(20), bottom: w(20) + (insets?.bottom ?? 0), opacity },
+        {
+          left: w(20),
+          right: w(20),
+          bottom: w(20) + (insets?.bottom ?? 0),
+          transform: [{ translateY: rise }],
+        },
       ]}
     >
       <CustomTextLabel text={message} fontSize={sp(14)} color="#000000" />

@@ -49,7 +49,12 @@ export function LoadingWidget({
 
   const barWidth = size / 10;
   return (
-    <View role="progressbar" aria-busy style={[styles.row, { width: size, height: size }]}>
+    <View
+      role="progressbar"
+      accessible
+      aria-busy
+      style={[styles.row, { width: size, height: size }]}
+    >
       {Array.from({ length: BARS }, (_, i) => (
         <Animated.View
           key={i}
