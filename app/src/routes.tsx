@@ -5,6 +5,9 @@ import type { StackCardInterpolationProps } from '@react-navigation/stack';
 
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
+import { LoginScreen } from './ui/screen/auth/login_screen';
+import { ChangeLanguageScreen } from './ui/screen/language/change_language_screen';
+import { MainScreen } from './ui/screen/main/main_screen';
 import { SplashScreen } from './ui/screen/splash/splash_screen';
 import { UNKNOWN_ROUTE, type RouteArguments } from './utils/navigation_service';
 
@@ -37,7 +40,10 @@ interface RouteRow {
 
 /** Every named page of the app. Each screen adds its row here. */
 const table: Record<string, RouteRow> = {
+  '/mainScreen': { page: MainScreen, transition: 'fade' },
+  '/loginScreen': { page: LoginScreen, transition: 'fade' },
   '/splashScreen': { page: SplashScreen, transition: 'fade' },
+  '/changeLanguageScreen': { page: ChangeLanguageScreen, transition: 'slideFromRight' },
 };
 
 function EmptyPage(): React.JSX.Element {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
+import { AppImages } from '../../widget/app_images';
 import { UserRepository } from '../../../data/network/repository/user_repository';
 import { Common } from '../../../utils/common';
 import { NavigationService } from '../../../utils/navigation_service';
@@ -61,7 +62,7 @@ export function SplashScreen(): React.JSX.Element {
   return (
     <View style={styles.root} testID="splash">
       <Image
-        source={require('../../../../assets/images/login_background.png')}
+        source={AppImages.loginBackground}
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
         accessibilityIgnoresInvertColors

@@ -1,0 +1,56 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { LoadedState } from '../../../blocs/base_bloc/base_state';
+import { HomeCubit } from '../../../blocs/home_cubit';
+import { BaseScreen } from '../../widget/base_screen';
+import { UserInfoScreen } from '../user_info/user_info_screen';
+import { BottomView } from './bottom_view';
+
+/** A tab page whose screen is still to come. */
+function EmptyTabPage(): React.JSX.Element {
+  return <View style={styles.fill} />;
+}
+
+/** The three tab pages, by index. */
+const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage, UserInfoScreen];
+
+/**
+ * The signed-in user's home. All three pages are built at once and stay mounted; only the
+ * selected one is shown, so switching tabs keeps each page's state and does not reload it.
+ */
+export function MainScreen(): React.JSX.Element {
+  const state = useCubitState(useCubit(HomeCubit));
+  const insets = useSafeAreaInsets();
+  const index = state instanceof LoadedState && typeof state.data === 'number' ? state.data : null;
+  return (
+    <BaseScreen hideAppBar>
+      {index === null ? null : (
+        <View style={styles.fill}>
+          <View style={styles.fill}>
+            {tabPages.map((Page, i) => (
+              <View
+                key={i}
+                style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+                aria-hidden={i !== index}
+                pointerEvents={i === index ? 'auto' : 'none'}
+              >
+                <Page />
+              </View>
+            ))}
+          </View>
+          <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
+            <BottomView selectedIndex={index} />
+          </View>
+        </View>
+      )}
+    </BaseScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,156 @@
+import React, { useReducer } from 'react';
+import { Image, Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
+import * as StoreReview from 'expo-store-review';
+
+import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
+import { config } from '../../../config';
+import { NavigationService } from '../../../utils/navigation_service';
+import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
+import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+import { AppImages } from '../../widget/app_images';
+import { BaseImageNetworkView } from '../../widget/base_image_network_view';
+import { BaseScreen } from '../../widget/base_screen';
+import { CoinWidget } from '../../widget/coin_widget';
+import { CustomTextLabel } from '../../widget/custom_text_label';
+import { showDialog } from '../../widget/dialog_host';
+import { DailyCheckIn } from './daily_check_in';
+import { ItemProfile } from './item_profile';
+
+/** The store review and the share sheet exist only on the phones. */
+const onPhone = Platform.OS === 'android' || Platform.OS === 'ios';
+
+async function rateApp(): Promise<void> {
+  if (!onPhone) return;
+  try {
+    if (await StoreReview.hasAction()) await StoreReview.requestReview();
+  } catch {
+    // Nothing to show: the store page simply did not open.
+  }
+}
+
+async function shareApp(): Promise<void> {
+  if (!onPhone) return;
+  try {
+    await Share.share({ message: `${config.shareText}${config.storeUrl}` });
+  } catch {
+    // A failing share sheet changes nothing here.
+  }
+}
+
+/** Log-out: forget the login (the language stays) and leave only the login page. */
+export async function logOut(): Promise<void> {
+  await SharedPreferenceUtil.clearData();
+  NavigationService.instance.pushReplacementNamed('/loginScreen');
+}
+
+function Divider(): React.JSX.Element {
+  return <View style={styles.divider} />;
+}
+
+/** The profile tab: the account, its figures, the balance and the menu. */
+export function UserInfoScreen(): React.JSX.Element {
+  const cubit = useCubit(UserInforCubit);
+  useCubitState(cubit);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const record = currentUserInfo(cubit);
+  const user = record?.userTiktokData?.userInfo?.user;
+  const stats = record?.userTiktokData?.userInfo?.stats;
+  const coin = record?.userData?.coin;
+  const avatar = user?.avatarMedium ?? '';
+
+  const openCheckIn = async () => {
+    await showDialog(() => <DailyCheckIn data={record} />);
+    rebuild();
+  };
+
+  return (
+    <BaseScreen hideAppBar>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
+        <Image source={AppImages.bgProfile} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <View style={[styles.panel, { paddingTop: ScreenUtil.statusBarHeight + h(16) }]}>
+          <View style={styles.header}>
+            <View style={styles.headerLeft}>
+              <BaseImageNetworkView
+                key={avatar}
+                imageUrl={avatar}
+                errorImage={AppImages.icUserDefault}
+                style={[styles.avatar, { width: h(80), height: h(80), borderRadius: h(40) }]}
+              />
+              <CustomTextLabel
+                text={`@${user?.uniqueId ?? ''}`}
+                fontSize={sp(16)}
+                fontWeight="600"
+                style={{ marginTop: h(8) }}
+              />
+              <CustomTextLabel text={user?.nickname ?? ''} fontSize={sp(13)} color="#757575" />
+            </View>
+            <View style={styles.balance} aria-label="balance">
+              <CustomTextLabel
+                text={coin === undefined ? '' : String(coin)}
+                fontSize={sp(22)}
+                fontWeight="700"
+              />
+              <Image
+                source={AppImages.icCoin}
+                style={{ width: w(24), height: w(24), marginLeft: w(6) }}
+              />
+            </View>
+          </View>
+
+          <View style={[styles.figures, { marginVertical: h(16) }]}>
+            <Figure value={stats?.followerCount} label="Follower" />
+            <Figure value={stats?.videoCount} label="Videos" />
+          </View>
+          <Divider />
+
+          <ItemProfile
+            title="daily_check_in"
+            icon={AppImages.icCalendar}
+            trailing={<CoinWidget value={100} border />}
+            onTap={() => void openCheckIn()}
+          />
+          <Divider />
+          <ItemProfile
+            title="language"
+            icon={AppImages.icTranslation}
+            onTap={() => NavigationService.instance.pushNamed('/changeLanguageScreen')}
+          />
+          <Divider />
+          <ItemProfile title="rate" icon={AppImages.icLike} onTap={() => void rateApp()} />
+          <Divider />
+          <ItemProfile title="Share" icon={AppImages.icShare} onTap={() => void shareApp()} />
+          <Divider />
+          <ItemProfile title="log_out" onTap={() => void logOut()} />
+        </View>
+      </ScrollView>
+    </BaseScreen>
+  );
+}
+
+function Figure({ value, label }: { value?: number; label: string }): React.JSX.Element {
+  return (
+    <View style={styles.figure}>
+      <CustomTextLabel
+        text={String(value ?? 0)}
+        abbreviateNumber
+        fontSize={sp(18)}
+        fontWeight="700"
+      />
+      <CustomTextLabel text={label} fontSize={sp(13)} color="#757575" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  panel: { flexGrow: 1, backgroundColor: 'rgba(255,255,255,0.96)', paddingHorizontal: 16 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  headerLeft: { alignItems: 'flex-start', flexShrink: 1 },
+  avatar: { overflow: 'hidden', backgroundColor: '#EEEEEE' },
+  balance: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  figures: { flexDirection: 'row' },
+  figure: { flex: 1, alignItems: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+});
