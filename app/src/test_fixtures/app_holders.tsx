@@ -1,0 +1,45 @@
+import React from 'react';
+
+import { CubitProvider } from '../blocs/base_bloc/cubit_react';
+import { HomeCubit } from '../blocs/home_cubit';
+import { LanguageCubit } from '../blocs/language_cubit';
+import { UserInforCubit } from '../blocs/user_infor_cubit';
+import { Language } from '../localizations/language';
+
+/** Installs the real English catalogue, so tests find controls by the texts users see. */
+export function installEnglish(): void {
+  Language.install(require('../../assets/strings/en.json') as Record<string, string>);
+}
+
+export interface AppHolders {
+  home: HomeCubit;
+  userInfor: UserInforCubit;
+  language: LanguageCubit;
+}
+
+export function makeHolders(): AppHolders {
+  return {
+    home: new HomeCubit(),
+    userInfor: new UserInforCubit(),
+    language: new LanguageCubit('en'),
+  };
+}
+
+/** The long-lived holders of the app's root, given by the test. */
+export function WithAppHolders({
+  holders,
+  children,
+}: {
+  holders: AppHolders;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <CubitProvider lazyType={LanguageCubit} create={() => holders.language}>
+      <CubitProvider lazyType={HomeCubit} create={() => holders.home}>
+        <CubitProvider lazyType={UserInforCubit} create={() => holders.userInfor}>
+          {children}
+        </CubitProvider>
+      </CubitProvider>
+    </CubitProvider>
+  );
+}

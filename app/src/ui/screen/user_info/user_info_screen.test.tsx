@@ -1,0 +1,94 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { UserInfoScreen } from './user_info_screen';
+import { LoadedState, LoadingState } from '../../../blocs/base_bloc/base_state';
+import { DataUserInfo } from '../../../data/model/data_user_info';
+import { FsUserData } from '../../../data/model/fs_user_data';
+import { UserTiktokData } from '../../../data/network/response/user_data/user_tiktok_data';
+import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+import { NavigationService } from '../../../utils/navigation_service';
+import { entries as secureEntries } from '../../../test_fixtures/memory_secure_store';
+import { tiktokAccountMap } from '../../../test_fixtures/tiktok_account';
+import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
+import { BaseCoinCurrent } from '../../widget/base_coint_current';
+import { MyApp } from '../../app/my_app';
+
+jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+
+beforeAll(installEnglish);
+
+function signedIn(coin: number, followers = 1500): DataUserInfo {
+  const map = tiktokAccountMap(1) as { userInfo: { stats: { followerCount: number } } };
+  map.userInfo.stats.followerCount = followers;
+  return new DataUserInfo(UserTiktokData.fromMap(map), FsUserData.fromMap({ coin }));
+}
+
+describe('UserInfoScreen', () => {
+  it('shows blank values before a user is loaded', () => {
+    render(
+      <WithAppHolders holders={makeHolders()}>
+        <UserInfoScreen />
+      </WithAppHolders>,
+    );
+    expect(screen.getByText('@')).toBeTruthy();
+    expect(within(screen.getByLabelText('balance')).queryByText(/\d/)).toBeNull();
+    expect(screen.getAllByText('0')).toHaveLength(2); // followers and videos
+  });
+
+  it('shows the account, abbreviated figures and the balance in full', () => {
+    const holders = makeHolders();
+    holders.userInfor.emit(LoadedState.stamped(signedIn(1500, 1500)));
+    render(
+      <WithAppHolders holders={holders}>
+        <UserInfoScreen />
+      </WithAppHolders>,
+    );
+    expect(screen.getByText('@linh.dance')).toBeTruthy();
+    expect(screen.getByText('Linh 💃 Dance')).toBeTruthy();
+    expect(screen.getByText('1.5k')).toBeTruthy();
+    expect(within(screen.getByLabelText('balance')).getByText('1500')).toBeTruthy();
+  });
+});
+
+describe('BaseCoinCurrent', () => {
+  it('shows 0 until a user is loaded, then the balance', () => {
+    const holders = makeHolders();
+    render(
+      <WithAppHolders holders={holders}>
+        <BaseCoinCurrent />
+      </WithAppHolders>,
+    );
+    expect(screen.getByText('0')).toBeTruthy();
+    act(() => holders.userInfor.emit(new LoadingState()));
+    expect(screen.getByText('0')).toBeTruthy();
+    act(() => holders.userInfor.emit(LoadedState.stamped(signedIn(725))));
+    expect(screen.getByText('725')).toBeTruthy();
+  });
+});
+
+describe('log-out', () => {
+  it('leaves only the language stored and the login page as the only page', async () => {
+    await SharedPreferenceUtil.saveLanguage('vi');
+    await SharedPreferenceUtil.saveToken('secret-token');
+    await SharedPreferenceUtil.saveTiktokName('linh.dance');
+    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 5 }));
+    const holders = makeHolders();
+    holders.userInfor.emit(LoadedState.stamped(signedIn(5)));
+    holders.home.selectTab(2);
+    render(
+      <WithAppHolders holders={holders}>
+        <MyApp language="vi" />
+      </WithAppHolders>,
+    );
+    const nav = NavigationService.instance;
+    await act(async () => nav.pushReplacement('/mainScreen'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    await screen.findByRole('button', { name: 'Get started' });
+    expect(await AsyncStorage.getAllKeys()).toEqual(['pref_key_language']);
+    expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');
+    expect(secureEntries.size).toBe(0);
+    expect(nav.navigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['/loginScreen']);
+  });
+});
