@@ -5,6 +5,7 @@ import { ScreenUtil } from './src/utils/screen_util';
 ScreenUtil.init({ width: 360, height: 690, statusBarHeight: 24 });
 
 // The native module that measures the safe area does not run in Node.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

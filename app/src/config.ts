@@ -30,7 +30,10 @@ export const config = {
   /** The 16-character "version" the login sends; must equal the backend's LOGIN_VERSION. */
   loginVersion: process.env.EXPO_PUBLIC_LOGIN_VERSION || 'CoinExchange2026',
   /** The video platform's web address: campaign links are built on it and only its links open. */
-  platformWebUrl: (process.env.EXPO_PUBLIC_PLATFORM_WEB_URL || `${localServer}/sim`).replace(/\/+$/, ''),
+  platformWebUrl: (process.env.EXPO_PUBLIC_PLATFORM_WEB_URL || `${localServer}/sim`).replace(
+    /\/+$/,
+    '',
+  ),
   /** The app's store page, shared and opened by the profile. */
   storeUrl: process.env.EXPO_PUBLIC_STORE_URL || 'https://apps.apple.com/app/id0000000000',
   appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID || '0000000000',
