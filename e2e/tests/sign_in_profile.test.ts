@@ -91,7 +91,7 @@ test('a new user signs in, checks in, switches language, stays signed in and log
     await page.getByRole('radio', { name: 'Tiếng Việt' }).click();
     await page.getByRole('radio', { name: 'Tiếng Việt', checked: true }).waitFor();
     await page.getByRole('radio', { name: 'English', checked: false }).waitFor();
-    await page.getByTestId('app-bar-back').click();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
     await page.getByRole('tab', { name: 'Kiếm xu' }).waitFor();
     await page.getByRole('tab', { name: 'Cá nhân', selected: true }).waitFor();
   });

@@ -4,6 +4,7 @@ import { Image, Keyboard, Pressable, StyleSheet, View, type ColorValue } from 'r
 import { ScreenUtil, sp } from '../../utils/screen_util';
 import { AppImages } from './app_images';
 import { CustomTextLabel } from './custom_text_label';
+import { LocaleWidget } from './locale_widget';
 
 export interface BaseScreenProps {
   /** The screen's content, filling the height under the app bar. */
@@ -74,16 +75,21 @@ function _appBarCustom({ title, onBack, action }: AppBarProps): React.JSX.Elemen
   return (
     <View style={[styles.appBar, { paddingTop: ScreenUtil.statusBarHeight }]}>
       <View style={styles.appBarRow}>
-        <Pressable
-          role="button"
-          testID="app-bar-back"
-          onPress={onBack}
-          disabled={!onBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Image source={AppImages.icArrowBack} style={styles.backIcon} />
-        </Pressable>
+        <LocaleWidget
+          builder={(language) => (
+            <Pressable
+              role="button"
+              aria-label={language.getText('back')}
+              testID="app-bar-back"
+              onPress={onBack}
+              disabled={!onBack}
+              hitSlop={8}
+              style={styles.back}
+            >
+              <Image source={AppImages.icArrowBack} style={styles.backIcon} />
+            </Pressable>
+          )}
+        />
         <View style={styles.title}>
           <CustomTextLabel text={title} fontSize={sp(18)} fontWeight="500" maxLines={2} />
         </View>
