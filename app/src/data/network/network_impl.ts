@@ -66,10 +66,9 @@ export function buildQuery(params: QueryParams): string {
  * Adds the lookup service's fixed parameters to `params` itself and returns the same map:
  * "partner" names the platform ("ios", "android", or empty elsewhere) and "signature" is empty.
  */
-export function addLookupParams<P extends QueryParams>(params: P): P & QueryParams {
-  const target: QueryParams = params;
-  target.partner = Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : '';
-  target.signature = '';
+export function addLookupParams(params: QueryParams): QueryParams {
+  params.partner = Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : '';
+  params.signature = '';
   return params;
 }
 
@@ -83,9 +82,10 @@ function isJsonMediaType(contentType: string): boolean {
  * text, which the envelope reader then refuses as not being a JSON object. Malformed JSON throws.
  */
 function decodeBody(response: AxiosResponse<unknown>): unknown {
-  const contentType = String(
-    AxiosHeaders.from(response.headers as AxiosHeaders).get('content-type') ?? '',
-  );
+  const headers = response.headers;
+  const label =
+    headers instanceof AxiosHeaders ? headers.get('content-type') : headers['content-type'];
+  const contentType = typeof label === 'string' ? label : '';
   const body = response.data;
   if (typeof body !== 'string') return body;
   if (!isJsonMediaType(contentType) || body.trim() === '') return body;
