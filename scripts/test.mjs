@@ -86,6 +86,13 @@ if (hasServer) {
   await check('server: typecheck', 'npx', ['tsc', '--noEmit'], 'server');
   await nodeTests('server: tests', 'server', 'test');
 }
+// The Android bundle is built too: the cheap check that native-only code still bundles.
+await check(
+  'app: android bundle',
+  'npx',
+  ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')],
+  'app',
+);
 await check('app: web build', 'npx', ['expo', 'export', '--platform', 'web'], 'app');
 await nodeTests('e2e: browser tests', 'e2e', 'test');
 

@@ -108,6 +108,18 @@ test('a new user signs in, checks in, switches language, stays signed in and log
     await page.getByRole('button', { name: 'Bắt đầu' }).waitFor({ timeout: 15_000 });
   });
 
+  await t.test('signing in again on this browser finds the same user and balance', async () => {
+    await page.getByPlaceholder('Nhập tên người dùng TikTok').fill(ACCOUNT);
+    await page.getByRole('button', { name: 'Bắt đầu' }).click();
+    await page.getByRole('tab', { name: 'Cá nhân' }).click({ timeout: 15_000 });
+    await page.getByText(`@${ACCOUNT}`).waitFor();
+    await page.waitForFunction(
+      (expected) => document.body.innerText.includes(String(expected)),
+      before + 100,
+    );
+    assert.equal(await profileBalance(), before + 100);
+  });
+
   await t.test('nothing was logged and nothing left the machine', () => {
     assert.deepEqual(watch.consoleErrors, []);
     assert.deepEqual(watch.foreignRequests, []);
