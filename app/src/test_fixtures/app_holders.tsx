@@ -5,10 +5,11 @@ import { HomeCubit } from '../blocs/home_cubit';
 import { LanguageCubit } from '../blocs/language_cubit';
 import { UserInforCubit } from '../blocs/user_infor_cubit';
 import { Language } from '../localizations/language';
+import english from '../../assets/strings/en.json';
 
 /** Installs the real English catalogue, so tests find controls by the texts users see. */
 export function installEnglish(): void {
-  Language.install(require('../../assets/strings/en.json') as Record<string, string>);
+  Language.install(english);
 }
 
 export interface AppHolders {
