@@ -31,7 +31,9 @@ async function freePort(): Promise<number> {
 }
 
 async function start(file: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')], {
+  // BENCH_NODE_ARGS passes flags to the server's node (for example "--cpu-prof"), to see where its time goes.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

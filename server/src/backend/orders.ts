@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import { reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Config } from '../config.ts';
 import { debit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
-import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
+import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE, type CampaignsTable, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
@@ -69,6 +70,24 @@ async function likeTarget(source: PlatformSource, body: OrderBodyT, path: string
   return { tiktokId: video.id, username: body.tiktok_username ?? null, displayLink: video.video.originCover };
 }
 
+const matchingPackage = reusableFirst((db, type: number, num: number, coin: number) =>
+  db.selectFrom('packages').selectAll().where('type', '=', type).where('num', '=', num).where('coin', '=', coin),
+);
+
+type NewCampaign = Insertable<CampaignsTable>;
+const CAMPAIGN_COLUMNS = [
+  'id', 'user_id', 'type', 'tiktok_id', 'tiktok_username', 'tiktok_user_id', 'amount', 'current_amount', 'coin',
+  'total_coin', 'link', 'display_link', 'local', 'status', 'rev', 'created_at',
+] as const satisfies ReadonlyArray<keyof NewCampaign>;
+
+const insertCampaignRow = reusable((db, ...values: unknown[]) =>
+  db.insertInto('campaigns').values(Object.fromEntries(CAMPAIGN_COLUMNS.map((c, i) => [c, values[i]])) as NewCampaign),
+);
+
+function insertCampaign(db: Executor, row: NewCampaign): Promise<unknown> {
+  return insertCampaignRow(db, ...CAMPAIGN_COLUMNS.map((c) => row[c]));
+}
+
 /** Places a follower (type 2) or like (type 1) campaign, paid from the balance in the same transaction. */
 export async function placeOrder(
   db: Kysely<Database>,
@@ -80,13 +99,7 @@ export async function placeOrder(
   body: OrderBodyT,
   now = Date.now(),
 ): Promise<string> {
-  const pkg = await db
-    .selectFrom('packages')
-    .selectAll()
-    .where('type', '=', type)
-    .where('num', '=', body.amount)
-    .where('coin', '=', body.total_coin ?? -1)
-    .executeTakeFirst();
+  const pkg = await matchingPackage(db, type, body.amount, body.total_coin ?? -1);
   const perTask = pkg ? Math.floor(Number(pkg.coin) / Number(pkg.num)) : 0;
   if (!pkg || body.coin !== perTask || perTask <= 0) throw new Refusal(Messages.packageNotFound, Codes.notFound);
 
@@ -102,9 +115,7 @@ export async function placeOrder(
   await writer.run(async (trx) => {
     const balance = await debit(trx, userId, price, 'order', id, now);
     if (balance === null) throw new Refusal(Messages.notCoin, Codes.notEnough);
-    await trx
-      .insertInto('campaigns')
-      .values({
+    await insertCampaign(trx, {
         id,
         user_id: userId,
         type,
@@ -121,8 +132,7 @@ export async function placeOrder(
         status: CAMPAIGN_ACTIVE,
         rev: 0,
         created_at: now,
-      })
-      .execute();
+    });
   });
   return id;
 }

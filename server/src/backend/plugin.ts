@@ -6,10 +6,11 @@ import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
 import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
-import { Codes, ok, Refusal } from '../http.ts';
+import { Codes, ok, okText, Refusal } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
+import { CampaignTextCache } from './campaigns.ts';
 import { checkIn } from './checkin.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import {
@@ -21,7 +22,7 @@ import {
   LoginBody,
   OrderBody,
 } from './schemas.ts';
-import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
+import { listTasksJson, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken } from '../db/tokens.ts';
 import { userData } from './users.ts';
 
@@ -66,6 +67,7 @@ async function findOrCreateUser(db: Kysely<Database>, writer: Writer, config: Co
 /** The backend API, mounted under "/tiktok/v1/api". */
 export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, writer, config, source }) => {
   await app.register(rateLimit, { global: false });
+  const campaignTexts = new CampaignTextCache();
 
   const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
   const reportLimit = {
@@ -98,9 +100,10 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return ok(await userData(db, config, userId));
   });
 
-  app.post('/tiktok/get-list', { schema: { body: ListBody } }, async (request) => {
+  app.post('/tiktok/get-list', { schema: { body: ListBody } }, async (request, reply) => {
     const userId = await requireUser(db, request);
-    return ok(await listTasks(db, userId, request.body));
+    const json = await listTasksJson(db, campaignTexts, userId, request.body);
+    return reply.type('application/json; charset=utf-8').send(okText(json));
   });
 
   app.post('/tiktok/follow', { schema: { body: FollowBody }, config: { rateLimit: reportLimit } }, async (request) => {

@@ -1,26 +1,22 @@
 import { sql, type Kysely } from 'kysely';
 import { credit } from '../db/ledger.ts';
+import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
+import { CampaignTextCache, campaignRecord, type FsTiktokPostData } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
-/** Active campaigns of other users that this TikTok account has not done yet, oldest first. */
-export async function listTasks(db: Kysely<Database>, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
-  const size = Math.min(body.page_size ?? 20, MAX_PAGE_SIZE);
-  const offset = (body.page_num - 1) * size;
-  const account = body.tiktok_user_id;
-  let query = db
-    .selectFrom('campaigns as c')
-    .selectAll('c')
-    .where('c.status', '=', CAMPAIGN_ACTIVE)
-    .where('c.user_id', '<>', userId);
-  if (account !== null) {
+type Db = Kysely<Database>;
+
+/** The campaigns offered to a user: active, someone else's, and (with an account) not yet done by that account. */
+function offered(db: Db, userId: string, account: string | null, withAccount: boolean) {
+  let query = db.selectFrom('campaigns as c').where('c.status', '=', CAMPAIGN_ACTIVE).where('c.user_id', '<>', userId);
+  if (withAccount) {
     query = query
       .where(sql<boolean>`coalesce(c.tiktok_user_id, '') <> ${account}`)
       .where((eb) => eb.or([eb('c.type', '<>', TYPE_FOLLOW), eb('c.tiktok_id', '<>', account)]))
@@ -35,8 +31,71 @@ export async function listTasks(db: Kysely<Database>, userId: string, body: List
         ),
       );
   }
-  const rows = await query.orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(size).offset(offset).execute();
+  return query;
+}
+
+function offeredPage(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
+  return offered(db, userId, account, withAccount)
+    .selectAll('c')
+    .orderBy('c.created_at', 'asc')
+    .orderBy('c.id', 'asc')
+    .limit(size)
+    .offset(offset);
+}
+
+const pageAny = reusable((db, userId: string, size: number, offset: number) => offeredPage(db, userId, null, size, offset, false));
+const pageFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
+  offeredPage(db, userId, account, size, offset, true),
+);
+
+function offeredLive(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
+  return offered(db, userId, account, withAccount)
+    .select(['c.id', 'c.current_amount', 'c.status', 'c.display_link', 'c.rev'])
+    .orderBy('c.created_at', 'asc')
+    .orderBy('c.id', 'asc')
+    .limit(size)
+    .offset(offset);
+}
+
+const liveAny = reusable((db, userId: string, size: number, offset: number) => offeredLive(db, userId, null, size, offset, false));
+const liveFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
+  offeredLive(db, userId, account, size, offset, true),
+);
+
+function paging(body: ListBodyT): { size: number; offset: number } {
+  const size = Math.min(body.page_size ?? 20, MAX_PAGE_SIZE);
+  return { size, offset: (body.page_num - 1) * size };
+}
+
+/** Active campaigns of other users that this TikTok account has not done yet, oldest first. */
+export async function listTasks(db: Db, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
+  const { size, offset } = paging(body);
+  const account = body.tiktok_user_id;
+  const rows = account === null ? await pageAny(db, userId, size, offset) : await pageFor(db, userId, account, size, offset);
   return rows.map(campaignRecord);
+}
+
+/**
+ * `listTasks` as JSON text. Only the members that change (counts, status, picture,
+ * revision) are read each time; the rest of each record, fixed when the campaign is
+ * placed, is written once and kept in `fixedParts` (one for each database).
+ */
+export async function listTasksJson(db: Db, fixedParts: CampaignTextCache, userId: string, body: ListBodyT): Promise<string> {
+  const { size, offset } = paging(body);
+  const account = body.tiktok_user_id;
+  const rows = account === null ? await liveAny(db, userId, size, offset) : await liveFor(db, userId, account, size, offset);
+  const missing = rows.filter((r) => !fixedParts.has(r.id)).map((r) => r.id);
+  if (missing.length > 0) {
+    const full = await db.selectFrom('campaigns').selectAll().where('id', 'in', missing).execute();
+    for (const row of full) fixedParts.add(row);
+  }
+  let text = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as (typeof rows)[number];
+    if (i > 0) text += ',';
+    text += fixedParts.render(row);
+  }
+  return `${text}]`;
 }
 
 interface Report {
@@ -46,8 +105,45 @@ interface Report {
   target: string | null;
 }
 
+const reportedCampaign = reusableFirst((db, id: string) =>
+  db
+    .selectFrom('campaigns')
+    .select(['id', 'type', 'tiktok_id', 'tiktok_username', 'user_id', 'tiktok_user_id', 'status', 'coin'])
+    .where('id', '=', id),
+);
+
+const completion = reusableFirst((db, campaignId: string, account: string) =>
+  db
+    .selectFrom('completions')
+    .select('campaign_id')
+    .where('campaign_id', '=', campaignId)
+    .where('tiktok_account_id', '=', account),
+);
+
+const claim = reusableFirst((db, campaignId: string, account: string, userId: string, coin: number, now: number) =>
+  db
+    .insertInto('completions')
+    .values({ campaign_id: campaignId, tiktok_account_id: account, user_id: userId, coin, created_at: now })
+    .onConflict((oc) => oc.columns(['campaign_id', 'tiktok_account_id']).doNothing())
+    .returning('campaign_id'),
+);
+
+const countUp = reusableFirst((db, campaignId: string) =>
+  db
+    .updateTable('campaigns')
+    .set({
+      current_amount: sql`current_amount + 1`,
+      status: sql`case when current_amount + 1 >= amount then ${sql.lit(CAMPAIGN_COMPLETED)} else ${sql.lit(CAMPAIGN_ACTIVE)} end`,
+      rev: sql`rev + 1`,
+    })
+    .where('id', '=', campaignId)
+    .where('status', '=', CAMPAIGN_ACTIVE)
+    .where(sql<boolean>`current_amount < amount`)
+    .returning('id'),
+);
+
 async function loadReported(db: Kysely<Database>, userId: string, report: Report) {
-  const campaign = await db.selectFrom('campaigns').selectAll().where('id', '=', report.campaignId).executeTakeFirst();
+  const campaign = await reportedCampaign(db, report.campaignId);
   if (!campaign || Number(campaign.type) !== report.type) throw new Refusal(Messages.taskNotFound, Codes.notFound);
   if (report.target !== null && report.target !== campaign.tiktok_id) {
     throw new Refusal(Messages.taskNotFound, Codes.notFound);
@@ -62,12 +158,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   }
   if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
   if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  const done = await db
-    .selectFrom('completions')
-    .select('campaign_id')
-    .where('campaign_id', '=', campaign.id)
-    .where('tiktok_account_id', '=', account)
-    .executeTakeFirst();
+  const done = await completion(db, campaign.id, account);
   if (done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
   return { campaign, account };
 }
@@ -82,25 +173,9 @@ async function creditTask(
   now = Date.now(),
 ): Promise<void> {
   await writer.run(async (trx) => {
-    const claimed = await trx
-      .insertInto('completions')
-      .values({ campaign_id: campaignId, tiktok_account_id: account, user_id: userId, coin, created_at: now })
-      .onConflict((oc) => oc.columns(['campaign_id', 'tiktok_account_id']).doNothing())
-      .returning('campaign_id')
-      .executeTakeFirst();
+    const claimed = await claim(trx, campaignId, account, userId, coin, now);
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
-    const counted = await trx
-      .updateTable('campaigns')
-      .set({
-        current_amount: sql`current_amount + 1`,
-        status: sql`case when current_amount + 1 >= amount then ${sql.lit(CAMPAIGN_COMPLETED)} else ${sql.lit(CAMPAIGN_ACTIVE)} end`,
-        rev: sql`rev + 1`,
-      })
-      .where('id', '=', campaignId)
-      .where('status', '=', CAMPAIGN_ACTIVE)
-      .where(sql<boolean>`current_amount < amount`)
-      .returning('id')
-      .executeTakeFirst();
+    const counted = await countUp(trx, campaignId);
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     const balance = await credit(trx, userId, coin, 'task', campaignId, now);
     if (balance === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);

@@ -1,10 +1,33 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId } from '../ids.ts';
+import { reusable, reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
 export type LedgerReason = 'signup' | 'checkin' | 'task' | 'order' | 'grant';
+
+const insertLedger = reusable(
+  (db, id: string, userId: string, delta: number, reason: LedgerReason, ref: string | null, balance: number, now: number) =>
+    db.insertInto('ledger').values({ id, user_id: userId, delta, reason, ref, balance, created_at: now }),
+);
+
+const addCoins = reusableFirst((db, userId: string, amount: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning('coin'),
+);
+
+const takeCoins = reusableFirst((db, userId: string, amount: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin - ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .where('coin', '>=', amount)
+    .returning('coin'),
+);
 
 export async function writeLedger(
   db: Executor,
@@ -15,10 +38,7 @@ export async function writeLedger(
   balance: number,
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('ledger')
-    .values({ id: newId(), user_id: userId, delta, reason, ref, balance, created_at: now })
-    .execute();
+  await insertLedger(db, newId(), userId, delta, reason, ref, balance, now);
 }
 
 /**
@@ -33,12 +53,7 @@ export async function credit(
   ref: string | null,
   now: number,
 ): Promise<number | null> {
-  const row = await trx
-    .updateTable('users')
-    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
-    .where('id', '=', userId)
-    .returning('coin')
-    .executeTakeFirst();
+  const row = await addCoins(trx, userId, amount);
   if (!row) return null;
   const balance = Number(row.coin);
   await writeLedger(trx, userId, amount, reason, ref, balance, now);
@@ -58,13 +73,7 @@ export async function debit(
   ref: string | null,
   now: number,
 ): Promise<number | null> {
-  const row = await trx
-    .updateTable('users')
-    .set({ coin: sql`coin - ${amount}`, rev: sql`rev + 1` })
-    .where('id', '=', userId)
-    .where('coin', '>=', amount)
-    .returning('coin')
-    .executeTakeFirst();
+  const row = await takeCoins(trx, userId, amount);
   if (!row) return null;
   const balance = Number(row.coin);
   await writeLedger(trx, userId, -amount, reason, ref, balance, now);

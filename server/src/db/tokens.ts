@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 export function hashToken(token: string): string {
@@ -22,14 +23,14 @@ export type TokenCheck = { kind: 'valid'; userId: string } | { kind: 'expired' }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/;
 
+const tokenRow = reusableFirst((db, hash: string) =>
+  db.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash),
+);
+
 /** Judges an "x-access-token" header value against the stored tokens. */
 export async function checkToken(db: Kysely<Database>, header: unknown, now = Date.now()): Promise<TokenCheck> {
   if (typeof header !== 'string' || !TOKEN_SHAPE.test(header)) return { kind: 'unknown' };
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at'])
-    .where('hash', '=', hashToken(header))
-    .executeTakeFirst();
+  const row = await tokenRow(db, hashToken(header));
   if (!row) return { kind: 'unknown' };
   if (Number(row.expires_at) <= now) return { kind: 'expired' };
   return { kind: 'valid', userId: row.user_id };

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** Runs write transactions. Every balance change goes through one. */
@@ -18,6 +18,10 @@ interface Job {
 }
 
 const MAX_BATCH = 200;
+
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release job');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to job');
 
 /**
  * Group commit for SQLite, which has one writer and pays a disk flush per commit:
@@ -51,14 +55,14 @@ export class BatchingWriter implements Writer {
       const trx = await this.#db.startTransaction().execute();
       try {
         for (const job of jobs) {
-          await sql`savepoint job`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await sql`release job`.execute(trx);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`rollback to job`.execute(trx);
-            await sql`release job`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Database, SimAccountsTable } from '../db/schema.ts';
 import type { PlatformSource, UserTiktokData, VideoModel } from '../platform.ts';
 import { sameOrigin } from '../urls.ts';
@@ -24,6 +25,44 @@ export function newPlatformId(): string {
   return digits;
 }
 
+const followRow = reusableFirst((db, actorId: string, targetId: string) =>
+  db.selectFrom('sim_follows').select('follower_id').where('follower_id', '=', actorId).where('target_id', '=', targetId),
+);
+
+const likeRow = reusableFirst((db, actorId: string, videoId: string) =>
+  db.selectFrom('sim_likes').select('account_id').where('account_id', '=', actorId).where('video_id', '=', videoId),
+);
+
+const videoRow = reusableFirst((db, id: string) => db.selectFrom('sim_videos').selectAll().where('id', '=', id));
+
+const accountById = reusableFirst((db, id: string) => db.selectFrom('sim_accounts').selectAll().where('id', '=', id));
+
+const accountByUniqueId = reusableFirst((db, uniqueId: string) =>
+  db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', uniqueId),
+);
+
+const countRow = reusableFirst((db, accountId: string) =>
+  db.selectNoFrom([
+    db.selectFrom('sim_videos').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('videos'),
+    db
+      .selectFrom('sim_videos')
+      .select(sql<number>`coalesce(sum(digg_base + likes), 0)`.as('n'))
+      .where('account_id', '=', accountId)
+      .as('hearts'),
+    db.selectFrom('sim_likes').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('diggs'),
+  ]),
+);
+
+const newestVideos = reusable((db, accountId: string) =>
+  db
+    .selectFrom('sim_videos')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_ITEMS),
+);
+
 /** The simulated platform: accounts, videos, follows and likes, kept in the same database. */
 export class SimPlatform implements PlatformSource {
   readonly links: SimLinks;
@@ -35,15 +74,11 @@ export class SimPlatform implements PlatformSource {
   }
 
   async accountRow(name: string): Promise<SimAccountsTable | undefined> {
-    return this.#db
-      .selectFrom('sim_accounts')
-      .selectAll()
-      .where('unique_id', '=', normaliseName(name))
-      .executeTakeFirst();
+    return accountByUniqueId(this.#db, normaliseName(name));
   }
 
   async accountRowById(id: string): Promise<SimAccountsTable | undefined> {
-    return this.#db.selectFrom('sim_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+    return accountById(this.#db, id);
   }
 
   async listAccounts(): Promise<SimAccountsTable[]> {
@@ -51,18 +86,8 @@ export class SimPlatform implements PlatformSource {
   }
 
   async counts(accountId: string, base: SimAccountsTable): Promise<AccountCounts> {
-    const db = this.#db;
-    const row = await db
-      .selectNoFrom([
-        db.selectFrom('sim_videos').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('videos'),
-        db
-          .selectFrom('sim_videos')
-          .select(sql<number>`coalesce(sum(digg_base + likes), 0)`.as('n'))
-          .where('account_id', '=', accountId)
-          .as('hearts'),
-        db.selectFrom('sim_likes').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('diggs'),
-      ])
-      .executeTakeFirstOrThrow();
+    const row = await countRow(this.#db, accountId);
+    if (!row) throw new Error('no counts');
     return {
       followers: base.follower_base + Number(base.followers),
       following: base.following_base + Number(base.following),
@@ -76,20 +101,13 @@ export class SimPlatform implements PlatformSource {
     const row = await this.accountRow(name);
     if (!row) return null;
     const counts = await this.counts(row.id, row);
-    const videos = await this.#db
-      .selectFrom('sim_videos')
-      .selectAll()
-      .where('account_id', '=', row.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(MAX_ITEMS)
-      .execute();
+    const videos = await newestVideos(this.#db, row.id);
     const items = videos.map((v) => videoRecord(v, Number(v.likes), row, counts, this.links));
     return accountRecord(row, counts, items, this.links);
   }
 
   async videoById(id: string): Promise<VideoModel | null> {
-    const video = await this.#db.selectFrom('sim_videos').selectAll().where('id', '=', id).executeTakeFirst();
+    const video = await videoRow(this.#db, id);
     if (!video) return null;
     const author = await this.accountRowById(video.account_id);
     if (!author) return null;
@@ -121,23 +139,11 @@ export class SimPlatform implements PlatformSource {
   }
 
   async follows(actorId: string, targetId: string): Promise<boolean> {
-    const row = await this.#db
-      .selectFrom('sim_follows')
-      .select('follower_id')
-      .where('follower_id', '=', actorId)
-      .where('target_id', '=', targetId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await followRow(this.#db, actorId, targetId)) !== undefined;
   }
 
   async likes(actorId: string, videoId: string): Promise<boolean> {
-    const row = await this.#db
-      .selectFrom('sim_likes')
-      .select('account_id')
-      .where('account_id', '=', actorId)
-      .where('video_id', '=', videoId)
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await likeRow(this.#db, actorId, videoId)) !== undefined;
   }
 
   async follow(actorId: string, targetId: string, on: boolean): Promise<void> {
