@@ -105,19 +105,23 @@ interface Report {
   target: string | null;
 }
 
-const reportedCampaign = reusableFirst((db, id: string) =>
+/** The reported campaign, and whether this account has already done it. */
+const reportedCampaign = reusableFirst((db, id: string, account: string | null) =>
   db
-    .selectFrom('campaigns')
-    .select(['id', 'type', 'tiktok_id', 'tiktok_username', 'user_id', 'tiktok_user_id', 'status', 'coin'])
-    .where('id', '=', id),
-);
-
-const completion = reusableFirst((db, campaignId: string, account: string) =>
-  db
-    .selectFrom('completions')
-    .select('campaign_id')
-    .where('campaign_id', '=', campaignId)
-    .where('tiktok_account_id', '=', account),
+    .selectFrom('campaigns as c')
+    .select(['c.id', 'c.type', 'c.tiktok_id', 'c.tiktok_username', 'c.user_id', 'c.tiktok_user_id', 'c.status', 'c.coin'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('completions as d')
+            .select(sql`1`.as('one'))
+            .whereRef('d.campaign_id', '=', 'c.id')
+            .where('d.tiktok_account_id', '=', account),
+        )
+        .as('done'),
+    )
+    .where('c.id', '=', id),
 );
 
 const claim = reusableFirst((db, campaignId: string, account: string, userId: string, coin: number, now: number) =>
@@ -143,7 +147,7 @@ const countUp = reusableFirst((db, campaignId: string) =>
 );
 
 async function loadReported(db: Kysely<Database>, userId: string, report: Report) {
-  const campaign = await reportedCampaign(db, report.campaignId);
+  const campaign = await reportedCampaign(db, report.campaignId, report.account);
   if (!campaign || Number(campaign.type) !== report.type) throw new Refusal(Messages.taskNotFound, Codes.notFound);
   if (report.target !== null && report.target !== campaign.tiktok_id) {
     throw new Refusal(Messages.taskNotFound, Codes.notFound);
@@ -158,8 +162,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   }
   if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
   if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  const done = await completion(db, campaign.id, account);
-  if (done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
+  if (campaign.done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
   return { campaign, account };
 }
 

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { reusable, reusableFirst } from '../db/prepared.ts';
+import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
@@ -27,13 +27,37 @@ const stampRows = reusable((db, userId: string) =>
   db.selectFrom('checkins').select('stamp').where('user_id', '=', userId).orderBy('stamp', 'desc').limit(CHECKIN_HISTORY),
 );
 
+/** On SQLite the user and their newest stamps in one statement, the stamps as JSON text. */
+const userWithStamps = reusableFirst((db, userId: string) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.device_id', 'u.coin', 'u.rev'])
+    .select(
+      sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${db
+        .selectFrom('checkins')
+        .select('stamp')
+        .where('checkins.user_id', '=', sql.ref<string>('u.id'))
+        .orderBy('stamp', 'desc')
+        .limit(sql.lit(CHECKIN_HISTORY))}) as s)`.as('stamps'),
+    )
+    .where('u.id', '=', userId),
+);
+
 export async function userData(db: Kysely<Database>, config: Config, userId: string): Promise<FsUserData> {
-  const user = await userRow(db, userId);
+  let user: { id: string; device_id: string; coin: number; rev: number } | undefined;
+  let stamps: number[];
+  if (isSqlite(db)) {
+    const row = await userWithStamps(db, userId);
+    user = row;
+    stamps = row ? (JSON.parse(row.stamps) as number[]) : [];
+  } else {
+    user = await userRow(db, userId);
+    stamps = user ? (await stampRows(db, userId)).map((s) => Number(s.stamp)) : [];
+  }
   if (!user) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
-  const stamps = await stampRows(db, userId);
   return {
     coin: Number(user.coin),
-    daily_checkin: stamps.map((s) => Number(s.stamp)),
+    daily_checkin: stamps,
     _id: user.id,
     device_id: user.device_id,
     max: config.checkinMax,
