@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { CampaignTextCache } from '../src/backend/campaigns.ts';
 import { listTasks, listTasksJson } from '../src/backend/tasks.ts';
 import { reusable, reusableFirst } from '../src/db/prepared.ts';
+import { checkToken, hashToken, issueToken, TOKEN_CACHE_MS } from '../src/db/tokens.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE } from '../src/db/schema.ts';
 import { newId } from '../src/ids.ts';
 import { KINDS, startHarness, type Harness } from './helpers.ts';
@@ -27,12 +28,14 @@ for (const kind of KINDS) {
           { id: viewerId, device_id: 'viewer', coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now },
         ])
         .execute();
-      // Campaigns with every kind of text and null a record can carry, placed a millisecond apart.
+      // Campaigns with every kind of text and null a record can carry; pairs placed in the same
+      // millisecond, with ids that do not follow the order of insertion.
+      const ids = Array.from({ length: 9 }, () => newId()).reverse();
       for (let i = 0; i < 9; i++) {
         await h.store.db
           .insertInto('campaigns')
           .values({
-            id: newId(),
+            id: ids[i] as string,
             user_id: ownerId,
             type: i % 2 === 0 ? TYPE_FOLLOW : TYPE_LIKE,
             tiktok_id: `7${i}`.padEnd(19, '0'),
@@ -48,7 +51,7 @@ for (const kind of KINDS) {
             status: CAMPAIGN_ACTIVE,
             rev: i * 3,
             // Milliseconds that a careless conversion would round.
-            created_at: 1_700_000_000_000 + i * 1001 + (i % 3) * 999,
+            created_at: 1_700_000_000_999 + Math.floor(i / 2) * 1001,
           })
           .execute();
       }
@@ -103,6 +106,28 @@ for (const kind of KINDS) {
       const mine = await same(cache, 'acct-x', 1, 50);
       assert.ok(!mine.some((t) => t._id === first._id));
       assert.ok((await same(cache, 'acct-y', 1, 50)).some((t) => t._id === first._id));
+    });
+
+    it('a token read lately is still refused once it expires, and once its row is gone', async () => {
+      const t0 = Date.now();
+      const token = await issueToken(h.store.db, viewerId, 1, t0);
+      const expiry = t0 + 86_400_000;
+      assert.deepEqual(await checkToken(h.store.db, token, t0), { kind: 'valid', userId: viewerId });
+      // Kept from the read above: the expiry is judged all the same.
+      assert.deepEqual(await checkToken(h.store.db, token, expiry - 1), { kind: 'valid', userId: viewerId });
+      assert.deepEqual(await checkToken(h.store.db, token, expiry), { kind: 'expired' });
+      const other = await issueToken(h.store.db, viewerId, 30, t0);
+      assert.equal((await checkToken(h.store.db, other, t0)).kind, 'valid');
+      await h.store.db.deleteFrom('tokens').where('hash', '=', hashToken(other)).execute();
+      assert.equal((await checkToken(h.store.db, other, t0 + TOKEN_CACHE_MS)).kind, 'unknown');
+      // Unknown tokens are not kept: one stored later is found at once.
+      const later = 'L'.repeat(43);
+      assert.equal((await checkToken(h.store.db, later, t0)).kind, 'unknown');
+      await h.store.db
+        .insertInto('tokens')
+        .values({ hash: hashToken(later), user_id: ownerId, expires_at: t0 + 60_000, created_at: t0 })
+        .execute();
+      assert.deepEqual(await checkToken(h.store.db, later, t0), { kind: 'valid', userId: ownerId });
     });
 
     it('a reused query takes each call\'s own values, wherever they stand in it', async () => {

@@ -1,12 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import { credit } from '../db/ledger.ts';
-import { reusable, reusableFirst } from '../db/prepared.ts';
+import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { CampaignTextCache, campaignRecord, type FsTiktokPostData } from './campaigns.ts';
+import { CampaignTextCache, campaignRecord, type CampaignLive, type FsTiktokPostData } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
@@ -62,6 +62,42 @@ const liveFor = reusable((db, userId: string, account: string, size: number, off
   offeredLive(db, userId, account, size, offset, true),
 );
 
+/**
+ * On SQLite the same page as one JSON value (reading one value costs far less than
+ * reading five a row): [id, current_amount, status, display_link, rev, created_at].
+ */
+function offeredLiveText(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
+  const page = offered(db, userId, account, withAccount)
+    .select(['c.id', 'c.current_amount', 'c.status', 'c.display_link', 'c.rev', 'c.created_at'])
+    .orderBy('c.created_at', 'asc')
+    .orderBy('c.id', 'asc')
+    .limit(size)
+    .offset(offset);
+  return db
+    .selectFrom(page.as('p'))
+    .select(sql<string>`json_group_array(json_array(p.id, p.current_amount, p.status, p.display_link, p.rev, p.created_at))`.as('rows'));
+}
+
+const liveAnyText = reusableFirst((db, userId: string, size: number, offset: number) =>
+  offeredLiveText(db, userId, null, size, offset, false),
+);
+const liveForText = reusableFirst((db, userId: string, account: string, size: number, offset: number) =>
+  offeredLiveText(db, userId, account, size, offset, true),
+);
+
+type LiveTuple = [string, number, number, string | null, number, number];
+
+async function livePage(db: Db, userId: string, account: string | null, size: number, offset: number): Promise<CampaignLive[]> {
+  if (!isSqlite(db)) {
+    return account === null ? liveAny(db, userId, size, offset) : liveFor(db, userId, account, size, offset);
+  }
+  const row = account === null ? await liveAnyText(db, userId, size, offset) : await liveForText(db, userId, account, size, offset);
+  const tuples = JSON.parse(row?.rows ?? '[]') as LiveTuple[];
+  // An aggregate need not keep the order of its input: put the page back in order.
+  tuples.sort((a, b) => a[5] - b[5] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return tuples.map(([id, current_amount, status, display_link, rev]) => ({ id, current_amount, status, display_link, rev }));
+}
+
 function paging(body: ListBodyT): { size: number; offset: number } {
   const size = Math.min(body.page_size ?? 20, MAX_PAGE_SIZE);
   return { size, offset: (body.page_num - 1) * size };
@@ -83,7 +119,7 @@ export async function listTasks(db: Db, userId: string, body: ListBodyT): Promis
 export async function listTasksJson(db: Db, fixedParts: CampaignTextCache, userId: string, body: ListBodyT): Promise<string> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
-  const rows = account === null ? await liveAny(db, userId, size, offset) : await liveFor(db, userId, account, size, offset);
+  const rows = await livePage(db, userId, account, size, offset);
   const missing = rows.filter((r) => !fixedParts.has(r.id)).map((r) => r.id);
   if (missing.length > 0) {
     const full = await db.selectFrom('campaigns').selectAll().where('id', 'in', missing).execute();

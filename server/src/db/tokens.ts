@@ -27,11 +27,55 @@ const tokenRow = reusableFirst((db, hash: string) =>
   db.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash),
 );
 
+/** What a stored token says, as read at `readAt`. */
+interface KnownToken {
+  userId: string;
+  expiresAt: number;
+  readAt: number;
+}
+
+/** How long a token read from the database is trusted without reading it again. */
+export const TOKEN_CACHE_MS = 2_000;
+const TOKEN_CACHE_LIMIT = 10_000;
+
+/**
+ * Tokens read lately, by their hash, one map for each database. A stored token
+ * never changes (it is only inserted), so what is kept is what the database would say;
+ * the expiry is still judged on every request, and an entry is read again after
+ * TOKEN_CACHE_MS in case the row was removed by hand. Unknown tokens are never kept.
+ */
+const knownTokens = new WeakMap<object, Map<string, KnownToken>>();
+
+function tokensOf(db: Kysely<Database>): Map<string, KnownToken> {
+  const key = db.getExecutor().adapter;
+  let map = knownTokens.get(key);
+  if (map === undefined) {
+    map = new Map();
+    knownTokens.set(key, map);
+  }
+  return map;
+}
+
 /** Judges an "x-access-token" header value against the stored tokens. */
 export async function checkToken(db: Kysely<Database>, header: unknown, now = Date.now()): Promise<TokenCheck> {
   if (typeof header !== 'string' || !TOKEN_SHAPE.test(header)) return { kind: 'unknown' };
-  const row = await tokenRow(db, hashToken(header));
-  if (!row) return { kind: 'unknown' };
-  if (Number(row.expires_at) <= now) return { kind: 'expired' };
-  return { kind: 'valid', userId: row.user_id };
+  const cache = tokensOf(db);
+  const hash = hashToken(header);
+  let known = cache.get(hash);
+  if (known === undefined || now - known.readAt >= TOKEN_CACHE_MS || now < known.readAt) {
+    const row = await tokenRow(db, hash);
+    if (!row) {
+      cache.delete(hash);
+      return { kind: 'unknown' };
+    }
+    known = { userId: row.user_id, expiresAt: Number(row.expires_at), readAt: now };
+    cache.delete(hash);
+    if (cache.size >= TOKEN_CACHE_LIMIT) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    cache.set(hash, known);
+  }
+  if (known.expiresAt <= now) return { kind: 'expired' };
+  return { kind: 'valid', userId: known.userId };
 }
