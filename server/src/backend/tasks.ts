@@ -94,7 +94,10 @@ async function livePage(db: Db, userId: string, account: string | null, size: nu
   const row = account === null ? await liveAnyText(db, userId, size, offset) : await liveForText(db, userId, account, size, offset);
   const tuples = JSON.parse(row?.rows ?? '[]') as LiveTuple[];
   // An aggregate need not keep the order of its input: put the page back in order.
-  tuples.sort((a, b) => a[5] - b[5] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const before = (a: LiveTuple, b: LiveTuple) => a[5] - b[5] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+  let ordered = true;
+  for (let i = 1; i < tuples.length && ordered; i++) ordered = before(tuples[i - 1] as LiveTuple, tuples[i] as LiveTuple) < 0;
+  if (!ordered) tuples.sort(before);
   return tuples.map(([id, current_amount, status, display_link, rev]) => ({ id, current_amount, status, display_link, rev }));
 }
 

@@ -81,21 +81,22 @@ class CachedConnection implements DatabaseConnection {
 
 /** A first-come lock: one connection, one user at a time. */
 class Mutex {
-  #tail: Promise<void> = Promise.resolve();
-  #release: (() => void) | null = null;
+  #locked = false;
+  readonly #waiting: Array<() => void> = [];
 
-  async lock(): Promise<void> {
-    const previous = this.#tail;
-    let release!: () => void;
-    this.#tail = new Promise<void>((resolve) => (release = resolve));
-    await previous;
-    this.#release = release;
+  /** Taken at once when free (no extra turn of the event loop), else after those already waiting. */
+  lock(): Promise<void> {
+    if (!this.#locked) {
+      this.#locked = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.#waiting.push(resolve));
   }
 
   unlock(): void {
-    const release = this.#release;
-    this.#release = null;
-    release?.();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#locked = false;
   }
 }
 
