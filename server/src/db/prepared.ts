@@ -1,5 +1,6 @@
 import { SqliteAdapter, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
+import { CachedSqliteAdapter } from './sqlite-driver.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -49,7 +50,24 @@ export function reusable<A extends unknown[], O>(
       const part = parts[i] as { arg: number } | { value: unknown };
       parameters[i] = 'arg' in part ? args[part.arg] : part.value;
     }
-    const result = await db.executeQuery<O>({ sql: template.sql, query: template.query, parameters, queryId: QUERY_ID });
+    const compiled: CompiledQuery<O> = { sql: template.sql, query: template.query, parameters, queryId: QUERY_ID };
+    if (adapter instanceof CachedSqliteAdapter) {
+      // Our SQLite connection answers at once. A transaction holds its lock already;
+      // anything else takes it, as Kysely's executor would.
+      const { connection, mutex } = adapter.direct;
+      if (db.isTransaction) {
+        const trx = db as Executor & { isCommitted?: boolean; isRolledBack?: boolean };
+        if (trx.isCommitted === true || trx.isRolledBack === true) throw new Error('transaction already ended');
+        return (await connection.executeQuery<O>(compiled)).rows;
+      }
+      await mutex.lock();
+      try {
+        return (await connection.executeQuery<O>(compiled)).rows;
+      } finally {
+        mutex.unlock();
+      }
+    }
+    const result = await db.executeQuery<O>(compiled);
     return result.rows;
   };
 }

@@ -103,11 +103,12 @@ class Mutex {
 class CachedSqliteDriver implements Driver {
   readonly #db: BetterSqlite3.Database;
   readonly #connection: CachedConnection;
-  readonly #mutex = new Mutex();
+  readonly #mutex: Mutex;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, connection: CachedConnection, mutex: Mutex) {
     this.#db = db;
-    this.#connection = new CachedConnection(db);
+    this.#connection = connection;
+    this.#mutex = mutex;
   }
 
   async init(): Promise<void> {}
@@ -139,15 +140,37 @@ class CachedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * The one connection behind a Kysely instance and its lock, for running a query
+ * Kysely has already compiled without its executor's turns of the event loop.
+ */
+export interface DirectSqlite {
+  connection: DatabaseConnection;
+  mutex: { lock(): Promise<void>; unlock(): void };
+}
+
+/** SQLite's adapter, carrying the way to its connection. */
+export class CachedSqliteAdapter extends SqliteAdapter {
+  readonly direct: DirectSqlite;
+
+  constructor(direct: DirectSqlite) {
+    super();
+    this.direct = direct;
+  }
+}
+
 export class CachedSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
+  readonly #connection: CachedConnection;
+  readonly #mutex = new Mutex();
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
+    this.#connection = new CachedConnection(db);
   }
 
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.#db);
+    return new CachedSqliteDriver(this.#db, this.#connection, this.#mutex);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -155,7 +178,7 @@ export class CachedSqliteDialect implements Dialect {
   }
 
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
+    return new CachedSqliteAdapter({ connection: this.#connection, mutex: this.#mutex });
   }
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
