@@ -172,6 +172,50 @@ for (const kind of KINDS) {
       assert.deepEqual([Number(closed.current_amount), Number(closed.status)], [10, 2]);
     });
 
+    it('concurrent reports of one user: each reply carries the balance its own credit left, as committed', async () => {
+      const owner = await signedIn('device-batch-owner');
+      const order = await owner.post<UserRecord>('tiktok/create-follower', {
+        amount: 10, tiktok_id: demoAccountId(LAN), status: 1, total_coin: 100, coin: 10,
+        link: `${web()}/@lan_cooks`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(LAN), tiktok_username: 'lan_cooks',
+      });
+      assert.equal(order.body.status, true, order.body.message);
+      const campaign = await h.store.db.selectFrom('campaigns').selectAll()
+        .where('user_id', '=', order.body.data._id).where('tiktok_id', '=', demoAccountId(LAN)).executeTakeFirstOrThrow();
+      const c = await signedIn('device-batch-worker');
+      const me = (await c.get<UserRecord>('user')).body.data;
+      const stamp = todayStamp() - 86_400_000_000;
+      await h.store.db.insertInto('checkins').values({ user_id: me._id, stamp, position: 0, coin: 0, created_at: Date.now() }).execute();
+      const checkin = await c.get<UserRecord>('user');
+      assert.deepEqual(checkin.body.data.daily_checkin, [stamp]);
+      const actors = [];
+      for (let i = 0; i < 8; i++) {
+        const actor = await sim.createAccount(`batch.${kind}.${i}`);
+        await sim.follow(actor.id, demoAccountId(LAN), true);
+        actors.push(actor);
+      }
+      const replies = await Promise.all(actors.map((actor) => c.post<UserRecord>('tiktok/follow', {
+        id: campaign.id, tiktok_user_id: actor.id, tiktok_id: demoAccountId(LAN),
+        count_follower_current: 0, count_following_current: 0, follower_username: 'lan_cooks', following_username: actor.unique_id,
+      })));
+      for (const r of replies) assert.equal(r.body.status, true, r.body.message);
+      const userId = checkin.body.data._id;
+      const rows = await h.store.db.selectFrom('ledger').select(['balance']).where('user_id', '=', userId)
+        .where('reason', '=', 'task').where('ref', '=', campaign.id).execute();
+      const coins = replies.map((r) => r.body.data.coin).sort((a, b) => a - b);
+      // Every reply is the balance one credit's own update returned: a ledger row's balance, none shared.
+      assert.deepEqual(coins, rows.map((r) => Number(r.balance)).sort((a, b) => a - b));
+      assert.equal(new Set(replies.map((r) => r.body.data.__v)).size, replies.length);
+      const stored = await h.store.db.selectFrom('users').select(['coin', 'rev']).where('id', '=', userId).executeTakeFirstOrThrow();
+      assert.equal(coins[coins.length - 1], Number(stored.coin));
+      assert.equal(Math.max(...replies.map((r) => r.body.data.__v)), Number(stored.rev));
+      assert.equal(Number(stored.coin), checkin.body.data.coin + 8 * 10);
+      for (const r of replies) {
+        assert.deepEqual(r.body.data.daily_checkin, checkin.body.data.daily_checkin);
+        assert.equal(r.body.data.device_id, 'device-batch-worker');
+        assert.deepEqual([r.body.data.min, r.body.data.max], [h.config.checkinMin, h.config.checkinMax]);
+      }
+    });
+
     it('orders: a listed package is paid from the balance; the campaign is offered to others', async () => {
       const c = await signedIn('device-order');
       const video = demoVideoId(HOA, 0);

@@ -108,14 +108,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/tiktok/follow', { schema: { body: FollowBody }, config: { rateLimit: reportLimit } }, async (request) => {
     const userId = await requireUser(db, request);
-    await reportFollow(db, writer, source, userId, request.body);
-    return ok(await userData(db, config, userId));
+    return ok(await reportFollow(db, writer, config, source, userId, request.body));
   });
 
   app.post('/tiktok/like', { schema: { body: LikeBody }, config: { rateLimit: reportLimit } }, async (request) => {
     const userId = await requireUser(db, request);
-    await reportLike(db, writer, source, userId, request.body);
-    return ok(await userData(db, config, userId));
+    return ok(await reportLike(db, writer, config, source, userId, request.body));
   });
 
   app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody } }, async (request) => {

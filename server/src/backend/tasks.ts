@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { credit } from '../db/ledger.ts';
+import { creditReturningUser } from '../db/ledger.ts';
+import type { Config } from '../config.ts';
+import { newestStamps, userRecord, type FsUserData } from './users.ts';
 import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
@@ -205,32 +207,40 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   return { campaign, account };
 }
 
-/** Credits one task to the user: once per task and TikTok account, never past the campaign's amount. */
+/**
+ * Credits one task to the user: once per task and TikTok account, never past the
+ * campaign's amount. Returns the user record as this credit left it: the balance is
+ * the one the balance update returned inside the transaction (later writes of the
+ * same group commit are not in it), and it is answered only once that is committed.
+ */
 async function creditTask(
   writer: Writer,
+  config: Config,
   userId: string,
   campaignId: string,
   account: string,
   coin: number,
   now = Date.now(),
-): Promise<void> {
-  await writer.run(async (trx) => {
+): Promise<FsUserData> {
+  return writer.run(async (trx) => {
     const claimed = await claim(trx, campaignId, account, userId, coin, now);
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const counted = await countUp(trx, campaignId);
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
-    const balance = await credit(trx, userId, coin, 'task', campaignId, now);
-    if (balance === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
+    if (user === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    return userRecord(config, user, user.stamps ?? (await newestStamps(trx, userId)));
   });
 }
 
 export async function reportFollow(
   db: Kysely<Database>,
   writer: Writer,
+  config: Config,
   source: PlatformSource,
   userId: string,
   body: FollowBodyT,
-): Promise<void> {
+): Promise<FsUserData> {
   const { campaign, account } = await loadReported(db, userId, {
     campaignId: body.id,
     type: TYPE_FOLLOW,
@@ -255,16 +265,17 @@ export async function reportFollow(
       actor.userInfo.stats.followingCount > (body.count_following_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  await creditTask(writer, userId, campaign.id, account, Number(campaign.coin));
+  return creditTask(writer, config, userId, campaign.id, account, Number(campaign.coin));
 }
 
 export async function reportLike(
   db: Kysely<Database>,
   writer: Writer,
+  config: Config,
   source: PlatformSource,
   userId: string,
   body: LikeBodyT,
-): Promise<void> {
+): Promise<FsUserData> {
   const { campaign, account } = await loadReported(db, userId, {
     campaignId: body.id,
     type: TYPE_LIKE,
@@ -286,7 +297,7 @@ export async function reportLike(
       video.stats.diggCount > (body.count_like_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  await creditTask(writer, userId, campaign.id, account, Number(campaign.coin));
+  return creditTask(writer, config, userId, campaign.id, account, Number(campaign.coin));
 }
 
 /** Looks the campaign's picture up again on the platform and keeps it. */

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
+import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
+import { CHECKIN_HISTORY } from '../db/ledger.ts';
 import type { Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
@@ -16,8 +17,7 @@ export interface FsUserData {
   __v: number;
 }
 
-/** How many check-in stamps the record carries, newest first. */
-export const CHECKIN_HISTORY = 31;
+export { CHECKIN_HISTORY };
 
 const userRow = reusableFirst((db, userId: string) =>
   db.selectFrom('users').select(['id', 'device_id', 'coin', 'rev']).where('id', '=', userId),
@@ -43,6 +43,28 @@ const userWithStamps = reusableFirst((db, userId: string) =>
     .where('u.id', '=', userId),
 );
 
+/** The record from a user row and its stamps (newest first). */
+export function userRecord(
+  config: Config,
+  user: { id: string; device_id: string; coin: number; rev: number },
+  stamps: number[],
+): FsUserData {
+  return {
+    coin: Number(user.coin),
+    daily_checkin: stamps,
+    _id: user.id,
+    device_id: user.device_id,
+    max: config.checkinMax,
+    min: config.checkinMin,
+    __v: Number(user.rev),
+  };
+}
+
+/** The user's newest check-in stamps; inside a transaction, as that transaction sees them. */
+export async function newestStamps(db: Executor, userId: string): Promise<number[]> {
+  return (await stampRows(db, userId)).map((s) => Number(s.stamp));
+}
+
 export async function userData(db: Kysely<Database>, config: Config, userId: string): Promise<FsUserData> {
   let user: { id: string; device_id: string; coin: number; rev: number } | undefined;
   let stamps: number[];
@@ -55,13 +77,5 @@ export async function userData(db: Kysely<Database>, config: Config, userId: str
     stamps = user ? (await stampRows(db, userId)).map((s) => Number(s.stamp)) : [];
   }
   if (!user) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
-  return {
-    coin: Number(user.coin),
-    daily_checkin: stamps,
-    _id: user.id,
-    device_id: user.device_id,
-    max: config.checkinMax,
-    min: config.checkinMin,
-    __v: Number(user.rev),
-  };
+  return userRecord(config, user, stamps);
 }

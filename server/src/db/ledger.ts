@@ -1,6 +1,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId } from '../ids.ts';
-import { reusable, reusableFirst } from './prepared.ts';
+import { isSqlite, reusable, reusableFirst } from './prepared.ts';
+
+/** How many check-in stamps the user record carries, newest first. */
+export const CHECKIN_HISTORY = 31;
 import type { Database } from './schema.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -18,6 +21,34 @@ const addCoins = reusableFirst((db, userId: string, amount: number) =>
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
     .returning('coin'),
+);
+
+/**
+ * `addCoins` that also returns what the user record needs, as of this update: on
+ * SQLite the newest check-in stamps come back with it, as JSON text.
+ */
+const addCoinsWithUserSqlite = reusableFirst((db, userId: string, amount: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning(['id', 'device_id', 'coin', 'rev'])
+    .returning(
+      sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${db
+        .selectFrom('checkins')
+        .select('stamp')
+        .where('checkins.user_id', '=', sql.ref<string>('users.id'))
+        .orderBy('stamp', 'desc')
+        .limit(sql.lit(CHECKIN_HISTORY))}) as s)`.as('stamps'),
+    ),
+);
+
+const addCoinsWithUser = reusableFirst((db, userId: string, amount: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning(['id', 'device_id', 'coin', 'rev']),
 );
 
 const takeCoins = reusableFirst((db, userId: string, amount: number) =>
@@ -58,6 +89,42 @@ export async function credit(
   const balance = Number(row.coin);
   await writeLedger(trx, userId, amount, reason, ref, balance, now);
   return balance;
+}
+
+/** A user row as the balance update left it, with the newest stamps (null: read them in the same transaction). */
+export interface CreditedUser {
+  id: string;
+  device_id: string;
+  coin: number;
+  rev: number;
+  stamps: number[] | null;
+}
+
+/**
+ * `credit` that returns the user row exactly as this update left it (the balance is
+ * the one its RETURNING produced), or null when the user does not exist. On SQLite
+ * the newest check-in stamps come back in the same statement.
+ */
+export async function creditReturningUser(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<CreditedUser | null> {
+  let user: CreditedUser;
+  if (isSqlite(trx)) {
+    const row = await addCoinsWithUserSqlite(trx, userId, amount);
+    if (!row) return null;
+    user = { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps: JSON.parse(row.stamps) as number[] };
+  } else {
+    const row = await addCoinsWithUser(trx, userId, amount);
+    if (!row) return null;
+    user = { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps: null };
+  }
+  await writeLedger(trx, userId, amount, reason, ref, user.coin, now);
+  return user;
 }
 
 /**
