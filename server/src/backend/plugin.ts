@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
@@ -12,6 +12,7 @@ import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { CampaignTextCache } from './campaigns.ts';
 import { checkIn } from './checkin.ts';
+import { FixedWindowLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import {
   CheckinBody,
@@ -70,13 +71,13 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   const campaignTexts = new CampaignTextCache();
 
   const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
-  const reportLimit = {
-    max: config.reportRateLimit,
-    timeWindow: MINUTE,
-    keyGenerator: (request: FastifyRequest) => {
-      const token = request.headers['x-access-token'];
-      return typeof token === 'string' && token !== '' ? `t:${token}` : `ip:${request.ip}`;
-    },
+  // Task reports: per token (per address without one) and minute, counted in this process.
+  const reports = new FixedWindowLimiter(config.reportRateLimit, MINUTE);
+  const reportLimit = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    const token = request.headers['x-access-token'];
+    const key = typeof token === 'string' && token !== '' ? `t:${token}` : `ip:${request.ip}`;
+    if (reports.take(key)) done();
+    else done(new Refusal(Messages.tooManyRequests, Codes.tooMany));
   };
 
   app.post('/login', { schema: { body: LoginBody }, config: { rateLimit: loginLimit } }, async (request) => {
@@ -106,12 +107,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return reply.type('application/json; charset=utf-8').send(okText(json));
   });
 
-  app.post('/tiktok/follow', { schema: { body: FollowBody }, config: { rateLimit: reportLimit } }, async (request) => {
+  app.post('/tiktok/follow', { schema: { body: FollowBody }, onRequest: reportLimit }, async (request) => {
     const userId = await requireUser(db, request);
     return ok(await reportFollow(db, writer, config, source, userId, request.body));
   });
 
-  app.post('/tiktok/like', { schema: { body: LikeBody }, config: { rateLimit: reportLimit } }, async (request) => {
+  app.post('/tiktok/like', { schema: { body: LikeBody }, onRequest: reportLimit }, async (request) => {
     const userId = await requireUser(db, request);
     return ok(await reportLike(db, writer, config, source, userId, request.body));
   });
