@@ -29,20 +29,25 @@ const tokenRow = reusableFirst((db, hash: string) =>
 
 /** What a stored token says, as read at `readAt`. */
 interface KnownToken {
-  userId: string;
   expiresAt: number;
   readAt: number;
+  /** The answer while it has not expired. */
+  valid: TokenCheck;
 }
+
+const EXPIRED: TokenCheck = Object.freeze({ kind: 'expired' });
 
 /** How long a token read from the database is trusted without reading it again. */
 export const TOKEN_CACHE_MS = 2_000;
 const TOKEN_CACHE_LIMIT = 10_000;
 
 /**
- * Tokens read lately, by their hash, one map for each database. A stored token
- * never changes (it is only inserted), so what is kept is what the database would say;
- * the expiry is still judged on every request, and an entry is read again after
- * TOKEN_CACHE_MS in case the row was removed by hand. Unknown tokens are never kept.
+ * Tokens read lately, one map for each database, by the token as sent (so a request
+ * with a kept token is not hashed again; the database still holds only hashes, and the
+ * report limit keys its counts by the same text). A stored token never changes (it is
+ * only inserted), so what is kept is what the database would say; the expiry is still
+ * judged on every request, and an entry is read again after TOKEN_CACHE_MS in case the
+ * row was removed by hand. Unknown tokens are never kept.
  */
 const knownTokens = new WeakMap<object, Map<string, KnownToken>>();
 
@@ -60,22 +65,20 @@ function tokensOf(db: Kysely<Database>): Map<string, KnownToken> {
 export async function checkToken(db: Kysely<Database>, header: unknown, now = Date.now()): Promise<TokenCheck> {
   if (typeof header !== 'string' || !TOKEN_SHAPE.test(header)) return { kind: 'unknown' };
   const cache = tokensOf(db);
-  const hash = hashToken(header);
-  let known = cache.get(hash);
+  let known = cache.get(header);
   if (known === undefined || now - known.readAt >= TOKEN_CACHE_MS || now < known.readAt) {
-    const row = await tokenRow(db, hash);
+    const row = await tokenRow(db, hashToken(header));
     if (!row) {
-      cache.delete(hash);
+      cache.delete(header);
       return { kind: 'unknown' };
     }
-    known = { userId: row.user_id, expiresAt: Number(row.expires_at), readAt: now };
-    cache.delete(hash);
+    known = { expiresAt: Number(row.expires_at), readAt: now, valid: Object.freeze({ kind: 'valid', userId: row.user_id }) };
+    cache.delete(header);
     if (cache.size >= TOKEN_CACHE_LIMIT) {
       const oldest = cache.keys().next().value;
       if (oldest !== undefined) cache.delete(oldest);
     }
-    cache.set(hash, known);
+    cache.set(header, known);
   }
-  if (known.expiresAt <= now) return { kind: 'expired' };
-  return { kind: 'valid', userId: known.userId };
+  return known.expiresAt <= now ? EXPIRED : known.valid;
 }
