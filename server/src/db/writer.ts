@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
+import { CachedSqliteAdapter } from './sqlite-driver.ts';
 
 /** Runs write transactions. Every balance change goes through one. */
 export interface Writer {
@@ -53,16 +54,22 @@ export class BatchingWriter implements Writer {
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       const trx = await this.#db.startTransaction().execute();
+      // The transaction holds the connection: its savepoints go to it straight,
+      // without the turns of Kysely's executor.
+      const adapter = trx.getExecutor().adapter;
+      const run = adapter instanceof CachedSqliteAdapter
+        ? (query: CompiledQuery) => adapter.direct.connection.executeQuery(query)
+        : (query: CompiledQuery) => trx.executeQuery(query);
       try {
         for (const job of jobs) {
-          await trx.executeQuery(SAVEPOINT);
+          await run(SAVEPOINT);
           try {
             const value = await job.work(trx);
-            await trx.executeQuery(RELEASE);
+            await run(RELEASE);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
+            await run(ROLLBACK_TO);
+            await run(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }
