@@ -19,6 +19,7 @@ interface Job {
 }
 
 const MAX_BATCH = 200;
+const MAX_GATHER_TURNS = 3;
 
 const SAVEPOINT = CompiledQuery.raw('savepoint job');
 const RELEASE = CompiledQuery.raw('release job');
@@ -44,8 +45,20 @@ export class BatchingWriter implements Writer {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       if (!this.#scheduled) {
         this.#scheduled = true;
-        setImmediate(() => void this.#flush());
+        this.#gather(this.#queue.length, 0);
       }
+    });
+  }
+
+  /**
+   * Flushes on a later turn of the event loop; while each turn still brings new calls
+   * (a few turns at most), waits one more, so that more calls share the disk flush.
+   */
+  #gather(seen: number, turns: number): void {
+    setImmediate(() => {
+      const waiting = this.#queue.length;
+      if (waiting > seen && waiting < MAX_BATCH && turns < MAX_GATHER_TURNS) this.#gather(waiting, turns + 1);
+      else void this.#flush();
     });
   }
 
@@ -86,7 +99,7 @@ export class BatchingWriter implements Writer {
     } catch (error) {
       for (const job of jobs) job.reject(error);
     } finally {
-      if (this.#queue.length > 0) setImmediate(() => void this.#flush());
+      if (this.#queue.length > 0) this.#gather(this.#queue.length, 0);
       else this.#scheduled = false;
     }
   }
