@@ -94,6 +94,7 @@ await check(
   'app',
 );
 await check('app: web build', 'npx', ['expo', 'export', '--platform', 'web'], 'app');
+await check('e2e: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e');
 await nodeTests('e2e: browser tests', 'e2e', 'test');
 
 rmSync(scratch, { recursive: true, force: true });

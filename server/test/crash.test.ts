@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type TestDatabase } from './helpers.ts';
 import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free_port.ts';
 
 function databaseUrl(target: DatabaseTarget): string {
   return target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;

@@ -168,15 +168,8 @@ export class Client {
   }
 }
 
-export interface UserRecord {
-  coin: number;
-  daily_checkin: number[];
-  _id: string;
-  device_id: string;
-  max: number;
-  min: number;
-  __v: number;
-}
+/** The user record as the app reads it. */
+export type { FsUserData as UserRecord } from '../src/backend/users.ts';
 
 export interface TaskRecord {
   _id: string;
