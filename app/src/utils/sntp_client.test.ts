@@ -16,13 +16,15 @@ import {
 async function startNtpServer(opts: {
   skewMs?: number;
   processingMs?: number;
+  /** The server's clock, when the test fixes it. */
+  clock?: () => number;
   silent?: boolean;
   stratum?: number;
 }) {
   const server = dgram.createSocket('udp4');
   server.on('message', (msg, from) => {
     if (opts.silent) return;
-    const t2 = Date.now() + (opts.skewMs ?? 0);
+    const t2 = (opts.clock ?? Date.now)() + (opts.skewMs ?? 0);
     const reply = Buffer.alloc(48);
     reply[0] = (0 << 6) | (4 << 3) | 4;
     reply[1] = opts.stratum ?? 2;
@@ -75,22 +77,11 @@ describe('SNTP client', () => {
     // Our clock reads 1000 when sending and 1100 on receipt; the server (500 ms ahead)
     // receives at 1540 and answers at 1560: offset = ((1540-1000) + (1560-1100)) / 2 = 500.
     const times = [1000, 1100];
-    const server = dgram.createSocket('udp4');
-    server.on('message', (msg, from) => {
-      const reply = Buffer.alloc(48);
-      reply[0] = 0x24;
-      reply[1] = 1;
-      msg.copy(reply, 24, 40, 48);
-      const view = new DataView(reply.buffer, reply.byteOffset, 48);
-      writeNtpTimestamp(view, 32, 1540);
-      writeNtpTimestamp(view, 40, 1560);
-      server.send(reply, from.port, from.address);
-    });
-    await new Promise<void>((resolve) => server.bind(0, '127.0.0.1', resolve));
+    const server = await startNtpServer({ clock: () => 1540, processingMs: 20 });
     try {
       const result = await querySntp({
         host: '127.0.0.1',
-        port: server.address().port,
+        port: server.port,
         timeoutMs: 2000,
         createSocket: nodeSocket,
         now: () => times.shift()!,

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
-import { LoadedState } from '../../../blocs/base_bloc/base_state';
 import { HomeCubit } from '../../../blocs/home_cubit';
 import { BaseScreen } from '../../widget/base_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
@@ -22,12 +21,13 @@ const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage
  * selected one is shown, so switching tabs keeps each page's state and does not reload it.
  */
 export function MainScreen(): React.JSX.Element {
-  const state = useCubitState(useCubit(HomeCubit));
+  const home = useCubit(HomeCubit);
+  useCubitState(home);
   const insets = useSafeAreaInsets();
-  const index = state instanceof LoadedState && typeof state.data === 'number' ? state.data : null;
+  const index = home.selectedIndex;
   return (
     <BaseScreen hideAppBar>
-      {index === null ? null : (
+      {index === undefined ? null : (
         <View style={styles.fill}>
           <View style={styles.fill}>
             {tabPages.map((Page, i) => (
