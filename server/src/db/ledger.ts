@@ -113,16 +113,17 @@ export async function creditReturningUser(
   ref: string | null,
   now: number,
 ): Promise<CreditedUser | null> {
-  let user: CreditedUser;
-  if (isSqlite(trx)) {
-    const row = await addCoinsWithUserSqlite(trx, userId, amount);
-    if (!row) return null;
-    user = { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps: JSON.parse(row.stamps) as number[] };
-  } else {
-    const row = await addCoinsWithUser(trx, userId, amount);
-    if (!row) return null;
-    user = { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps: null };
-  }
+  const row = isSqlite(trx)
+    ? await addCoinsWithUserSqlite(trx, userId, amount)
+    : await addCoinsWithUser(trx, userId, amount);
+  if (!row) return null;
+  const user: CreditedUser = {
+    id: row.id,
+    device_id: row.device_id,
+    coin: Number(row.coin),
+    rev: Number(row.rev),
+    stamps: 'stamps' in row && typeof row.stamps === 'string' ? (JSON.parse(row.stamps) as number[]) : null,
+  };
   await writeLedger(trx, userId, amount, reason, ref, user.coin, now);
   return user;
 }
