@@ -37,6 +37,8 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: axeSource });
   }
+  // The callback runs in the page as source text: no named inner functions, whose names the
+  // TypeScript loader would wrap in a helper that the page lacks.
   return page.evaluate(async (exemptions) => {
     type AxeNode = { target: unknown[]; impact?: string | null };
     type AxeResult = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };
@@ -47,31 +49,27 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
     ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     const report: AxeReport = { findings: [], exempted: [] };
-    const selectorOf = (node: AxeNode) => node.target.map(String).join(' >>> ');
     for (const violation of violations) {
-      const serious = violation.nodes.filter((n) =>
-        ['serious', 'critical'].includes(n.impact ?? violation.impact ?? ''),
-      );
       const exemption = exemptions.find((e) => e.rule === violation.id);
-      const isExempt = (node: AxeNode): boolean => {
-        if (!exemption || node.target.length !== 1) return false;
-        return document.querySelector(String(node.target[0]))?.closest(exemption.within) != null;
-      };
-      const kept = serious.filter((n) => !isExempt(n));
-      const skipped = serious.filter(isExempt);
+      const kept: string[] = [];
+      const skipped: string[] = [];
+      for (const node of violation.nodes) {
+        const impact = node.impact ?? violation.impact ?? '';
+        if (impact !== 'serious' && impact !== 'critical') continue;
+        const selector = node.target.map(String).join(' >>> ');
+        const element = node.target.length === 1 ? document.querySelector(selector) : null;
+        if (exemption && element?.closest(exemption.within)) skipped.push(selector);
+        else kept.push(selector);
+      }
       if (exemption && skipped.length > 0) {
-        report.exempted.push({
-          rule: violation.id,
-          why: exemption.why,
-          targets: skipped.map(selectorOf),
-        });
+        report.exempted.push({ rule: violation.id, why: exemption.why, targets: skipped });
       }
       if (kept.length > 0) {
         report.findings.push({
           rule: violation.id,
           impact: violation.impact ?? 'serious',
           help: violation.help,
-          targets: kept.map(selectorOf),
+          targets: kept,
         });
       }
     }
