@@ -7,8 +7,10 @@ const axeSource = (createRequire(import.meta.url)('axe-core') as { source: strin
 /** A rule that the product's own fixed design breaks on purpose, and only where it does. */
 export interface A11yExemption {
   rule: string;
-  /** The exempted elements: those inside an element matching this selector. */
+  /** The exempted elements: those inside an element matching this selector… */
   within: string;
+  /** …and drawn in exactly this text colour (computed style), so that no other colour slips by. */
+  colour: string;
   why: string;
 }
 
@@ -16,7 +18,14 @@ export const A11Y_EXEMPTIONS: readonly A11yExemption[] = [
   {
     rule: 'color-contrast',
     within: '[role="tab"][aria-selected="false"]',
+    colour: 'rgb(189, 189, 189)',
     why: 'the unselected tab labels keep the design colour #BDBDBD on white',
+  },
+  {
+    rule: 'color-contrast',
+    within: '[role="dialog"] [role="button"]',
+    colour: 'rgb(234, 67, 89)',
+    why: "dialog buttons keep the design's red #EA4359 on white",
   },
 ];
 
@@ -50,20 +59,25 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     const report: AxeReport = { findings: [], exempted: [] };
     for (const violation of violations) {
-      const exemption = exemptions.find((e) => e.rule === violation.id);
       const kept: string[] = [];
-      const skipped: string[] = [];
+      const skipped = new Map<string, string[]>();
       for (const node of violation.nodes) {
         const impact = node.impact ?? violation.impact ?? '';
         if (impact !== 'serious' && impact !== 'critical') continue;
         const selector = node.target.map(String).join(' >>> ');
         const element = node.target.length === 1 ? document.querySelector(selector) : null;
-        if (exemption && element?.closest(exemption.within)) skipped.push(selector);
+        const exemption = exemptions.find(
+          (e) =>
+            e.rule === violation.id &&
+            element?.closest(e.within) &&
+            getComputedStyle(element).color === e.colour,
+        );
+        if (exemption)
+          skipped.set(exemption.why, [...(skipped.get(exemption.why) ?? []), selector]);
         else kept.push(selector);
       }
-      if (exemption && skipped.length > 0) {
-        report.exempted.push({ rule: violation.id, why: exemption.why, targets: skipped });
-      }
+      for (const [why, targets] of skipped)
+        report.exempted.push({ rule: violation.id, why, targets });
       if (kept.length > 0) {
         report.findings.push({
           rule: violation.id,
@@ -82,10 +96,15 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
  * on every screen a journey visits, once the screen has settled. Exempted elements are named
  * in the test output with the reason.
  */
-export async function expectNoSeriousA11yViolations(page: Page, screen = page.url()): Promise<void> {
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  screen = page.url(),
+): Promise<void> {
   const { findings, exempted } = await auditAccessibility(page);
   for (const e of exempted) {
-    console.log(`# accessibility on ${screen}: ${e.rule} exempted (${e.why}): ${e.targets.join(', ')}`);
+    console.log(
+      `# accessibility on ${screen}: ${e.rule} exempted (${e.why}): ${e.targets.join(', ')}`,
+    );
   }
   const lines = findings.map((f) => `${f.impact} ${f.rule}: ${f.help} [${f.targets.join(', ')}]`);
   assert.deepEqual(lines, [], `accessibility violations on ${screen}`);

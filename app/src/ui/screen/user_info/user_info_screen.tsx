@@ -60,7 +60,7 @@ export function UserInfoScreen(): React.JSX.Element {
   const avatar = user?.avatarMedium ?? '';
 
   const openCheckIn = async () => {
-    await showDialog(() => <DailyCheckIn data={record} />);
+    await showDialog(() => <DailyCheckIn data={record} />, { labelKey: 'daily_check_in' });
     rebuild();
   };
 
