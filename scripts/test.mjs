@@ -95,6 +95,8 @@ await check(
 );
 await check('app: web build', 'npx', ['expo', 'export', '--platform', 'web'], 'app');
 await check('e2e: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e');
+await check('e2e: lint', 'npx', ['eslint', '.'], 'e2e');
+await check('e2e: format', 'npx', ['prettier', '--check', '.'], 'e2e');
 await nodeTests('e2e: browser tests', 'e2e', 'test');
 
 rmSync(scratch, { recursive: true, force: true });
