@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../../../blocs/home_cubit';
 import { BaseScreen } from '../../widget/base_screen';
+import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
 
@@ -14,7 +15,7 @@ function EmptyTabPage(): React.JSX.Element {
 }
 
 /** The three tab pages, by index. */
-const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage, UserInfoScreen];
+const tabPages: ReadonlyArray<React.ComponentType> = [EarnCoinScreen, EmptyTabPage, UserInfoScreen];
 
 /**
  * The signed-in user's home. All three pages are built at once and stay mounted; only the
