@@ -1,4 +1,4 @@
-import React, { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { LoadedState } from '../../../blocs/base_bloc/base_state';
@@ -18,6 +18,7 @@ import { CustomDialog2 } from '../../widget/custom_dialog2';
 import { CustomLoading, LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
 import { PendingTask } from './pending_task';
 import { TaskCard } from './task_card';
@@ -26,11 +27,6 @@ import { TaskCard } from './task_card';
 export const COIN_ANIMATION_MS = 2000;
 
 const GUIDE_STEPS = ['step1', 'step2', 'step3', 'step4', 'step5'] as const;
-
-// The animation player is fetched the first time coins are shown, not with the app.
-const CoinAnimation = lazy(() =>
-  import('../../widget/coin_animation').then((m) => ({ default: m.CoinAnimation })),
-);
 
 /** While the store reviews the app on iOS, tasks are reported at once and the app is never left. */
 function inStoreReview(): boolean {
@@ -173,9 +169,7 @@ export function EarnCoinBody(): React.JSX.Element {
       {isLoading ? <LoadingLayer /> : null}
       {showCoinAnimation ? (
         <View style={styles.coins} pointerEvents="none">
-          <Suspense fallback={null}>
-            <CoinAnimation key={coinRun} />
-          </Suspense>
+          <CoinShower key={coinRun} />
         </View>
       ) : null}
     </BaseScreen>
