@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
+import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import {
+  PHONE_VIEWPORT,
+  launchBrowser,
+  screenshot,
+  watchPage,
+  type PageWatch,
+} from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
 let server: ExchangeServer;
@@ -24,7 +31,10 @@ before(async () => {
   });
   assert.equal(made.status, 303);
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  // The test runner's compiler wraps named functions with a `__name` helper, also inside the
+  // functions that the accessibility check runs in the page: give the page that helper.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   app = await context.newPage();
   watch = watchPage(app);
 });
@@ -161,6 +171,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
     const task = await shownTask();
     assert.match(task.name, /^@/);
     await screenshot(app, 'earn_task_card');
+    await expectNoSeriousA11yViolations(app, 'the earn tab with a follow task');
     const start = await balance();
     const platform = await openTask();
     assert.equal(new URL(platform.url()).pathname, `/sim/${task.name}`);
@@ -175,6 +186,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
   await t.test('liking the video on the platform pays the task coins', async () => {
     await skipTo('Like');
     const task = await shownTask();
+    await expectNoSeriousA11yViolations(app, 'the earn tab with a like task');
     const start = await balance();
     const platform = await openTask();
     assert.match(new URL(platform.url()).pathname, /^\/sim\/@[a-z0-9._]+\/video\/\w+$/);

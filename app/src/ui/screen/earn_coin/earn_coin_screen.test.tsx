@@ -231,8 +231,8 @@ describe('EarnCoinScreen: what a task shows', () => {
     backend({ 1: tasks(taskMap('a1', FOLLOW, { display_link: '' })) });
     renderScreen();
     await followButton();
-    expect(screen.getByTestId('image-default')).toBeTruthy();
-    expect(screen.queryByTestId('image-network')).toBeNull();
+    expect(screen.getByTestId('image-default', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('image-network', { includeHiddenElements: true })).toBeNull();
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(server().requests.some((r) => r.path === earnPaths.displayLink)).toBe(false);
   });
@@ -249,7 +249,9 @@ describe('EarnCoinScreen: what a task shows', () => {
     );
     renderScreen();
     await followButton();
-    fireEvent(screen.getByTestId('image-network'), 'error', { nativeEvent: { error: 'failed' } });
+    fireEvent(screen.getByTestId('image-network', { includeHiddenElements: true }), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
     await waitFor(() => expect(server().requests.some((r) => r.path === '/img/a1.png')).toBe(true));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(server().requests.filter(answered)).toHaveLength(asks);

@@ -28,11 +28,14 @@ export function TaskCard({
   return (
     <View style={[styles.card, { padding: w(12) }]} testID="task-card">
       <View style={[styles.picture, { borderRadius: w(10) }]}>
-        <BaseImageNetworkView
-          imageUrl={task.display_link}
-          style={styles.fill}
-          onError={onImageError}
-        />
+        {/* The picture only illustrates: the account's name and the action name the task. */}
+        <View style={styles.fill} aria-hidden>
+          <BaseImageNetworkView
+            imageUrl={task.display_link}
+            style={styles.fill}
+            onError={onImageError}
+          />
+        </View>
         {isFollow ? (
           <View
             style={[
