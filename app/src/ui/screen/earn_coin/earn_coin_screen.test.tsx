@@ -118,6 +118,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
     const answer = held();
     backend({ 1: tasks(taskMap('a1'), taskMap('a2', LIKE)) }, { follow: answer });
     const { holders } = renderScreen();
+    const before = holders.userInfor.current;
     fireEvent.press(await followButton());
     await waitFor(() =>
       expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/sim/@owner.a1'),
@@ -131,6 +132,9 @@ describe('EarnCoinScreen: a task and coming back', () => {
     await screen.findByTestId('coin-animation');
     expect(screen.getByText('508')).toBeTruthy();
     expect(holders.userInfor.current?.userData?.coin).toBe(508);
+    // The balance comes as a new profile record; the one published before is left as it was.
+    expect(holders.userInfor.current).not.toBe(before);
+    expect(before?.userData?.coin).toBe(500);
     expect(screen.queryByRole('progressbar')).toBeNull();
     await actionButton('Like');
     await waitFor(() => expect(screen.queryByTestId('coin-animation')).toBeNull(), {
