@@ -166,37 +166,31 @@ test('a signed-in user earns coins by following and liking on the platform', asy
     await app.waitForFunction(() => /\d/.test(document.body.innerText));
   });
 
-  await t.test('following the account on the platform pays the task coins', async () => {
-    await skipTo('Follow');
-    const task = await shownTask();
-    assert.match(task.name, /^@/);
-    await screenshot(app, 'earn_task_card');
-    await expectNoSeriousA11yViolations(app, 'the earn tab with a follow task');
-    const start = await balance();
-    const platform = await openTask();
-    assert.equal(new URL(platform.url()).pathname, `/sim/${task.name}`);
-    await actAsOwnAccount(platform);
-    await platform.getByRole('button', { name: 'Follow', exact: true }).click();
-    await platform.getByRole('button', { name: 'Unfollow' }).waitFor();
-    await comeBack(platform);
-    await expectCoinsShown('earn_coin_animation');
-    assert.equal(await balance(), start + task.coin);
-  });
+  /** The platform's page for each kind of task, and its button that does the task and undoes it. */
+  const onPlatform = {
+    Follow: { page: (name: string) => new RegExp(`^/sim/${name}$`), does: 'Follow', undoes: 'Unfollow' },
+    Like: { page: () => /^\/sim\/@[a-z0-9._]+\/video\/\w+$/, does: 'Like', undoes: 'Unlike' },
+  } as const;
 
-  await t.test('liking the video on the platform pays the task coins', async () => {
-    await skipTo('Like');
-    const task = await shownTask();
-    await expectNoSeriousA11yViolations(app, 'the earn tab with a like task');
-    const start = await balance();
-    const platform = await openTask();
-    assert.match(new URL(platform.url()).pathname, /^\/sim\/@[a-z0-9._]+\/video\/\w+$/);
-    await actAsOwnAccount(platform);
-    await platform.getByRole('button', { name: 'Like', exact: true }).click();
-    await platform.getByRole('button', { name: 'Unlike' }).waitFor();
-    await comeBack(platform);
-    await expectCoinsShown('earn_coin_animation_like');
-    assert.equal(await balance(), start + task.coin);
-  });
+  for (const kind of ['Follow', 'Like'] as const) {
+    await t.test(`${kind === 'Follow' ? 'following the account' : 'liking the video'} on the platform pays the task coins`, async () => {
+      await skipTo(kind);
+      const task = await shownTask();
+      if (kind === 'Follow') assert.match(task.name, /^@/);
+      await screenshot(app, `earn_task_card_${kind.toLowerCase()}`);
+      await expectNoSeriousA11yViolations(app, `the earn tab with a ${kind} task`);
+      const start = await balance();
+      const platform = await openTask();
+      const steps = onPlatform[kind];
+      assert.match(new URL(platform.url()).pathname, steps.page(task.name));
+      await actAsOwnAccount(platform);
+      await platform.getByRole('button', { name: steps.does, exact: true }).click();
+      await platform.getByRole('button', { name: steps.undoes }).waitFor();
+      await comeBack(platform);
+      await expectCoinsShown(`earn_coin_animation_${kind.toLowerCase()}`);
+      assert.equal(await balance(), start + task.coin);
+    });
+  }
 
   await t.test('a task reported without doing it shows the failure dialog and pays nothing', async () => {
     await skipTo('Follow');

@@ -145,18 +145,27 @@ describe('TiktokCubit: the queue', () => {
 });
 
 describe('TiktokCubit: operations that overlap', () => {
-  it('lets a skip made while a page is on its way wait for it, so the queue is cut once', async () => {
+  /**
+   * Page 1 holds a1 to a3 and is shown; page 2 is held back. `skips` skips are made at once:
+   * the first shows a2 and fetches page 2, which has been asked for when this returns.
+   */
+  async function whilePage2IsOnItsWay(skips: number) {
     const page2 = held();
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: page2 }));
     const cubit = new TiktokCubit();
     const seen = record(cubit);
     await cubit.getListTiktok();
-    const first = cubit.handleSkip();
-    const second = cubit.handleSkip();
+    const skipping = Promise.all(Array.from({ length: skips }, () => cubit.handleSkip()));
     await waitFor(() => pagesAsked().length === 2);
+    const release = () => page2.release(listed(taskPage('b', 2)));
+    return { cubit, seen, skipping, release };
+  }
+
+  it('lets a skip made while a page is on its way wait for it, so the queue is cut once', async () => {
+    const { cubit, seen, skipping, release } = await whilePage2IsOnItsWay(2);
     expect(seen).toEqual(['loading', 'a1', 'a2']);
-    page2.release(listed(taskPage('b', 2)));
-    await Promise.all([first, second]);
+    release();
+    await skipping;
     expect(seen).toEqual(['loading', 'a1', 'a2', 'a3']);
     // The second skip showed a3 from the queue [a3, b1, b2] and fetched ahead again.
     expect(ids(cubit.tasks)).toEqual(['b1', 'b2']);
@@ -164,16 +173,10 @@ describe('TiktokCubit: operations that overlap', () => {
   });
 
   it('drops what a fetch ahead brings when a restart came in between', async () => {
-    const page2 = held();
-    server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: page2 }));
-    const cubit = new TiktokCubit();
-    const seen = record(cubit);
+    const { cubit, seen, skipping, release } = await whilePage2IsOnItsWay(1);
     await cubit.getListTiktok();
-    const ahead = cubit.handleSkip();
-    await waitFor(() => pagesAsked().length === 2);
-    await cubit.getListTiktok();
-    page2.release(listed(taskPage('b', 2)));
-    await ahead;
+    release();
+    await skipping;
     expect(ids(cubit.tasks)).toEqual(['a1', 'a2', 'a3']);
     expect(cubit.index).toBe(0);
     await cubit.handleSkip();
@@ -181,17 +184,10 @@ describe('TiktokCubit: operations that overlap', () => {
   });
 
   it('drops a skip that was waiting when a restart came in', async () => {
-    const page2 = held();
-    server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: page2 }));
-    const cubit = new TiktokCubit();
-    const seen = record(cubit);
+    const { cubit, seen, skipping, release } = await whilePage2IsOnItsWay(2);
     await cubit.getListTiktok();
-    const ahead = cubit.handleSkip();
-    const waiting = cubit.handleSkip();
-    await waitFor(() => pagesAsked().length === 2);
-    await cubit.getListTiktok();
-    page2.release(listed(taskPage('b', 2)));
-    await Promise.all([ahead, waiting]);
+    release();
+    await skipping;
     expect(seen).toEqual(['loading', 'a1', 'a2', 'loading', 'a1']);
   });
 
