@@ -16,6 +16,7 @@ import type { JsonBody } from '../data/network/network_impl';
 import { PostRepository } from '../data/network/repository/post_repository';
 import type { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import type { VideoModel } from '../data/network/response/user_data/video_model';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 
 /** Package and campaign type: 1 = likes, 2 = followers. */
 export const TYPE_LIKE = 1;
@@ -95,6 +96,34 @@ export function likeCampaign(
 export class CreateTiktokCubit extends Cubit<BaseState> {
   constructor() {
     super(new InitState());
+  }
+
+  /** Orders a follower package for the account stored by the login, read now. */
+  async orderFollowPackage(pkg: PackageModel): Promise<void> {
+    let post: FsTiktokPostData;
+    try {
+      post = followCampaign(pkg, await SharedPreferenceUtil.getUserTiktokInfo());
+    } catch {
+      this.emit(new ErrorState('something_wrong'));
+      return;
+    }
+    await this.createTiktokFollow(post);
+  }
+
+  /**
+   * Orders a like package for `video`. Without a signed-in user there is no account to link the
+   * video under: that is said, rather than nothing happening.
+   */
+  async orderLikePackage(
+    pkg: PackageModel,
+    video: VideoModel,
+    user: DataUserInfo | undefined,
+  ): Promise<void> {
+    if (!user) {
+      this.emit(new ErrorState('something_wrong'));
+      return;
+    }
+    await this.createTiktokLike(likeCampaign(pkg, video, user));
   }
 
   createTiktokFollow(post: FsTiktokPostData): Promise<void> {

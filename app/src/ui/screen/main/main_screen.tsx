@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../../../blocs/home_cubit';
+import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { BaseScreen } from '../../widget/base_screen';
+import { CreatePostScreen } from '../create_post/create_post_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
 
@@ -14,7 +16,14 @@ function EmptyTabPage(): React.JSX.Element {
 }
 
 /** The three tab pages, by index. */
-const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage, UserInfoScreen];
+const tabPages: ReadonlyArray<React.ComponentType> = [
+  EmptyTabPage,
+  CreatePostScreen,
+  UserInfoScreen,
+];
+
+/** The index of the campaign tab, which shows the price list. */
+const CAMPAIGN_TAB = 1;
 
 /**
  * The signed-in user's home. All three pages are built at once and stay mounted; only the
@@ -22,6 +31,7 @@ const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage
  */
 export function MainScreen(): React.JSX.Element {
   const home = useCubit(HomeCubit);
+  const packages = useCubit(ListPackageCubit);
   useCubitState(home);
   const insets = useSafeAreaInsets();
   const index = home.selectedIndex;
@@ -42,7 +52,13 @@ export function MainScreen(): React.JSX.Element {
             ))}
           </View>
           <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
-            <BottomView selectedIndex={index} />
+            <BottomView
+              selectedIndex={index}
+              onTabChanged={(tab) => {
+                // Prices may have changed since the tab was last shown.
+                if (tab === CAMPAIGN_TAB) void packages.getListPackage();
+              }}
+            />
           </View>
         </View>
       )}
