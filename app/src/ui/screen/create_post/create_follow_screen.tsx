@@ -55,7 +55,7 @@ function AccountHeader(): React.JSX.Element {
   const avatar = user?.avatarMedium ?? '';
   return (
     <View style={{ paddingVertical: h(16) }}>
-      <Image source={AppImages.bgProfile} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image source={AppImages.bgProfile} style={styles.background} resizeMode="cover" />
       <View style={styles.account}>
         <BaseImageNetworkView
           imageUrl={avatar}
@@ -107,6 +107,8 @@ export function ItemPack({ pkg }: { pkg: PackageModel }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Sized explicitly: on the web a picture without a size takes its own.
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   scroll: { flexGrow: 1, paddingBottom: 16 },
   account: { alignItems: 'center', paddingHorizontal: 16 },
   avatar: { overflow: 'hidden', backgroundColor: '#EEEEEE' },

@@ -24,7 +24,7 @@ export function ItemVideo({ video }: { video: VideoModel }): React.JSX.Element {
       style={[styles.cell, { padding: w(2) }]}
     >
       <BaseImageNetworkView imageUrl={video.video?.dynamicCover} style={styles.cover} />
-      <View style={[styles.likes, { left: w(8), bottom: w(6) }]}>
+      <View style={[styles.likes, { left: w(8), bottom: w(16) }]}>
         <Image
           source={AppImages.icHeart}
           style={{ width: w(12), height: w(12), tintColor: '#FFFFFF', marginRight: w(3) }}
