@@ -7,17 +7,13 @@ import { HomeCubit } from '../../../blocs/home_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { BaseScreen } from '../../widget/base_screen';
 import { CreatePostScreen } from '../create_post/create_post_screen';
+import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
 
-/** A tab page whose screen is still to come. */
-function EmptyTabPage(): React.JSX.Element {
-  return <View style={styles.fill} />;
-}
-
 /** The three tab pages, by index. */
 const tabPages: ReadonlyArray<React.ComponentType> = [
-  EmptyTabPage,
+  EarnCoinScreen,
   CreatePostScreen,
   UserInfoScreen,
 ];
