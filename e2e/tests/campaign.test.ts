@@ -3,8 +3,16 @@ import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
 import { launchBrowser, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+
+/**
+ * tsx keeps function names by wrapping named functions in a `__name` call, which then also
+ * appears in the source of functions handed to the page (the accessibility audit's); the page
+ * gets a `__name` that does nothing.
+ */
+const NAME_HELPER = 'globalThis.__name = (fn) => fn;';
 
 /** The promoter: orders followers and likes for the own account. */
 const OWNER = 'thu.reads';
@@ -23,6 +31,7 @@ before(async () => {
   server = await startExchangeServer();
   browser = await launchBrowser();
   owner = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await owner.addInitScript({ content: NAME_HELPER });
   page = await owner.newPage();
   watch = watchPage(page);
 });
@@ -135,6 +144,11 @@ async function signIn(on: Page, name: string): Promise<void> {
   await on.getByRole('tab', { name: 'Earn coins', selected: true }).waitFor({ timeout: 15_000 });
 }
 
+/** A package row, named by what it shows: the count, what it buys and the price. */
+function packageButton(on: Page, num: number, what: string, coin: number) {
+  return on.getByRole('button', { name: new RegExp(`^${num}\\s*${what}\\s*${coin}$`) });
+}
+
 /** Confirms the open order dialog after checking its text, and waits for it to close. */
 async function confirm(on: Page, text: string, shot?: string): Promise<void> {
   const dialog = on.getByRole('dialog');
@@ -162,6 +176,7 @@ test('a user orders followers and likes; another user earns by following', async
     await page.getByRole('button', { name: 'Add a video' }).waitFor();
     for (const video of account.items) await page.getByTestId(`video-${video.id}`).waitFor();
     await screenshot(page, 'campaign_likes');
+    await expectNoSeriousA11yViolations(page, 'like sub-tab');
   });
 
   await t.test(
@@ -170,15 +185,14 @@ test('a user orders followers and likes; another user earns by following', async
       await page.getByRole('tab', { name: 'Follow', selected: false }).click();
       await page.getByRole('tab', { name: 'Follow', selected: true }).waitFor();
       await page.getByText(`@${OWNER}`).filter({ visible: true }).waitFor();
-      const pack = page.getByRole('button', { name: '10 followers, 100' });
+      const pack = packageButton(page, 10, 'followers', 100);
       await pack.waitFor();
-      // The pager has slid the follower page fully into view.
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[aria-label="10 followers, 100"]')?.getBoundingClientRect()
-            .left === 0,
-      );
+      // The pager has slid the follower page fully into view (a bounded wait).
+      for (let frame = 0; frame < 100 && (await pack.boundingBox())?.x !== 0; frame++) {
+        await page.waitForTimeout(50);
+      }
       await screenshot(page, 'campaign_followers');
+      await expectNoSeriousA11yViolations(page, 'follower sub-tab');
       await pack.click();
       await confirm(page, 'Spend 100 coins to get 10 followers?', 'campaign_confirm');
       balance -= 100;
@@ -201,9 +215,10 @@ test('a user orders followers and likes; another user earns by following', async
     await page.getByRole('tab', { name: 'Like', selected: false }).click();
     await page.getByTestId(`video-${video.id}`).click();
     await page.getByText('Choose a like package').waitFor();
-    const pack = page.getByRole('button', { name: '10 likes, 50' });
+    const pack = packageButton(page, 10, 'likes', 50);
     await pack.waitFor();
     await screenshot(page, 'package_screen');
+    await expectNoSeriousA11yViolations(page, 'package screen');
     await pack.click();
     await confirm(page, 'Spend 50 coins to get 10 likes on this video?');
     balance -= 50;
@@ -219,9 +234,10 @@ test('a user orders followers and likes; another user earns by following', async
     await page
       .getByPlaceholder('Paste the link to your TikTok video')
       .fill(`  ${platform}/@${OWNER}/video/${video.id}  `);
+    await expectNoSeriousA11yViolations(page, 'search by address');
     await page.getByRole('button', { name: 'Search' }).last().click();
     await page.getByText('Choose a like package').waitFor();
-    await page.getByRole('button', { name: '10 likes, 50' }).click();
+    await packageButton(page, 10, 'likes', 50).click();
     await confirm(page, 'Spend 50 coins to get 10 likes on this video?');
     balance -= 50;
     // Back past the package screen and the search, to the grid.

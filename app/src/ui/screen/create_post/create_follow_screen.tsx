@@ -57,11 +57,14 @@ function AccountHeader(): React.JSX.Element {
     <View style={{ paddingVertical: h(16) }}>
       <Image source={AppImages.bgProfile} style={styles.background} resizeMode="cover" />
       <View style={styles.account}>
-        <BaseImageNetworkView
-          imageUrl={avatar}
-          errorImage={AppImages.icUserDefault}
-          style={[styles.avatar, { width: h(80), height: h(80), borderRadius: h(40) }]}
-        />
+        {/* The picture stands beside the name it shows. */}
+        <View aria-hidden>
+          <BaseImageNetworkView
+            imageUrl={avatar}
+            errorImage={AppImages.icUserDefault}
+            style={[styles.avatar, { width: h(80), height: h(80), borderRadius: h(40) }]}
+          />
+        </View>
         <CustomTextLabel
           text={`@${user?.uniqueId ?? ''}`}
           fontSize={sp(16)}

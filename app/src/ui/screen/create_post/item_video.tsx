@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { VideoModel } from '../../../data/network/response/user_data/video_model';
 import { NavigationService } from '../../../utils/navigation_service';
+import { formatAbbreviated } from '../../../utils/common';
 import { sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { BaseImageNetworkView } from '../../widget/base_image_network_view';
@@ -15,23 +16,26 @@ export function openSelectPackage(video: VideoModel): void {
 
 /** One own video of the grid: its moving cover and its likes; a tap picks it for a campaign. */
 export function ItemVideo({ video }: { video: VideoModel }): React.JSX.Element {
+  const likes = formatAbbreviated(String(video.stats?.diggCount ?? 0)) ?? '';
   return (
     <Pressable
       role="button"
-      aria-label={video.desc ?? video.id ?? ''}
+      aria-label={`${video.desc ?? ''} ${likes}`.trim()}
       testID={`video-${video.id ?? ''}`}
       onPress={() => openSelectPackage(video)}
       style={[styles.cell, { padding: w(2) }]}
     >
-      <BaseImageNetworkView imageUrl={video.video?.dynamicCover} style={styles.cover} />
+      {/* The cover only illustrates the cell, which is named by the video's text. */}
+      <View style={styles.cover} aria-hidden>
+        <BaseImageNetworkView imageUrl={video.video?.dynamicCover} style={styles.fill} />
+      </View>
       <View style={[styles.likes, { left: w(8), bottom: w(16) }]}>
         <Image
           source={AppImages.icHeart}
           style={{ width: w(12), height: w(12), tintColor: '#FFFFFF', marginRight: w(3) }}
         />
         <CustomTextLabel
-          text={String(video.stats?.diggCount ?? 0)}
-          abbreviateNumber
+          text={likes}
           fontSize={sp(12)}
           fontWeight="600"
           color="#FFFFFF"
@@ -44,6 +48,7 @@ export function ItemVideo({ video }: { video: VideoModel }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   cell: { flex: 1 },
+  fill: { flex: 1 },
   cover: {
     flex: 1,
     borderRadius: 6,

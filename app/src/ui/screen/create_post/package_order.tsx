@@ -16,7 +16,6 @@ import { CustomDialog } from '../../widget/custom_dialog';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { LoadingWidget } from '../../widget/loading_widget';
-import { LocaleWidget } from '../../widget/locale_widget';
 
 const RED = '#EA4359';
 
@@ -111,21 +110,14 @@ export interface PackageRowProps {
   onTap: () => void;
 }
 
-/** One package: a red heart, the count and what it buys, and the price at the end. */
-export function PackageRow(props: PackageRowProps): React.JSX.Element {
-  return <LocaleWidget builder={(language) => <PackageRowBody {...props} language={language} />} />;
-}
-
-function PackageRowBody({
-  pkg,
-  labelKey,
-  onTap,
-  language,
-}: PackageRowProps & { language: Language }): React.JSX.Element {
+/**
+ * One package: a red heart, the count and what it buys, and the price at the end. Its name is
+ * what it shows, so a screen reader reads what the eye sees.
+ */
+export function PackageRow({ pkg, labelKey, onTap }: PackageRowProps): React.JSX.Element {
   return (
     <Pressable
       role="button"
-      aria-label={`${pkg.num ?? 0} ${language.getText(labelKey)}, ${pkg.coin ?? 0}`}
       onPress={onTap}
       style={({ pressed }) => [
         styles.row,

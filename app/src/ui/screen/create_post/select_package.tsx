@@ -67,10 +67,13 @@ export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.E
       snackBar={<CustomSnackBar cubitType={CreateTiktokCubit} />}
     >
       <ScrollView contentContainerStyle={styles.scroll}>
-        <BaseImageNetworkView
-          imageUrl={video.video?.dynamicCover}
-          style={[styles.cover, { width: coverWidth, height: coverWidth / (60 / 97) }]}
-        />
+        {/* The cover shows which video the packages are for; its figures follow as text. */}
+        <View aria-hidden style={styles.coverBox}>
+          <BaseImageNetworkView
+            imageUrl={video.video?.dynamicCover}
+            style={[styles.cover, { width: coverWidth, height: coverWidth / (60 / 97) }]}
+          />
+        </View>
         <View style={[styles.figures, { marginTop: h(12) }]}>
           <Figure icon={AppImages.icView} value={stats?.playCount} />
           <Figure icon={AppImages.icHeartOutline} value={stats?.diggCount} />
@@ -131,8 +134,8 @@ export function ItemPack({ pkg, video, user }: ItemPackProps): React.JSX.Element
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'stretch', paddingTop: 16, paddingBottom: 16 },
+  coverBox: { alignSelf: 'center' },
   cover: {
-    alignSelf: 'center',
     borderRadius: 8,
     borderWidth: 1,
     borderColor: '#E3E3E4',

@@ -81,6 +81,10 @@ describe('MainScreen tab bar', () => {
     expect(packageLoads()).toBe(2);
     // The follower sub-tab shows the follower packages of the list.
     fireEvent.press(screen.getByRole('tab', { name: 'Follow' }));
-    expect(await screen.findByRole('button', { name: '50 followers, 400' })).toBeTruthy();
+    await screen.findByRole('tab', { name: 'Follow', selected: true });
+    // Two follower packages are offered: the like packages and the one without a count are not.
+    expect(await screen.findAllByText('followers')).toHaveLength(2);
+    expect(screen.getByText('400')).toBeTruthy();
+    expect(screen.queryByText('30')).toBeNull();
   });
 });
