@@ -132,6 +132,21 @@ describe('CreateTiktokCubit', () => {
     expect(seen).toEqual(states);
   });
 
+  it('orderFollowPackage orders for the account stored now; orderLikePackage needs a user', async () => {
+    server().respondWith(byPath({ [campaignPaths.createFollower]: ok({ coin: 1 }) }));
+    const other = UserTiktokData.fromMap({ userInfo: { user: userMap('an.other', '99') } });
+    await SharedPreferenceUtil.saveUserTiktokInfo(other);
+    const cubit = new CreateTiktokCubit();
+    const seen = recordStates(cubit, balance);
+    await cubit.orderFollowPackage(pkg(10, 55));
+    expect(sentBody()).toMatchObject({ tiktok_id: '99', link: `${PLATFORM}/@an.other` });
+
+    const video = VideoModel.fromMap(videoMap(0));
+    await cubit.orderLikePackage(pkg(10, 50, TYPE_LIKE), video, undefined);
+    expect(seen).toEqual(['LoadingState', 'Loaded(1)', 'ErrorState(something_wrong)']);
+    expect(server().requests).toHaveLength(1);
+  });
+
   it('two accepted orders in a row publish both balances', async () => {
     let coin = 500;
     server().respondWith(byPath({ [campaignPaths.createVideo]: () => ok({ coin: (coin -= 50) }) }));
