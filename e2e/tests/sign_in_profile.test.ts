@@ -86,7 +86,11 @@ for (const { size, viewport, account } of journeys) {
       );
       const abbreviated = (n: number) => (n < 1000 ? String(n) : `${(n / 1000).toFixed(1)}k`);
       await page.getByText(abbreviated(stats.followerCount), { exact: true }).waitFor();
-      await page.getByText(String(stats.videoCount), { exact: true }).first().waitFor();
+      await page
+        .getByText(String(stats.videoCount), { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
       before = await profileBalance(page);
       assert.ok(before > 0, 'a new user starts with a balance');
       await screenshot(page, `profile_${size}`);

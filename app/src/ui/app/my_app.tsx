@@ -5,8 +5,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { Routes } from '../../routes';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
-import { DialogHost } from '../widget/dialog_host';
 import { AppColumn } from './app_column';
+import { AppDialogs } from './app_dialogs';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -40,7 +40,7 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
             />
           ))}
         </Stack.Navigator>
-        <DialogHost />
+        <AppDialogs />
       </NavigationContainer>
     </AppColumn>
   );
