@@ -106,6 +106,7 @@ for (const { size, viewport, account } of journeys) {
       await dialogButton.click();
       await page.getByRole('button', { name: 'Checked in today' }).waitFor({ timeout: 15_000 });
       await page.getByLabel('day 1 done').waitFor();
+      await expectNoSeriousA11yViolations(page, 'the check-in dialog after checking in');
       await screenshot(page, `check_in_${size}`);
       await page.getByRole('button', { name: 'Checked in today' }).click();
       await page.getByRole('button', { name: 'Checked in today' }).waitFor({ state: 'detached' });
