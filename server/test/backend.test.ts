@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { issueToken } from '../src/db/tokens.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
-import { checkInvariants, Client, KINDS, startHarness, todayStamp, VERSION, type Harness, type TaskRecord, type UserRecord } from './helpers.ts';
+import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness, type TaskRecord, type UserRecord } from './helpers.ts';
 
 // Demo accounts by their place in the seed.
 const MAI = 0; // has a follower campaign of 50 (8 coins a follow) and like campaigns of 50 (4 coins a like)

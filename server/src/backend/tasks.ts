@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
-import { newestStamps, userRecord, type FsUserData } from './users.ts';
-import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
+import { userRecord, type FsUserData } from './users.ts';
+import { compactRows } from '../db/compact-rows.ts';
+import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
@@ -50,57 +51,35 @@ const pageFor = reusable((db, userId: string, account: string, size: number, off
   offeredPage(db, userId, account, size, offset, true),
 );
 
+const LIVE_COLUMNS = ['id', 'current_amount', 'status', 'display_link', 'rev', 'created_at'] as const;
+
 function offeredLive(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
   return offered(db, userId, account, withAccount)
-    .select(['c.id', 'c.current_amount', 'c.status', 'c.display_link', 'c.rev'])
+    .select(LIVE_COLUMNS.map((c) => `c.${c}` as const))
     .orderBy('c.created_at', 'asc')
     .orderBy('c.id', 'asc')
     .limit(size)
     .offset(offset);
 }
 
-const liveAny = reusable((db, userId: string, size: number, offset: number) => offeredLive(db, userId, null, size, offset, false));
-const liveFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
+const liveAny = compactRows(LIVE_COLUMNS, (db, userId: string, size: number, offset: number) =>
+  offeredLive(db, userId, null, size, offset, false),
+);
+const liveFor = compactRows(LIVE_COLUMNS, (db, userId: string, account: string, size: number, offset: number) =>
   offeredLive(db, userId, account, size, offset, true),
 );
 
-/**
- * On SQLite the same page as one JSON value (reading one value costs far less than
- * reading five a row): [id, current_amount, status, display_link, rev, created_at].
- */
-function offeredLiveText(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
-  const page = offered(db, userId, account, withAccount)
-    .select(['c.id', 'c.current_amount', 'c.status', 'c.display_link', 'c.rev', 'c.created_at'])
-    .orderBy('c.created_at', 'asc')
-    .orderBy('c.id', 'asc')
-    .limit(size)
-    .offset(offset);
-  return db
-    .selectFrom(page.as('p'))
-    .select(sql<string>`json_group_array(json_array(p.id, p.current_amount, p.status, p.display_link, p.rev, p.created_at))`.as('rows'));
-}
+type LiveRow = CampaignLive & { created_at: number };
 
-const liveAnyText = reusableFirst((db, userId: string, size: number, offset: number) =>
-  offeredLiveText(db, userId, null, size, offset, false),
-);
-const liveForText = reusableFirst((db, userId: string, account: string, size: number, offset: number) =>
-  offeredLiveText(db, userId, account, size, offset, true),
-);
-
-type LiveTuple = [string, number, number, string | null, number, number];
+const before = (a: LiveRow, b: LiveRow) => Number(a.created_at) - Number(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 async function livePage(db: Db, userId: string, account: string | null, size: number, offset: number): Promise<CampaignLive[]> {
-  if (!isSqlite(db)) {
-    return account === null ? liveAny(db, userId, size, offset) : liveFor(db, userId, account, size, offset);
-  }
-  const row = account === null ? await liveAnyText(db, userId, size, offset) : await liveForText(db, userId, account, size, offset);
-  const tuples = JSON.parse(row?.rows ?? '[]') as LiveTuple[];
-  // An aggregate need not keep the order of its input: put the page back in order.
-  const before = (a: LiveTuple, b: LiveTuple) => a[5] - b[5] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+  const rows = account === null ? await liveAny(db, userId, size, offset) : await liveFor(db, userId, account, size, offset);
+  // Oldest first, the order of the query (its compact form may not keep it).
   let ordered = true;
-  for (let i = 1; i < tuples.length && ordered; i++) ordered = before(tuples[i - 1] as LiveTuple, tuples[i] as LiveTuple) < 0;
-  if (!ordered) tuples.sort(before);
-  return tuples.map(([id, current_amount, status, display_link, rev]) => ({ id, current_amount, status, display_link, rev }));
+  for (let i = 1; i < rows.length && ordered; i++) ordered = before(rows[i - 1] as LiveRow, rows[i] as LiveRow) < 0;
+  if (!ordered) rows.sort(before);
+  return rows;
 }
 
 function paging(body: ListBodyT): { size: number; offset: number } {
@@ -229,7 +208,7 @@ async function creditTask(
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
     if (user === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
-    return userRecord(config, user, user.stamps ?? (await newestStamps(trx, userId)));
+    return userRecord(config, user);
   });
 }
 

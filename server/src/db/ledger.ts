@@ -1,10 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId } from '../ids.ts';
-import { isSqlite, reusable, reusableFirst } from './prepared.ts';
-
-/** How many check-in stamps the user record carries, newest first. */
-export const CHECKIN_HISTORY = 31;
+import { reusable, reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
+import { addCoinsReturningRow, type UserRow } from './user-rows.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -21,34 +19,6 @@ const addCoins = reusableFirst((db, userId: string, amount: number) =>
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
     .returning('coin'),
-);
-
-/**
- * `addCoins` that also returns what the user record needs, as of this update: on
- * SQLite the newest check-in stamps come back with it, as JSON text.
- */
-const addCoinsWithUserSqlite = reusableFirst((db, userId: string, amount: number) =>
-  db
-    .updateTable('users')
-    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
-    .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev'])
-    .returning(
-      sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${db
-        .selectFrom('checkins')
-        .select('stamp')
-        .where('checkins.user_id', '=', sql.ref<string>('users.id'))
-        .orderBy('stamp', 'desc')
-        .limit(sql.lit(CHECKIN_HISTORY))}) as s)`.as('stamps'),
-    ),
-);
-
-const addCoinsWithUser = reusableFirst((db, userId: string, amount: number) =>
-  db
-    .updateTable('users')
-    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
-    .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev']),
 );
 
 const takeCoins = reusableFirst((db, userId: string, amount: number) =>
@@ -91,19 +61,9 @@ export async function credit(
   return balance;
 }
 
-/** A user row as the balance update left it, with the newest stamps (null: read them in the same transaction). */
-export interface CreditedUser {
-  id: string;
-  device_id: string;
-  coin: number;
-  rev: number;
-  stamps: number[] | null;
-}
-
 /**
  * `credit` that returns the user row exactly as this update left it (the balance is
- * the one its RETURNING produced), or null when the user does not exist. On SQLite
- * the newest check-in stamps come back in the same statement.
+ * the one its RETURNING produced), or null when the user does not exist.
  */
 export async function creditReturningUser(
   trx: Executor,
@@ -112,18 +72,9 @@ export async function creditReturningUser(
   reason: LedgerReason,
   ref: string | null,
   now: number,
-): Promise<CreditedUser | null> {
-  const row = isSqlite(trx)
-    ? await addCoinsWithUserSqlite(trx, userId, amount)
-    : await addCoinsWithUser(trx, userId, amount);
-  if (!row) return null;
-  const user: CreditedUser = {
-    id: row.id,
-    device_id: row.device_id,
-    coin: Number(row.coin),
-    rev: Number(row.rev),
-    stamps: 'stamps' in row && typeof row.stamps === 'string' ? (JSON.parse(row.stamps) as number[]) : null,
-  };
+): Promise<UserRow | null> {
+  const user = await addCoinsReturningRow(trx, userId, amount);
+  if (!user) return null;
   await writeLedger(trx, userId, amount, reason, ref, user.coin, now);
   return user;
 }
