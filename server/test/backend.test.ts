@@ -33,6 +33,12 @@ for (const kind of KINDS) {
       return c;
     }
 
+    /** Lists tasks with the account, which makes it the one the user earns with. */
+    async function listWith(c: Client, account: string): Promise<void> {
+      const r = await c.post('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 1 });
+      assert.equal(r.body.status, true, r.body.message);
+    }
+
     async function maiFollowTask(c: Client, account: string): Promise<TaskRecord> {
       const list = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 50 });
       const task = list.body.data.find((t) => t.type === 2 && t.tiktok_id === demoAccountId(MAI));
@@ -161,6 +167,7 @@ for (const kind of KINDS) {
         const actor = await sim.createAccount(`closer.${kind}.${i}`);
         await sim.follow(actor.id, demoAccountId(HOA), true);
         const c = await signedIn(`device-closer-${i}`);
+        await listWith(c, actor.id);
         const r = await c.post('tiktok/follow', {
           id: campaign.id, tiktok_user_id: actor.id, tiktok_id: demoAccountId(HOA),
           count_follower_current: 0, count_following_current: 0, follower_username: 'hoa.garden', following_username: actor.unique_id,
@@ -174,33 +181,37 @@ for (const kind of KINDS) {
 
     it('concurrent reports of one user: each reply carries the balance its own credit left, as committed', async () => {
       const owner = await signedIn('device-batch-owner');
-      const order = await owner.post<UserRecord>('tiktok/create-follower', {
-        amount: 10, tiktok_id: demoAccountId(LAN), status: 1, total_coin: 100, coin: 10,
-        link: `${web()}/@lan_cooks`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(LAN), tiktok_username: 'lan_cooks',
-      });
-      assert.equal(order.body.status, true, order.body.message);
-      const campaign = await h.store.db.selectFrom('campaigns').selectAll()
-        .where('user_id', '=', order.body.data._id).where('tiktok_id', '=', demoAccountId(LAN)).executeTakeFirstOrThrow();
+      const order = () =>
+        owner.post<UserRecord>('tiktok/create-follower', {
+          amount: 10, tiktok_id: demoAccountId(LAN), status: 1, total_coin: 100, coin: 10,
+          link: `${web()}/@lan_cooks`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(LAN), tiktok_username: 'lan_cooks',
+        });
+      // Five campaigns (the sign-up coins' worth) for one account, all earned at once by the one account of one user.
+      for (let i = 0; i < 5; i++) {
+        const placed = await order();
+        assert.equal(placed.body.status, true, placed.body.message);
+      }
+      const ownerId = (await owner.get<UserRecord>('user')).body.data._id;
+      const campaigns = await h.store.db.selectFrom('campaigns').select('id')
+        .where('user_id', '=', ownerId).where('tiktok_id', '=', demoAccountId(LAN)).execute();
+      assert.equal(campaigns.length, 5);
       const c = await signedIn('device-batch-worker');
       const me = (await c.get<UserRecord>('user')).body.data;
       const stamp = todayStamp() - 86_400_000_000;
       await h.store.db.insertInto('checkins').values({ user_id: me._id, stamp, position: 0, coin: 0, created_at: Date.now() }).execute();
       const checkin = await c.get<UserRecord>('user');
       assert.deepEqual(checkin.body.data.daily_checkin, [stamp]);
-      const actors = [];
-      for (let i = 0; i < 8; i++) {
-        const actor = await sim.createAccount(`batch.${kind}.${i}`);
-        await sim.follow(actor.id, demoAccountId(LAN), true);
-        actors.push(actor);
-      }
-      const replies = await Promise.all(actors.map((actor) => c.post<UserRecord>('tiktok/follow', {
+      const actor = await sim.createAccount(`batch.${kind}`);
+      await sim.follow(actor.id, demoAccountId(LAN), true);
+      await listWith(c, actor.id);
+      const replies = await Promise.all(campaigns.map((campaign) => c.post<UserRecord>('tiktok/follow', {
         id: campaign.id, tiktok_user_id: actor.id, tiktok_id: demoAccountId(LAN),
         count_follower_current: 0, count_following_current: 0, follower_username: 'lan_cooks', following_username: actor.unique_id,
       })));
       for (const r of replies) assert.equal(r.body.status, true, r.body.message);
       const userId = checkin.body.data._id;
       const rows = await h.store.db.selectFrom('ledger').select(['balance']).where('user_id', '=', userId)
-        .where('reason', '=', 'task').where('ref', '=', campaign.id).execute();
+        .where('reason', '=', 'task').where('ref', 'in', campaigns.map((campaign) => campaign.id)).execute();
       const coins = replies.map((r) => r.body.data.coin).sort((a, b) => a - b);
       // Every reply is the balance one credit's own update returned: a ledger row's balance, none shared.
       assert.deepEqual(coins, rows.map((r) => Number(r.balance)).sort((a, b) => a - b));
@@ -208,7 +219,7 @@ for (const kind of KINDS) {
       const stored = await h.store.db.selectFrom('users').select(['coin', 'rev']).where('id', '=', userId).executeTakeFirstOrThrow();
       assert.equal(coins[coins.length - 1], Number(stored.coin));
       assert.equal(Math.max(...replies.map((r) => r.body.data.__v)), Number(stored.rev));
-      assert.equal(Number(stored.coin), checkin.body.data.coin + 8 * 10);
+      assert.equal(Number(stored.coin), checkin.body.data.coin + 5 * 10);
       for (const r of replies) {
         assert.deepEqual(r.body.data.daily_checkin, checkin.body.data.daily_checkin);
         assert.equal(r.body.data.device_id, 'device-batch-worker');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { checkInvariants, KINDS, startHarness, todayStamp, type Client, type Harness, type Reply } from './helpers.ts';
-import { buildWorld, followOrder, followReport, likeOrder, likeReport, shuffle, type World } from './load-world.ts';
+import { buildWorld, followOrder, joinCampaigns, followReport, likeOrder, likeReport, shuffle, type World } from './load-world.ts';
 
 const USERS = 100;
 const ACTORS = 60;
@@ -31,6 +31,7 @@ for (const kind of KINDS) {
       const rows = await h.store.db.selectFrom('campaigns').select(['id', 'type']).orderBy('created_at').execute();
       follows.push(...rows.filter((c) => Number(c.type) === 2).map((c) => c.id));
       likeCampaign = rows.find((c) => Number(c.type) === 1)?.id ?? '';
+      await joinCampaigns(h.store.db, h.config.platformWebUrl, world);
     });
     after(async () => h.close());
 
@@ -44,14 +45,15 @@ for (const kind of KINDS) {
         for (let k = 0; k < 2; k++) ops.push({ kind: 'list', user: u, run: () => user(u).post('tiktok/get-list', { tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }) });
       }
       world.actors.forEach((actor, a) => {
+        // Each actor's reports come from the user that earns with it, three times over, at once.
         for (const campaign of follows) {
           for (let k = 0; k < 3; k++) {
-            const u = (a * 3 + k) % USERS;
+            const u = a;
             ops.push({ kind: 'follow', user: u, run: () => user(u).post('tiktok/follow', followReport(campaign, actor, world.target)) });
           }
         }
         for (let k = 0; k < 2; k++) {
-          const u = (a * 7 + k) % USERS;
+          const u = a;
           ops.push({ kind: 'like', user: u, run: () => user(u).post('tiktok/like', likeReport(likeCampaign, actor, world.target)) });
         }
       });

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type TestDatabase } from './helpers.ts';
-import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
+import { buildWorld, followOrder, joinCampaigns, followReport, likeOrder, likeReport, type World } from './load-world.ts';
 import { freePort } from './free_port.ts';
 
 function databaseUrl(target: DatabaseTarget): string {
@@ -25,6 +25,7 @@ async function startServer(target: DatabaseTarget, port: number): Promise<ChildP
       LOGIN_VERSION: 'TestVersion-0001',
       LOGIN_RATE_LIMIT: '1000000',
       REPORT_RATE_LIMIT: '1000000',
+      NEW_USERS_PER_ADDRESS_DAY: '1000000',
       PLATFORM_WEB_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,6 +85,7 @@ for (const kind of KINDS) {
       for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
       assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
       const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
+      await joinCampaigns(store.db, web, world);
 
       // Workers write until the server dies under them; each stops at its first failed connection.
       let accepted = 0;
@@ -92,7 +94,8 @@ for (const kind of KINDS) {
       const worker = async (w: number): Promise<void> => {
         for (let i = 0; Date.now() < deadline && i < 10_000; i++) {
           const user = world.users[(w + i) % world.users.length] as Client;
-          const actor = world.actors[(w * 13 + i) % world.actors.length];
+          // The actor the user earns with.
+          const actor = world.actors[(w + i) % world.users.length];
           const campaign = campaigns[(w + i) % campaigns.length];
           if (!actor || !campaign) throw new Error('world not built');
           let reply;

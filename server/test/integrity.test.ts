@@ -88,6 +88,8 @@ const cases: Case[] = [
       await sim.follow(demoAccountId(HOA), demoAccountId(MAI), true);
       assert.equal((await first.post('tiktok/follow', followBody(task, demoAccountId(HOA), 'hoa.garden'))).body.status, true);
       const second = await signedIn(h, 'i-dev-2');
+      // The account is the second device's now; the task it did on the first is still done.
+      await second.post('tiktok/get-list', { tiktok_user_id: demoAccountId(HOA), locale: 'VN', page_num: 1, page_size: 1 });
       return () => second.post('tiktok/follow', followBody(task, demoAccountId(HOA), 'hoa.garden'));
     },
   },

@@ -62,7 +62,7 @@ for (const kind of KINDS) {
 
     async function same(cache: CampaignTextCache, account: string | null, page_num: number, page_size: number) {
       const body = { tiktok_user_id: account, locale: 'VN', page_num, page_size };
-      const text = await listTasksJson(h.store.db, cache, viewerId, body);
+      const text = await listTasksJson(h.store.db, h.store.writer, cache, viewerId, body);
       const expected = await listTasks(h.store.db, viewerId, body);
       assert.equal(text, JSON.stringify(expected));
       return expected;
@@ -78,7 +78,7 @@ for (const kind of KINDS) {
         for (let page = 1; page <= 10; page++) await same(cache, null, page, size);
       }
       // The owner is offered nothing of their own.
-      assert.equal(await listTasksJson(h.store.db, cache, ownerId, { tiktok_user_id: null, page_num: 1, page_size: 50 }), '[]');
+      assert.equal(await listTasksJson(h.store.db, h.store.writer, cache, ownerId, { tiktok_user_id: null, page_num: 1, page_size: 50 }), '[]');
     });
 
     it('kept texts never hide a change of count, status, picture or revision', async () => {

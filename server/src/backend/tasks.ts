@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
+import { listWith } from './accounts.ts';
 import { compactRows } from '../db/compact-rows.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
@@ -100,9 +101,17 @@ export async function listTasks(db: Db, userId: string, body: ListBodyT): Promis
  * revision) are read each time; the rest of each record, fixed when the campaign is
  * placed, is written once and kept in `fixedParts` (one for each database).
  */
-export async function listTasksJson(db: Db, fixedParts: CampaignTextCache, userId: string, body: ListBodyT): Promise<string> {
+export async function listTasksJson(
+  db: Db,
+  writer: Writer,
+  fixedParts: CampaignTextCache,
+  userId: string,
+  body: ListBodyT,
+): Promise<string> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
+  // The account a user lists with is the one it earns with.
+  if (account !== null) await listWith(db, writer, userId, account);
   const rows = await livePage(db, userId, account, size, offset);
   const missing = rows.filter((r) => !fixedParts.has(r.id)).map((r) => r.id);
   if (missing.length > 0) {
@@ -129,7 +138,7 @@ interface Report {
 const reportedCampaign = reusableFirst((db, id: string, account: string | null) =>
   db
     .selectFrom('campaigns as c')
-    .select(['c.id', 'c.type', 'c.tiktok_id', 'c.tiktok_username', 'c.user_id', 'c.tiktok_user_id', 'c.status', 'c.coin'])
+    .select(['c.id', 'c.type', 'c.tiktok_id', 'c.tiktok_username', 'c.user_id', 'c.tiktok_user_id', 'c.status', 'c.coin', 'c.created_at'])
     .select((eb) =>
       eb
         .exists(
@@ -141,6 +150,7 @@ const reportedCampaign = reusableFirst((db, id: string, account: string | null) 
         )
         .as('done'),
     )
+    .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
     .where('c.id', '=', id),
 );
 
@@ -182,6 +192,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   }
   if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
   if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
+  if (campaign.holder !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
   if (campaign.done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
   return { campaign, account };
 }
@@ -227,8 +238,10 @@ export async function reportFollow(
     target: body.tiktok_id,
   });
   let confirmed: boolean;
-  if (source.follows) {
-    confirmed = await source.follows(account, campaign.tiktok_id);
+  if (source.followedAt) {
+    // Only a follow made for the campaign counts, not one that was there before it.
+    const at = await source.followedAt(account, campaign.tiktok_id);
+    confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
     // Counts only: the target must have gained followers and the actor followings past the snapshot.
     const [target, actor] = await Promise.all([
@@ -262,8 +275,9 @@ export async function reportLike(
     target: body.tiktok_id,
   });
   let confirmed: boolean;
-  if (source.likes) {
-    confirmed = await source.likes(account, campaign.tiktok_id);
+  if (source.likedAt) {
+    const at = await source.likedAt(account, campaign.tiktok_id);
+    confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
     const [video, actor] = await Promise.all([
       source.videoById(campaign.tiktok_id),

@@ -6,7 +6,17 @@ import { addCoinsReturningRow, type UserRow } from './user-rows.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-export type LedgerReason = 'signup' | 'checkin' | 'task' | 'order' | 'grant';
+export type LedgerReason =
+  | 'signup'
+  | 'checkin'
+  | 'task'
+  | 'order'
+  | 'grant'
+  /** A paid follow found undone: the task's coins taken back (as far as the balance covers them). */
+  | 'follow_undone'
+  | 'like_undone'
+  /** Coins owed after a reversal, taken from a later credit. */
+  | 'owed_paid';
 
 const insertLedger = reusable(
   (db, id: string, userId: string, delta: number, reason: LedgerReason, ref: string | null, balance: number, now: number) =>
@@ -18,6 +28,35 @@ const addCoins = reusableFirst((db, userId: string, amount: number) =>
     .updateTable('users')
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
+    .returning(['coin', 'owed']),
+);
+
+/**
+ * Moves `pay` coins from the balance to the debt. Run only on a row this transaction has
+ * already updated (so it holds the row, and `pay` was worked out from what it returned).
+ */
+const payOwed = reusableFirst((db, userId: string, pay: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin - ${pay}`, owed: sql`owed - ${pay}` })
+    .where('id', '=', userId)
+    .where('coin', '>=', pay)
+    .where('owed', '>=', pay)
+    .returning('coin'),
+);
+
+/** Takes the user row for this transaction and reads what the balance and the debt are. */
+const holdUser = reusableFirst((db, userId: string) =>
+  db.updateTable('users').set({ rev: sql`rev + 1` }).where('id', '=', userId).returning(['coin', 'owed']),
+);
+
+/** Takes up to the balance, and adds the rest to the debt; same rule as payOwed. */
+const takeOrOwe = reusableFirst((db, userId: string, take: number, owe: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin - ${take}`, owed: sql`owed + ${owe}` })
+    .where('id', '=', userId)
+    .where('coin', '>=', take)
     .returning('coin'),
 );
 
@@ -58,7 +97,45 @@ export async function credit(
   if (!row) return null;
   const balance = Number(row.coin);
   await writeLedger(trx, userId, amount, reason, ref, balance, now);
-  return balance;
+  return settleOwed(trx, userId, balance, Number(row.owed), now);
+}
+
+/**
+ * After a credit: takes what the user owes from the new balance, as far as it goes, in a
+ * ledger row of its own. Call in the credit's transaction, right after its update, with the
+ * balance and debt that update returned. Returns the balance after it.
+ */
+export async function settleOwed(trx: Executor, userId: string, balance: number, owed: number, now: number): Promise<number> {
+  const pay = Math.min(balance, owed);
+  if (pay <= 0) return balance;
+  const row = await payOwed(trx, userId, pay);
+  if (!row) throw new Error('owed coins could not be taken from a held row');
+  const after = Number(row.coin);
+  await writeLedger(trx, userId, -pay, 'owed_paid', null, after, now);
+  return after;
+}
+
+/**
+ * Takes `amount` back (call inside a transaction): as much as the balance holds now, the
+ * rest owed and taken from later credits. One ledger row of what was taken now (0 when the
+ * balance is empty, so the reversal is still on record). Returns what was taken and owed.
+ */
+export async function takeBack(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<{ taken: number; owed: number } | null> {
+  const held = await holdUser(trx, userId);
+  if (!held) return null;
+  const taken = Math.min(Number(held.coin), amount);
+  const owed = amount - taken;
+  const row = await takeOrOwe(trx, userId, taken, owed);
+  if (!row) throw new Error('coins could not be taken back from a held row');
+  await writeLedger(trx, userId, -taken, reason, ref, Number(row.coin), now);
+  return { taken, owed };
 }
 
 /**
@@ -73,9 +150,11 @@ export async function creditReturningUser(
   ref: string | null,
   now: number,
 ): Promise<UserRow | null> {
-  const user = await addCoinsReturningRow(trx, userId, amount);
-  if (!user) return null;
-  await writeLedger(trx, userId, amount, reason, ref, user.coin, now);
+  const row = await addCoinsReturningRow(trx, userId, amount);
+  if (!row) return null;
+  await writeLedger(trx, userId, amount, reason, ref, row.coin, now);
+  const { owed, ...user } = row;
+  if (owed > 0) user.coin = await settleOwed(trx, userId, row.coin, owed, now);
   return user;
 }
 

@@ -15,6 +15,11 @@ export interface UserRow {
   stamps: number[];
 }
 
+/** A user row as a balance update left it: the record's members and the coins still owed. */
+export interface CreditedRow extends UserRow {
+  owed: number;
+}
+
 type Db = Kysely<Database>;
 
 /** The newest stamps of the user row `u` as one JSON array, in the row's own statement. */
@@ -44,7 +49,7 @@ const addCoinsSqlite = reusableFirst((db, userId: string, amount: number) =>
     .updateTable('users')
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev'])
+    .returning(['id', 'device_id', 'coin', 'rev', 'owed'])
     .returning(stampsJson(db, 'users.id').as('stamps')),
 );
 
@@ -53,7 +58,7 @@ const addCoinsOnly = reusableFirst((db, userId: string, amount: number) =>
     .updateTable('users')
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev']),
+    .returning(['id', 'device_id', 'coin', 'rev', 'owed']),
 );
 
 /** The user's newest check-in stamps; inside a transaction, as that transaction sees them. */
@@ -83,11 +88,11 @@ export async function readUserRow(db: Executor, userId: string): Promise<UserRow
  * this update left it: the balance is the one its RETURNING produced. On SQLite the stamps
  * come back in the same statement. Undefined when the user does not exist.
  */
-export async function addCoinsReturningRow(trx: Executor, userId: string, amount: number): Promise<UserRow | undefined> {
+export async function addCoinsReturningRow(trx: Executor, userId: string, amount: number): Promise<CreditedRow | undefined> {
   if (isSqlite(trx)) {
     const row = await addCoinsSqlite(trx, userId, amount);
-    return row && rowOf(row, JSON.parse(row.stamps) as number[]);
+    return row && { ...rowOf(row, JSON.parse(row.stamps) as number[]), owed: Number(row.owed) };
   }
   const row = await addCoinsOnly(trx, userId, amount);
-  return row && rowOf(row, await newestStamps(trx, userId));
+  return row && { ...rowOf(row, await newestStamps(trx, userId)), owed: Number(row.owed) };
 }

@@ -26,11 +26,11 @@ export function newPlatformId(): string {
 }
 
 const followRow = reusableFirst((db, actorId: string, targetId: string) =>
-  db.selectFrom('sim_follows').select('follower_id').where('follower_id', '=', actorId).where('target_id', '=', targetId),
+  db.selectFrom('sim_follows').select('created_at').where('follower_id', '=', actorId).where('target_id', '=', targetId),
 );
 
 const likeRow = reusableFirst((db, actorId: string, videoId: string) =>
-  db.selectFrom('sim_likes').select('account_id').where('account_id', '=', actorId).where('video_id', '=', videoId),
+  db.selectFrom('sim_likes').select('created_at').where('account_id', '=', actorId).where('video_id', '=', videoId),
 );
 
 const videoRow = reusableFirst((db, id: string) => db.selectFrom('sim_videos').selectAll().where('id', '=', id));
@@ -138,12 +138,27 @@ export class SimPlatform implements PlatformSource {
     return id === null ? null : this.videoById(id);
   }
 
+  async accountById(id: string): Promise<UserTiktokData | null> {
+    const row = await this.accountRowById(id);
+    return row ? this.accountByName(row.unique_id) : null;
+  }
+
+  async followedAt(actorId: string, targetId: string): Promise<number | null> {
+    const row = await followRow(this.#db, actorId, targetId);
+    return row === undefined ? null : Number(row.created_at);
+  }
+
+  async likedAt(actorId: string, videoId: string): Promise<number | null> {
+    const row = await likeRow(this.#db, actorId, videoId);
+    return row === undefined ? null : Number(row.created_at);
+  }
+
   async follows(actorId: string, targetId: string): Promise<boolean> {
-    return (await followRow(this.#db, actorId, targetId)) !== undefined;
+    return (await this.followedAt(actorId, targetId)) !== null;
   }
 
   async likes(actorId: string, videoId: string): Promise<boolean> {
-    return (await likeRow(this.#db, actorId, videoId)) !== undefined;
+    return (await this.likedAt(actorId, videoId)) !== null;
   }
 
   async follow(actorId: string, targetId: string, on: boolean): Promise<void> {
