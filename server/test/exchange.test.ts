@@ -73,7 +73,8 @@ for (const kind of KINDS) {
       await sim.follow(demoAccountId(MAI), demoAccountId(LAN), true);
       const paid = await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN));
       assert.equal(outcome(paid), 'paid');
-      assert.equal(paid.body.data.coin, h.config.signupCoins + 8);
+      const { coin } = await h.store.db.selectFrom('campaigns').select('coin').where('id', '=', lanCampaign).executeTakeFirstOrThrow();
+      assert.equal(paid.body.data.coin, h.config.signupCoins + Number(coin));
       const attackerCoins = (await attacker.get<UserRecord>('user')).body.data.coin;
       assert.equal(attackerCoins, h.config.signupCoins);
     });
