@@ -12,6 +12,8 @@ import { sql } from 'kysely';
 import { SERVER_DIR } from '../src/config.ts';
 import { openStore } from '../src/db/connect.ts';
 import { credit } from '../src/db/ledger.ts';
+import { hashToken } from '../src/db/tokens.ts';
+import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
 import { freePort } from '../test/free_port.ts';
 
@@ -105,7 +107,8 @@ try {
     await credit(trx, workerId, 100_000_000, 'grant', null, Date.now());
   });
 
-  // A big follower package and enough simulated followers that every report is a new, true follow.
+  // A big follower package and enough simulated followers that every report is a new, true follow,
+  // each made after the campaign and reported by the user that earns with that account.
   const actors = Math.max(20_000, DURATION * 12_000);
   await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
   const target = await db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', 'thu.reads').executeTakeFirstOrThrow();
@@ -114,16 +117,21 @@ try {
     display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
   }, owner.access_token);
   const campaign = await db.selectFrom('campaigns').select('id').where('amount', '=', actors).executeTakeFirstOrThrow();
-  const actorIds: string[] = [];
+  const earners: Array<{ actor: string; token: string }> = [];
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < actors; i += 500) {
+      const now = Date.now();
       const rows = Array.from({ length: Math.min(500, actors - i) }, (_, k) => ({
         id: newPlatformId(), unique_id: `bench.${i + k}`, nickname: 'b', signature: '', verified: 0,
-        follower_base: 0, following_base: 0, heart_base: 0, followers: 0, following: 1, created_at: Date.now(),
+        follower_base: 0, following_base: 0, heart_base: 0, followers: 0, following: 1, created_at: now,
       }));
+      const people = rows.map((r, k) => ({ actor: r.id, user: newId(), token: `benchtoken${String(i + k).padStart(12, '0')}`.padEnd(43, 'x') }));
       await trx.insertInto('sim_accounts').values(rows).execute();
-      await trx.insertInto('sim_follows').values(rows.map((r) => ({ follower_id: r.id, target_id: target.id, created_at: Date.now() }))).execute();
-      actorIds.push(...rows.map((r) => r.id));
+      await trx.insertInto('sim_follows').values(rows.map((r) => ({ follower_id: r.id, target_id: target.id, created_at: now }))).execute();
+      await trx.insertInto('users').values(people.map((p) => ({ id: p.user, device_id: `bench:${p.user}`, coin: 0, rev: 0, created_at: now }))).execute();
+      await trx.insertInto('tokens').values(people.map((p) => ({ hash: hashToken(p.token), user_id: p.user, expires_at: now + 86_400_000, created_at: now }))).execute();
+      await trx.insertInto('current_accounts').values(people.map((p) => ({ account_id: p.actor, user_id: p.user, listed_at: now }))).execute();
+      earners.push(...people.map((p) => ({ actor: p.actor, token: p.token })));
     }
     await trx.updateTable('sim_accounts').set({ followers: sql`followers + ${actors}` }).where('id', '=', target.id).execute();
   });
@@ -147,11 +155,12 @@ try {
       url: `${url}/tiktok/follow`, method: 'POST', headers: json,
       requests: [{
         setupRequest: (request) => {
-          const actor = actorIds[nextActor++ % actorIds.length];
+          const earner = earners[nextActor++ % earners.length];
           return {
             ...request,
+            headers: { ...request.headers, 'x-access-token': earner?.token ?? '' },
             body: JSON.stringify({
-              id: campaign.id, tiktok_user_id: actor, tiktok_id: target.id, count_follower_current: 0,
+              id: campaign.id, tiktok_user_id: earner?.actor ?? null, tiktok_id: target.id, count_follower_current: 0,
               count_following_current: 0, follower_username: 'thu.reads', following_username: 'x',
             }),
           };
