@@ -7,7 +7,14 @@ describe('BoundedMap', () => {
     const map = new BoundedMap<string, number>(3);
     map.set('a', 1).set('b', 2).set('c', 3);
     map.set('a', 10); // held already: nothing is given up, "a" keeps its place
-    assert.deepEqual([...map], [['a', 10], ['b', 2], ['c', 3]]);
+    assert.deepEqual(
+      [...map],
+      [
+        ['a', 10],
+        ['b', 2],
+        ['c', 3],
+      ],
+    );
     map.set('d', 4);
     assert.deepEqual([...map.keys()], ['b', 'c', 'd']);
     map.delete('b');

@@ -7,9 +7,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 export const DEFAULT_LOGIN_VERSION = 'CoinExchange2026';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface Config {
   port: number;
@@ -74,7 +72,10 @@ function trustProxySetting(env: Env): boolean | string[] {
   const v = raw.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
-  const list = raw.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const list = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   const bad = list.find((p) => !ADDRESS_OR_RANGE.test(p));
   if (bad !== undefined || list.length === 0) {
     throw new ConfigError(`TRUST_PROXY must be true, false or a comma-separated list of addresses or CIDR ranges, got "${raw}"`);
@@ -133,8 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const rawWebRoot = env.WEB_ROOT;
-  const webRoot =
-    rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
+  const webRoot = rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
   if (webRoot !== null && !existsSync(webRoot)) throw new ConfigError(`WEB_ROOT folder does not exist: ${webRoot}`);
 
   return {

@@ -49,9 +49,14 @@ for (const kind of KINDS) {
       server = await startServer(database.target, port);
       store = openStore(database.target, { poolSize: 5 });
       const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: 40, users: 40 });
-      for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
       assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
-      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
+      const campaigns = await store.db
+        .selectFrom('campaigns')
+        .select(['id', 'type'])
+        .where('tiktok_username', '=', world.target.name)
+        .execute();
       await joinCampaigns(store.db, web, world);
 
       // Workers write until the server dies under them; each stops at its first failed connection.
@@ -108,7 +113,9 @@ for (const kind of KINDS) {
         assert.equal(order.body.message, 'not_coin');
       }
       await checkInvariants(store);
-      console.log(`# ${kind}: ${done} requests answered, ${accepted} accepted before kill -9; ${totals.ledgerRows} ledger rows after restart`);
+      console.log(
+        `# ${kind}: ${done} requests answered, ${accepted} accepted before kill -9; ${totals.ledgerRows} ledger rows after restart`,
+      );
     });
   });
 }

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
-import { checkInvariants, Client, KINDS, startHarness, type Harness, type Reply, type TaskRecord, type UserRecord } from './helpers.ts';
+import {
+  checkInvariants,
+  Client,
+  KINDS,
+  startHarness,
+  type Harness,
+  type Reply,
+  type TaskRecord,
+  type UserRecord,
+} from './helpers.ts';
 
 // Demo accounts by their place in the seed; each follows the next one since the day before the seed.
 const MAI = 0;
@@ -35,30 +44,51 @@ for (const kind of KINDS) {
     }
 
     async function list(c: Client, account: string | null): Promise<TaskRecord[]> {
-      const r = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 50 });
+      const r = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       assert.equal(r.body.status, true, r.body.message);
       return r.body.data;
     }
 
     async function followCampaignOf(account: string): Promise<string> {
-      const row = await h.store.db.selectFrom('campaigns').select('id').where('type', '=', 2).where('tiktok_id', '=', account).executeTakeFirstOrThrow();
+      const row = await h.store.db
+        .selectFrom('campaigns')
+        .select('id')
+        .where('type', '=', 2)
+        .where('tiktok_id', '=', account)
+        .executeTakeFirstOrThrow();
       return row.id;
     }
 
     function follow(c: Client, campaign: string, actor: string, target: string): Promise<Reply<UserRecord>> {
       return c.post<UserRecord>('tiktok/follow', {
-        id: campaign, tiktok_user_id: actor, tiktok_id: target, count_follower_current: 0, count_following_current: 0,
-        follower_username: null, following_username: null,
+        id: campaign,
+        tiktok_user_id: actor,
+        tiktok_id: target,
+        count_follower_current: 0,
+        count_following_current: 0,
+        follower_username: null,
+        following_username: null,
       });
     }
 
     function like(c: Client, campaign: string, actor: string, video: string): Promise<Reply<UserRecord>> {
-      return c.post<UserRecord>('tiktok/like', { id: campaign, tiktok_user_id: actor, tiktok_id: video, count_like_current: 0, username: null });
+      return c.post<UserRecord>('tiktok/like', {
+        id: campaign,
+        tiktok_user_id: actor,
+        tiktok_id: video,
+        count_like_current: 0,
+        username: null,
+      });
     }
 
     const outcome = (r: Reply) => (r.body.status ? 'paid' : r.body.message);
 
-    it('a brand-new user naming another account\'s follow is refused; the real follower is then paid', async () => {
+    it("a brand-new user naming another account's follow is refused; the real follower is then paid", async () => {
       const lanCampaign = await followCampaignOf(demoAccountId(LAN));
       const attacker = await signedIn();
       // MAI's follow of LAN is older than LAN's campaign: refused whether the attacker lists with MAI or not.
@@ -73,7 +103,11 @@ for (const kind of KINDS) {
       await sim.follow(demoAccountId(MAI), demoAccountId(LAN), true);
       const paid = await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN));
       assert.equal(outcome(paid), 'paid');
-      const { coin } = await h.store.db.selectFrom('campaigns').select('coin').where('id', '=', lanCampaign).executeTakeFirstOrThrow();
+      const { coin } = await h.store.db
+        .selectFrom('campaigns')
+        .select('coin')
+        .where('id', '=', lanCampaign)
+        .executeTakeFirstOrThrow();
       assert.equal(paid.body.data.coin, h.config.signupCoins + Number(coin));
       const attackerCoins = (await attacker.get<UserRecord>('user')).body.data.coin;
       assert.equal(attackerCoins, h.config.signupCoins);
@@ -87,12 +121,22 @@ for (const kind of KINDS) {
       const link = `${h.config.platformWebUrl}/@${target.unique_id}`;
       for (let i = 0; i < 2; i++) {
         const order = await owner.post('tiktok/create-follower', {
-          amount: 10, tiktok_id: target.id, status: 1, total_coin: 100, coin: 10, link, display_link: null, local: 'VN',
-          tiktok_user_id: null, tiktok_username: null,
+          amount: 10,
+          tiktok_id: target.id,
+          status: 1,
+          total_coin: 100,
+          coin: 10,
+          link,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: null,
+          tiktok_username: null,
         });
         assert.equal(order.body.status, true, order.body.message);
       }
-      const [first, second] = (await h.store.db.selectFrom('campaigns').select('id').where('tiktok_id', '=', target.id).orderBy('id').execute()).map((r) => r.id);
+      const [first, second] = (
+        await h.store.db.selectFrom('campaigns').select('id').where('tiktok_id', '=', target.id).orderBy('id').execute()
+      ).map((r) => r.id);
       assert.ok(first && second);
       await sim.follow(a.id, target.id, true);
       await sim.follow(b.id, target.id, true);
@@ -116,7 +160,10 @@ for (const kind of KINDS) {
         if (lister && account) await list(lister, account);
         seen.push(outcome(await follow(reporter, campaign, actor, target.id)));
       }
-      assert.deepEqual(seen, steps.map((s) => s[5]));
+      assert.deepEqual(
+        seen,
+        steps.map((s) => s[5]),
+      );
       await checkInvariants(h.store);
     });
 
@@ -130,12 +177,28 @@ for (const kind of KINDS) {
       const owner = await signedIn();
       const placed = [
         await owner.post('tiktok/create-follower', {
-          amount: 10, tiktok_id: demoAccountId(DUC), status: 1, total_coin: 100, coin: 10, link: `${web}/@duc.beats`,
-          display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: null,
+          amount: 10,
+          tiktok_id: demoAccountId(DUC),
+          status: 1,
+          total_coin: 100,
+          coin: 10,
+          link: `${web}/@duc.beats`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: null,
+          tiktok_username: null,
         }),
         await owner.post('tiktok/create-video', {
-          amount: 10, tiktok_id: video, status: 1, total_coin: 50, coin: 5, link: `${web}/@thu.reads/video/${video}`,
-          display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: null,
+          amount: 10,
+          tiktok_id: video,
+          status: 1,
+          total_coin: 50,
+          coin: 5,
+          link: `${web}/@thu.reads/video/${video}`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: null,
+          tiktok_username: null,
         }),
       ];
       for (const p of placed) assert.equal(p.body.status, true, p.body.message);
@@ -161,7 +224,7 @@ for (const kind of KINDS) {
       assert.deepEqual(after, ['paid', 'paid']);
     });
 
-    it('check-ins are paid at least 20 hours apart on the server\'s clock, whatever the stamps', async () => {
+    it("check-ins are paid at least 20 hours apart on the server's clock, whatever the stamps", async () => {
       const user = await signedIn();
       const nowUs = Date.now() * 1000;
       // A stamp 25 hours old, then one of now: a day apart as stamps, a moment apart in fact.
@@ -171,7 +234,11 @@ for (const kind of KINDS) {
       assert.equal(outcome(second), 'checkin_already');
       // Paid 21 hours ago by the server's clock: the next day's check-in is paid.
       const me = (await user.get<UserRecord>('user')).body.data;
-      await h.store.db.updateTable('users').set({ last_checkin_at: Date.now() - 21 * 3_600_000 }).where('id', '=', me._id).execute();
+      await h.store.db
+        .updateTable('users')
+        .set({ last_checkin_at: Date.now() - 21 * 3_600_000 })
+        .where('id', '=', me._id)
+        .execute();
       const third = await user.post<UserRecord>('user/daily-checkin', { date: Date.now() * 1000, num: 1 });
       assert.equal(outcome(third), 'paid');
       assert.equal(third.body.data.coin, first.body.data.coin + h.config.checkinMin);
@@ -184,11 +251,29 @@ for (const kind of KINDS) {
       const canonicalVideo = () => `${h.config.platformWebUrl}/@thu.reads/video/${video()}`;
       // [name, kind, link, answer, stored link]
       const cases: Array<[string, 'follow' | 'like', () => string, string, (() => string) | null]> = [
-        ['the platform\'s own account address', 'follow', () => canonicalAccount(), 'ok', canonicalAccount],
-        ['an upper-case name and a trailing slash', 'follow', () => `${h.config.platformWebUrl}/@Thu.Reads/`, 'ok', canonicalAccount],
-        ['the host as one hexadecimal number', 'follow', () => `http://0x7f000001:${port()}/sim/@thu.reads`, 'ok', canonicalAccount],
+        ["the platform's own account address", 'follow', () => canonicalAccount(), 'ok', canonicalAccount],
+        [
+          'an upper-case name and a trailing slash',
+          'follow',
+          () => `${h.config.platformWebUrl}/@Thu.Reads/`,
+          'ok',
+          canonicalAccount,
+        ],
+        [
+          'the host as one hexadecimal number',
+          'follow',
+          () => `http://0x7f000001:${port()}/sim/@thu.reads`,
+          'ok',
+          canonicalAccount,
+        ],
         ['the host in short form', 'like', () => `http://127.1:${port()}/sim/@thu.reads/video/${video()}`, 'ok', canonicalVideo],
-        ['full-width digits in the host', 'follow', () => `http://１２７.0.0.1:${port()}/sim/@thu.reads`, 'link_not_allowed', null],
+        [
+          'full-width digits in the host',
+          'follow',
+          () => `http://１２７.0.0.1:${port()}/sim/@thu.reads`,
+          'link_not_allowed',
+          null,
+        ],
         ['backslashes for slashes', 'follow', () => `http://127.0.0.1:${port()}\\sim\\@thu.reads`, 'link_not_allowed', null],
         ['a tab inside', 'follow', () => `http://127.0.0.1:${port()}/sim/@thu.\treads`, 'link_not_allowed', null],
         ['a newline inside', 'like', () => `${canonicalVideo()}\n`, 'link_not_allowed', null],
@@ -199,26 +284,45 @@ for (const kind of KINDS) {
         ['a percent-encoded name', 'follow', () => `${h.config.platformWebUrl}/@thu%2Ereads`, 'link_not_allowed', null],
         ['a video address for a follower order', 'follow', () => canonicalVideo(), 'link_not_allowed', null],
         ['an account address for a like order', 'like', () => canonicalAccount(), 'link_not_allowed', null],
-        ['a video under another author\'s name', 'like', () => `${h.config.platformWebUrl}/@lan_cooks/video/${video()}`, 'link_not_allowed', null],
+        [
+          "a video under another author's name",
+          'like',
+          () => `${h.config.platformWebUrl}/@lan_cooks/video/${video()}`,
+          'link_not_allowed',
+          null,
+        ],
       ];
       for (const [name, type, link, answer, stored] of cases) {
-        it(`${name}: ${answer === 'ok' ? 'stored in the platform\'s own form' : answer}`, async () => {
+        it(`${name}: ${answer === 'ok' ? "stored in the platform's own form" : answer}`, async () => {
           const owner = await signedIn();
-          const body = type === 'follow'
-            ? { amount: 10, tiktok_id: demoAccountId(THU), total_coin: 100, coin: 10 }
-            : { amount: 10, tiktok_id: video(), total_coin: 50, coin: 5 };
+          const body =
+            type === 'follow'
+              ? { amount: 10, tiktok_id: demoAccountId(THU), total_coin: 100, coin: 10 }
+              : { amount: 10, tiktok_id: video(), total_coin: 50, coin: 5 };
           const r = await owner.post<UserRecord>(type === 'follow' ? 'tiktok/create-follower' : 'tiktok/create-video', {
-            ...body, status: 1, link: link(), display_link: null, local: 'VN',
+            ...body,
+            status: 1,
+            link: link(),
+            display_link: null,
+            local: 'VN',
             // Free text the server must not take: the target's name comes from the platform.
-            tiktok_user_id: demoAccountId(THU), tiktok_username: '<b>someone else</b>',
+            tiktok_user_id: demoAccountId(THU),
+            tiktok_username: '<b>someone else</b>',
           });
           assert.equal(r.body.status ? 'ok' : r.body.message, answer);
-          const rows = await h.store.db.selectFrom('campaigns').select(['link', 'tiktok_username', 'id']).where('user_id', '=', (await owner.get<UserRecord>('user')).body.data._id).execute();
+          const rows = await h.store.db
+            .selectFrom('campaigns')
+            .select(['link', 'tiktok_username', 'id'])
+            .where('user_id', '=', (await owner.get<UserRecord>('user')).body.data._id)
+            .execute();
           if (stored === null) {
             assert.equal(rows.length, 0);
             return;
           }
-          assert.deepEqual(rows.map((row) => [row.link, row.tiktok_username]), [[stored(), 'thu.reads']]);
+          assert.deepEqual(
+            rows.map((row) => [row.link, row.tiktok_username]),
+            [[stored(), 'thu.reads']],
+          );
           // Served so to everyone else.
           const other = await signedIn();
           const task = (await list(other, null)).find((t) => t._id === rows[0]?.id);
@@ -229,8 +333,16 @@ for (const kind of KINDS) {
       it('an order naming an ordering account the platform does not know is refused', async () => {
         const owner = await signedIn();
         const r = await owner.post('tiktok/create-follower', {
-          amount: 10, tiktok_id: demoAccountId(THU), status: 1, total_coin: 100, coin: 10, link: canonicalAccount(),
-          display_link: null, local: 'VN', tiktok_user_id: '<script>', tiktok_username: null,
+          amount: 10,
+          tiktok_id: demoAccountId(THU),
+          status: 1,
+          total_coin: 100,
+          coin: 10,
+          link: canonicalAccount(),
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: '<script>',
+          tiktok_username: null,
         });
         assert.equal(r.body.message, 'user_not_found');
       });

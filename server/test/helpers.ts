@@ -24,7 +24,11 @@ export const VERSION = 'TestVersion-0001';
 export function testConfig(env: Record<string, string> = {}, target?: DatabaseTarget): Config {
   // Every test signs many users in from 127.0.0.1; the suite of the per-address limit sets its own.
   const config = loadConfig({
-    LOGIN_VERSION: VERSION, WEB_ROOT: '', PLATFORM_WEB_URL: 'http://127.0.0.1:9/sim', NEW_USERS_PER_ADDRESS_DAY: '1000000', ...env,
+    LOGIN_VERSION: VERSION,
+    WEB_ROOT: '',
+    PLATFORM_WEB_URL: 'http://127.0.0.1:9/sim',
+    NEW_USERS_PER_ADDRESS_DAY: '1000000',
+    ...env,
   });
   return target ? { ...config, database: target } : config;
 }
@@ -113,7 +117,12 @@ export interface Reply<T = unknown> {
 /** Keep-alive connections without a cap, so that thousands of requests can be in flight at once. */
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, agent }, (res) => {
       let text = '';
@@ -224,8 +233,14 @@ export async function checkInvariants(store: Store): Promise<{ users: number; le
     select count(*) as n from ledger where reason in ('follow_undone', 'like_undone')`.execute(db);
   const reversed = await sql<{ n: number }>`select count(*) as n from completions where reversed_at is not null`.execute(db);
   if (Number(undone.rows[0]?.n) !== Number(reversed.rows[0]?.n)) throw new Error('reversals and their ledger rows differ');
-  const users = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-  const ledgerRows = await db.selectFrom('ledger').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const users = await db
+    .selectFrom('users')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  const ledgerRows = await db
+    .selectFrom('ledger')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
   return { users: Number(users.n), ledgerRows: Number(ledgerRows.n) };
 }
 

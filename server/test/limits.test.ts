@@ -14,9 +14,20 @@ describe('rate limits', () => {
   });
 
   const report = (c: Client, path = 'tiktok/follow') =>
-    c.post(path, path === 'tiktok/follow'
-      ? { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'target', count_follower_current: 0, count_following_current: 0, follower_username: 'a', following_username: 'b' }
-      : { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'video', count_like_current: 0, username: 'b' });
+    c.post(
+      path,
+      path === 'tiktok/follow'
+        ? {
+            id: 'no-such-task',
+            tiktok_user_id: 'acct',
+            tiktok_id: 'target',
+            count_follower_current: 0,
+            count_following_current: 0,
+            follower_username: 'a',
+            following_username: 'b',
+          }
+        : { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'video', count_like_current: 0, username: 'b' },
+    );
 
   it('task reports: a token is refused past its limit, follows and likes counted together; others are not', async () => {
     const a = new Client(h.base);
@@ -58,7 +69,10 @@ describe('rate limits', () => {
       garbage.push(...replies.map((r) => r.body.message));
     }
     assert.deepEqual(garbage.slice(0, 3), ['token_invalid', 'token_invalid', 'token_invalid']);
-    assert.ok(garbage.slice(3).every((m) => m === 'too_many_requests'), 'the address is limited past its count');
+    assert.ok(
+      garbage.slice(3).every((m) => m === 'too_many_requests'),
+      'the address is limited past its count',
+    );
     assert.equal((await report(real)).body.message, 'too_many_requests', 'the used-up token is still refused');
   });
 });
@@ -78,24 +92,28 @@ describe('logins per address', () => {
 });
 
 describe('sign-ups per address', () => {
-  const cases: Array<{ name: string; env: Record<string, string>; forwarded: (i: number) => string | undefined; made: number }> = [
-    { name: 'five new users a day from one address, the sixth refused', env: {}, forwarded: () => undefined, made: 5 },
-    {
-      name: 'a forged X-Forwarded-For is not believed while no proxy is trusted',
-      env: {},
-      forwarded: (i) => `10.1.0.${i}`,
-      made: 5,
-    },
-    {
-      name: 'behind a trusted proxy each forwarded address has its own allowance',
-      env: { TRUST_PROXY: '127.0.0.1' },
-      forwarded: (i) => `10.2.0.${i}`,
-      made: 8,
-    },
-  ];
+  const cases: Array<{ name: string; env: Record<string, string>; forwarded: (i: number) => string | undefined; made: number }> =
+    [
+      { name: 'five new users a day from one address, the sixth refused', env: {}, forwarded: () => undefined, made: 5 },
+      {
+        name: 'a forged X-Forwarded-For is not believed while no proxy is trusted',
+        env: {},
+        forwarded: (i) => `10.1.0.${i}`,
+        made: 5,
+      },
+      {
+        name: 'behind a trusted proxy each forwarded address has its own allowance',
+        env: { TRUST_PROXY: '127.0.0.1' },
+        forwarded: (i) => `10.2.0.${i}`,
+        made: 8,
+      },
+    ];
   for (const c of cases) {
     it(c.name, async () => {
-      const h = await startHarness('sqlite', { env: { NEW_USERS_PER_ADDRESS_DAY: '5', LOGIN_RATE_LIMIT: '1000', ...c.env }, seed: false });
+      const h = await startHarness('sqlite', {
+        env: { NEW_USERS_PER_ADDRESS_DAY: '5', LOGIN_RATE_LIMIT: '1000', ...c.env },
+        seed: false,
+      });
       try {
         const outcomes: string[] = [];
         for (let i = 0; i < 8; i++) {

@@ -27,7 +27,18 @@ export async function buildWorld(
   const videoId = `8${t.id.slice(1)}`;
   await db
     .insertInto('sim_videos')
-    .values({ id: videoId, account_id: t.id, description: 'load', digg_base: 0, likes: 0, play_count: 0, comment_count: 0, share_count: 0, duration: 10, created_at: Date.now() })
+    .values({
+      id: videoId,
+      account_id: t.id,
+      description: 'load',
+      digg_base: 0,
+      likes: 0,
+      play_count: 0,
+      comment_count: 0,
+      share_count: 0,
+      duration: 10,
+      created_at: Date.now(),
+    })
     .onConflict((oc) => oc.doNothing())
     .execute();
   const actors: World['actors'] = [];
@@ -76,23 +87,43 @@ export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string
 
 export function followOrder(platformWebUrl: string, target: World['target']) {
   return {
-    amount: 10, tiktok_id: target.id, status: 1, total_coin: 100, coin: 10, link: `${platformWebUrl}/@${target.name}`,
-    display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: target.name,
+    amount: 10,
+    tiktok_id: target.id,
+    status: 1,
+    total_coin: 100,
+    coin: 10,
+    link: `${platformWebUrl}/@${target.name}`,
+    display_link: null,
+    local: 'VN',
+    tiktok_user_id: null,
+    tiktok_username: target.name,
   };
 }
 
 export function likeOrder(platformWebUrl: string, target: World['target']) {
   return {
-    amount: 10, tiktok_id: target.videoId, status: 1, total_coin: 50, coin: 5,
+    amount: 10,
+    tiktok_id: target.videoId,
+    status: 1,
+    total_coin: 50,
+    coin: 5,
     link: `${platformWebUrl}/@${target.name}/video/${target.videoId}`,
-    display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: target.name,
+    display_link: null,
+    local: 'VN',
+    tiktok_user_id: null,
+    tiktok_username: target.name,
   };
 }
 
 export function followReport(campaignId: string, actor: World['actors'][number], target: World['target']) {
   return {
-    id: campaignId, tiktok_user_id: actor.id, tiktok_id: target.id, count_follower_current: 0, count_following_current: 0,
-    follower_username: target.name, following_username: actor.name,
+    id: campaignId,
+    tiktok_user_id: actor.id,
+    tiktok_id: target.id,
+    count_follower_current: 0,
+    count_following_current: 0,
+    follower_username: target.name,
+    following_username: actor.name,
   };
 }
 

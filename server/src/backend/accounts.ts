@@ -19,7 +19,11 @@ const hold = reusable((db, account: string, userId: string, now: number) =>
   db
     .insertInto('current_accounts')
     .values({ account_id: account, user_id: userId, listed_at: now })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), listed_at: eb.ref('excluded.listed_at') }))),
+    .onConflict((oc) =>
+      oc
+        .column('account_id')
+        .doUpdateSet((eb) => ({ user_id: eb.ref('excluded.user_id'), listed_at: eb.ref('excluded.listed_at') })),
+    ),
 );
 
 /** The user the account is current for, or null. */

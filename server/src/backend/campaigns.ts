@@ -101,8 +101,15 @@ export class CampaignTextCache {
     const t = this.#texts.get(live.id);
     if (t === undefined) throw new Error(`campaign ${live.id} not added`);
     return (
-      t.head + JSON.stringify(Number(live.current_amount)) + t.afterAmount + JSON.stringify(Number(live.status)) +
-      t.afterStatus + JSON.stringify(live.display_link) + t.afterPicture + JSON.stringify(Number(live.rev)) + '}'
+      t.head +
+      JSON.stringify(Number(live.current_amount)) +
+      t.afterAmount +
+      JSON.stringify(Number(live.status)) +
+      t.afterStatus +
+      JSON.stringify(live.display_link) +
+      t.afterPicture +
+      JSON.stringify(Number(live.rev)) +
+      '}'
     );
   }
 }

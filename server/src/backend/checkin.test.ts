@@ -36,9 +36,30 @@ describe('check-in decision', () => {
     ['a stamp exactly 25 hours old', none, now - 25 * H, 0, now, { position: 0, reward: 100 }],
     ['a stamp equal to now', none, now, 0, now, { position: 0, reward: 100 }],
     // The stamps a day apart, but the last one paid on the server's clock a minute ago.
-    ['a 25-hour-old stamp paid a minute ago, then today', at(today - 25 * H, 2, now - 60_000_000), today, 0, now, 'checkin_already'],
-    ['the last paid 19 h 59 min ago on the server clock', at(today - DAY, 2, now - 20 * H + 60_000_000), today, 3, now, 'checkin_already'],
-    ['the last paid exactly 20 h ago on the server clock', at(today - DAY, 2, now - 20 * H), today, 3, now, { position: 3, reward: 100 }],
+    [
+      'a 25-hour-old stamp paid a minute ago, then today',
+      at(today - 25 * H, 2, now - 60_000_000),
+      today,
+      0,
+      now,
+      'checkin_already',
+    ],
+    [
+      'the last paid 19 h 59 min ago on the server clock',
+      at(today - DAY, 2, now - 20 * H + 60_000_000),
+      today,
+      3,
+      now,
+      'checkin_already',
+    ],
+    [
+      'the last paid exactly 20 h ago on the server clock',
+      at(today - DAY, 2, now - 20 * H),
+      today,
+      3,
+      now,
+      { position: 3, reward: 100 },
+    ],
   ];
   for (const [name, history, stamp, num, nowUs, expected] of cases) {
     it(name, () => {

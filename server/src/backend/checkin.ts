@@ -27,8 +27,7 @@ export interface CheckinHistory {
 }
 
 export type CheckinDecision =
-  | { accepted: true; position: number; reward: number }
-  | { accepted: false; key: MessageKey; code: number };
+  { accepted: true; position: number; reward: number } | { accepted: false; key: MessageKey; code: number };
 
 /**
  * Decides a check-in from the server's own record. The day's position follows the
@@ -99,9 +98,7 @@ export async function checkIn(
         last_checkin_at: nowMs,
       })
       .where('id', '=', userId)
-      .where((eb) =>
-        history.lastStamp === null ? eb('last_checkin', 'is', null) : eb('last_checkin', '=', history.lastStamp),
-      )
+      .where((eb) => (history.lastStamp === null ? eb('last_checkin', 'is', null) : eb('last_checkin', '=', history.lastStamp)))
       .returning(['coin', 'owed'])
       .executeTakeFirst();
     if (!updated) throw new Refusal(Messages.checkinAlready, Codes.conflict);

@@ -84,7 +84,12 @@ async function followTarget(source: PlatformSource, base: string, body: OrderBod
   const user = account.userInfo.user;
   // The link must lead to the account the campaign is for.
   if (user.id !== body.tiktok_id) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  return { tiktokId: user.id, username: user.uniqueId, link: `${base}/@${encodeURIComponent(user.uniqueId)}`, displayLink: user.avatarMedium };
+  return {
+    tiktokId: user.id,
+    username: user.uniqueId,
+    link: `${base}/@${encodeURIComponent(user.uniqueId)}`,
+    displayLink: user.avatarMedium,
+  };
 }
 
 async function likeTarget(source: PlatformSource, base: string, body: OrderBodyT, link: LinkTarget): Promise<Target> {
@@ -94,7 +99,12 @@ async function likeTarget(source: PlatformSource, base: string, body: OrderBodyT
   const author = video.author.uniqueId;
   // The name in the link is the video's author's.
   if (author.toLowerCase() !== link.name) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  return { tiktokId: video.id, username: author, link: `${base}/@${encodeURIComponent(author)}/video/${encodeURIComponent(video.id)}`, displayLink: video.video.originCover };
+  return {
+    tiktokId: video.id,
+    username: author,
+    link: `${base}/@${encodeURIComponent(author)}/video/${encodeURIComponent(video.id)}`,
+    displayLink: video.video.originCover,
+  };
 }
 
 const matchingPackage = reusableFirst((db, type: number, num: number, coin: number) =>
@@ -103,8 +113,22 @@ const matchingPackage = reusableFirst((db, type: number, num: number, coin: numb
 
 type NewCampaign = Insertable<CampaignsTable>;
 const CAMPAIGN_COLUMNS = [
-  'id', 'user_id', 'type', 'tiktok_id', 'tiktok_username', 'tiktok_user_id', 'amount', 'current_amount', 'coin',
-  'total_coin', 'link', 'display_link', 'local', 'status', 'rev', 'created_at',
+  'id',
+  'user_id',
+  'type',
+  'tiktok_id',
+  'tiktok_username',
+  'tiktok_user_id',
+  'amount',
+  'current_amount',
+  'coin',
+  'total_coin',
+  'link',
+  'display_link',
+  'local',
+  'status',
+  'rev',
+  'created_at',
 ] as const satisfies ReadonlyArray<keyof NewCampaign>;
 
 const insertCampaignRow = reusable((db, ...values: unknown[]) =>
@@ -147,22 +171,22 @@ export async function placeOrder(
     const balance = await debit(trx, userId, price, 'order', id, now);
     if (balance === null) throw new Refusal(Messages.notCoin, Codes.notEnough);
     await insertCampaign(trx, {
-        id,
-        user_id: userId,
-        type,
-        tiktok_id: target.tiktokId,
-        tiktok_username: target.username,
-        tiktok_user_id: owner,
-        amount: Number(pkg.num),
-        current_amount: 0,
-        coin: perTask,
-        total_coin: price,
-        link: target.link,
-        display_link: target.displayLink,
-        local: body.local ?? null,
-        status: CAMPAIGN_ACTIVE,
-        rev: 0,
-        created_at: now,
+      id,
+      user_id: userId,
+      type,
+      tiktok_id: target.tiktokId,
+      tiktok_username: target.username,
+      tiktok_user_id: owner,
+      amount: Number(pkg.num),
+      current_amount: 0,
+      coin: perTask,
+      total_coin: price,
+      link: target.link,
+      display_link: target.displayLink,
+      local: body.local ?? null,
+      status: CAMPAIGN_ACTIVE,
+      rev: 0,
+      created_at: now,
     });
   });
   return id;

@@ -15,15 +15,7 @@ import { checkIn } from './checkin.ts';
 import { FixedWindowLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck } from './recheck.ts';
-import {
-  CheckinBody,
-  DisplayLinkBody,
-  FollowBody,
-  LikeBody,
-  ListBody,
-  LoginBody,
-  OrderBody,
-} from './schemas.ts';
+import { CheckinBody, DisplayLinkBody, FollowBody, LikeBody, ListBody, LoginBody, OrderBody } from './schemas.ts';
 import { listTasksJson, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken } from '../db/tokens.ts';
 import { userData } from './users.ts';

@@ -47,7 +47,9 @@ function offeredPage(db: Db, userId: string, account: string | null, size: numbe
     .offset(offset);
 }
 
-const pageAny = reusable((db, userId: string, size: number, offset: number) => offeredPage(db, userId, null, size, offset, false));
+const pageAny = reusable((db, userId: string, size: number, offset: number) =>
+  offeredPage(db, userId, null, size, offset, false),
+);
 const pageFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
   offeredPage(db, userId, account, size, offset, true),
 );
@@ -72,7 +74,8 @@ const liveFor = compactRows(LIVE_COLUMNS, (db, userId: string, account: string, 
 
 type LiveRow = CampaignLive & { created_at: number };
 
-const before = (a: LiveRow, b: LiveRow) => Number(a.created_at) - Number(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const before = (a: LiveRow, b: LiveRow) =>
+  Number(a.created_at) - Number(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 async function livePage(db: Db, userId: string, account: string | null, size: number, offset: number): Promise<CampaignLive[]> {
   const rows = account === null ? await liveAny(db, userId, size, offset) : await liveFor(db, userId, account, size, offset);
@@ -138,7 +141,17 @@ interface Report {
 const reportedCampaign = reusableFirst((db, id: string, account: string | null) =>
   db
     .selectFrom('campaigns as c')
-    .select(['c.id', 'c.type', 'c.tiktok_id', 'c.tiktok_username', 'c.user_id', 'c.tiktok_user_id', 'c.status', 'c.coin', 'c.created_at'])
+    .select([
+      'c.id',
+      'c.type',
+      'c.tiktok_id',
+      'c.tiktok_username',
+      'c.user_id',
+      'c.tiktok_user_id',
+      'c.status',
+      'c.coin',
+      'c.created_at',
+    ])
     .select((eb) =>
       eb
         .exists(
@@ -279,10 +292,7 @@ export async function reportLike(
     const at = await source.likedAt(account, campaign.tiktok_id);
     confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
-    const [video, actor] = await Promise.all([
-      source.videoById(campaign.tiktok_id),
-      source.accountByName(body.username ?? ''),
-    ]);
+    const [video, actor] = await Promise.all([source.videoById(campaign.tiktok_id), source.accountByName(body.username ?? '')]);
     confirmed =
       video !== null &&
       actor !== null &&

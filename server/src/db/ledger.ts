@@ -47,7 +47,11 @@ const payOwed = reusableFirst((db, userId: string, pay: number) =>
 
 /** Takes the user row for this transaction and reads what the balance and the debt are. */
 const holdUser = reusableFirst((db, userId: string) =>
-  db.updateTable('users').set({ rev: sql`rev + 1` }).where('id', '=', userId).returning(['coin', 'owed']),
+  db
+    .updateTable('users')
+    .set({ rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning(['coin', 'owed']),
 );
 
 /** Takes up to the balance, and adds the rest to the debt; same rule as payOwed. */

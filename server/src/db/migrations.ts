@@ -159,9 +159,14 @@ const integrity: Migration = {
     // The re-check reads the oldest unchecked completions first.
     await db.schema.createIndex('completions_unchecked').on('completions').columns(['checked_at', 'created_at']).execute();
 
-    await db.schema.alterTable('users').addColumn('owed', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('owed', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('users').addColumn('last_checkin_at', 'bigint').execute();
-    await sql`update users set last_checkin_at = (select max(c.created_at) from checkins c where c.user_id = users.id)`.execute(db);
+    await sql`update users set last_checkin_at = (select max(c.created_at) from checkins c where c.user_id = users.id)`.execute(
+      db,
+    );
 
     await db.schema
       .createTable('signups')

@@ -41,7 +41,11 @@ const userOnly = reusableFirst((db, userId: string) =>
 );
 
 const userWithStampsSqlite = reusableFirst((db, userId: string) =>
-  db.selectFrom('users as u').select(['u.id', 'u.device_id', 'u.coin', 'u.rev']).select(stampsJson(db, 'u.id').as('stamps')).where('u.id', '=', userId),
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.device_id', 'u.coin', 'u.rev'])
+    .select(stampsJson(db, 'u.id').as('stamps'))
+    .where('u.id', '=', userId),
 );
 
 const addCoinsSqlite = reusableFirst((db, userId: string, amount: number) =>

@@ -43,13 +43,21 @@ const accountByUniqueId = reusableFirst((db, uniqueId: string) =>
 
 const countRow = reusableFirst((db, accountId: string) =>
   db.selectNoFrom([
-    db.selectFrom('sim_videos').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('videos'),
+    db
+      .selectFrom('sim_videos')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('account_id', '=', accountId)
+      .as('videos'),
     db
       .selectFrom('sim_videos')
       .select(sql<number>`coalesce(sum(digg_base + likes), 0)`.as('n'))
       .where('account_id', '=', accountId)
       .as('hearts'),
-    db.selectFrom('sim_likes').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('diggs'),
+    db
+      .selectFrom('sim_likes')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('account_id', '=', accountId)
+      .as('diggs'),
   ]),
 );
 
@@ -179,8 +187,16 @@ export class SimPlatform implements PlatformSource {
             .executeTakeFirst();
       if (!changed) return;
       const step = on ? 1 : -1;
-      await trx.updateTable('sim_accounts').set({ followers: sql`followers + ${step}` }).where('id', '=', targetId).execute();
-      await trx.updateTable('sim_accounts').set({ following: sql`following + ${step}` }).where('id', '=', actorId).execute();
+      await trx
+        .updateTable('sim_accounts')
+        .set({ followers: sql`followers + ${step}` })
+        .where('id', '=', targetId)
+        .execute();
+      await trx
+        .updateTable('sim_accounts')
+        .set({ following: sql`following + ${step}` })
+        .where('id', '=', actorId)
+        .execute();
     });
   }
 
@@ -200,7 +216,11 @@ export class SimPlatform implements PlatformSource {
             .returning('video_id')
             .executeTakeFirst();
       if (!changed) return;
-      await trx.updateTable('sim_videos').set({ likes: sql`likes + ${on ? 1 : -1}` }).where('id', '=', videoId).execute();
+      await trx
+        .updateTable('sim_videos')
+        .set({ likes: sql`likes + ${on ? 1 : -1}` })
+        .where('id', '=', videoId)
+        .execute();
     });
   }
 
@@ -222,7 +242,11 @@ export class SimPlatform implements PlatformSource {
       following: 0,
       created_at: Date.now(),
     };
-    await this.#db.insertInto('sim_accounts').values(row).onConflict((oc) => oc.doNothing()).execute();
+    await this.#db
+      .insertInto('sim_accounts')
+      .values(row)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     return (await this.accountRow(uniqueId)) ?? row;
   }
 }
