@@ -44,9 +44,12 @@ const DAY_MS = 86_400_000;
  * nothing counted, when the address has made its day's allowance already.
  */
 async function countSignup(trx: Transaction<Database>, address: string, limit: number, now: number): Promise<boolean> {
+  const day = Math.floor(now / DAY_MS);
+  // Only today's counts matter: the table holds no more than a day of addresses.
+  await trx.deleteFrom('signups').where('day', '<', day).execute();
   const row = await trx
     .insertInto('signups')
-    .values({ address, day: Math.floor(now / DAY_MS), count: 1 })
+    .values({ address, day, count: 1 })
     .onConflict((oc) =>
       oc
         .columns(['address', 'day'])
