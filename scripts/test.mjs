@@ -84,6 +84,8 @@ await check('app: format', 'npx', ['prettier', '--check', '.'], 'app');
 await jest('app: unit and component tests', 'app');
 if (hasServer) {
   await check('server: typecheck', 'npx', ['tsc', '--noEmit'], 'server');
+  await check('server: lint', 'npx', ['eslint', '.'], 'server');
+  await check('server: format', 'npx', ['prettier', '--check', '.'], 'server');
   await nodeTests('server: tests', 'server', 'test');
 }
 // The Android bundle is built too: the cheap check that native-only code still bundles.
