@@ -12,10 +12,12 @@ import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { CampaignTextCache } from './campaigns.ts';
 import { checkIn } from './checkin.ts';
+import { coinHistory, historyPageSize } from './coin_history.ts';
 import { FixedWindowLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import {
   CheckinBody,
+  CoinHistoryQuery,
   DisplayLinkBody,
   FollowBody,
   LikeBody,
@@ -93,6 +95,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   app.get('/user', async (request) => {
     const userId = await requireUser(db, request);
     return ok(await userData(db, config, userId));
+  });
+
+  app.get('/user/coin-history', { schema: { querystring: CoinHistoryQuery } }, async (request) => {
+    const userId = await requireUser(db, request);
+    const size = historyPageSize(request.query.page_size);
+    return ok(await coinHistory(db, userId, request.query.before, size));
   });
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody } }, async (request) => {
