@@ -43,7 +43,7 @@ const FIRST = 'BuildProbeFirst1';
 const SECOND = 'BuildProbeSecnd2';
 
 test('each web build holds the EXPO_PUBLIC_ values of its own environment', async () => {
-  const cases = [
+  const cases: { name: string; settings: Record<string, string>; holds: string[]; lacks: string[] }[] = [
     { name: 'first', settings: { EXPO_PUBLIC_LOGIN_VERSION: FIRST }, holds: [FIRST], lacks: [SECOND] },
     { name: 'second', settings: { EXPO_PUBLIC_LOGIN_VERSION: SECOND }, holds: [SECOND], lacks: [FIRST] },
     { name: 'unset', settings: {}, holds: ['CoinExchange2026'], lacks: [FIRST, SECOND] },
