@@ -6,6 +6,7 @@ import type { StackCardInterpolationProps } from '@react-navigation/stack';
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
 import { LoginScreen } from './ui/screen/auth/login_screen';
+import { CoinHistoryScreen } from './ui/screen/coin_history/coin_history_screen';
 import { ChangeLanguageScreen } from './ui/screen/language/change_language_screen';
 import { MainScreen } from './ui/screen/main/main_screen';
 import { SplashScreen } from './ui/screen/splash/splash_screen';
@@ -44,6 +45,7 @@ const table: Record<string, RouteRow> = {
   '/loginScreen': { page: LoginScreen, transition: 'fade' },
   '/splashScreen': { page: SplashScreen, transition: 'fade' },
   '/changeLanguageScreen': { page: ChangeLanguageScreen, transition: 'slideFromRight' },
+  '/coinHistory': { page: CoinHistoryScreen, transition: 'slideFromRight' },
 };
 
 function EmptyPage(): React.JSX.Element {
