@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ErrorState } from '../../../blocs/base_bloc/base_state';
 import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
-import { CoinHistoryCubit } from '../../../blocs/coin_history_cubit';
+import { COIN_HISTORY_PAGE_SIZE, CoinHistoryCubit } from '../../../blocs/coin_history_cubit';
 import { NavigationService } from '../../../utils/navigation_service';
 import { h, sp, w } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
@@ -53,7 +53,9 @@ export function CoinHistoryList(): React.JSX.Element {
 
   return (
     <FlatList
+      testID="coin-history-list"
       style={styles.fill}
+      initialNumToRender={COIN_HISTORY_PAGE_SIZE}
       contentContainerStyle={history?.isEmpty !== false ? styles.grow : undefined}
       data={history?.rows ?? []}
       keyExtractor={(row, i) => row.id ?? String(i)}
