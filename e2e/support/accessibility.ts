@@ -37,6 +37,9 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: axeSource });
   }
+  // tsx compiles the function below with esbuild's name keeping, which calls a `__name` helper
+  // that exists only in Node: give the page one (a string, so it is sent as written).
+  await page.evaluate('globalThis.__name ??= (f) => f');
   return page.evaluate(async (exemptions) => {
     type AxeNode = { target: unknown[]; impact?: string | null };
     type AxeResult = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };

@@ -80,7 +80,10 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
   return (
     <LocaleWidget
       builder={(language) => (
-        <View style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(12) }]}>
+        <View
+          testID="coin-history-row"
+          style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(12) }]}
+        >
           <View
             style={[
               styles.badge,
