@@ -56,9 +56,9 @@ function assertChained(rows: HistoryRow[]): void {
 
 /**
  * A balance movement written as the integrity job writes it: one transaction that moves the
- * balance and appends its ledger row, `ref` naming the campaign.
+ * balance and appends its ledger row, `ref` naming the campaign of a reversal.
  */
-async function move(h: Harness, userId: string, delta: number, reason: string, campaignId: string): Promise<void> {
+async function move(h: Harness, userId: string, delta: number, reason: string, campaignId: string | null): Promise<void> {
   await h.store.db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('users')
@@ -121,7 +121,7 @@ for (const kind of KINDS) {
       assert.equal(likes.body.status, true, likes.body.message);
       // The follow is undone: its coins are taken back, part of them owed and paid later.
       await move(h, earnerId, -5, 'follow_undone', follow._id);
-      await move(h, earnerId, -3, 'owed_paid', follow._id);
+      await move(h, earnerId, -3, 'owed_paid', null);
     });
     after(async () => {
       await checkInvariants(h.store);

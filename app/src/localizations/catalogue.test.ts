@@ -128,7 +128,6 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   coin_history_like_undone: ['#name#'],
   coin_history_order_follow: ['#name#'],
   coin_history_order_like: ['#name#'],
-  coin_history_owed_paid: ['#name#'],
   coin_history_balance: ['#coin#'],
   coin_history_reversal_follow: ['#name#', '#coin#'],
   coin_history_reversal_like: ['#name#', '#coin#'],

@@ -148,7 +148,7 @@ const ledgerByUser: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_ledger_by_user': ledgerByUser };
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0003_ledger_by_user': ledgerByUser };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

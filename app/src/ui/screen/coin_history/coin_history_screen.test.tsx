@@ -53,7 +53,7 @@ async function showHistory(rows: (r: Parameters<ReturnType<typeof pagedHistory>>
 
 describe('CoinHistoryScreen', () => {
   const cases: Array<[string, number, string | null, string, string]> = [
-    ['owed_paid', -3, 'mai.travels', 'Owed coins paid back (@mai.travels)', '\u22123'],
+    ['owed_paid', -3, null, 'Owed coins paid back', '\u22123'],
     ['follow_undone', -8, 'mai.travels', 'Follow of @mai.travels undone', '\u22128'],
     ['like_undone', -4, 'hoa.garden', 'Like on a video by @hoa.garden undone', '\u22124'],
     ['order_like', -50, 'hoa.garden', 'Ordered likes for a video by @hoa.garden', '\u221250'],
