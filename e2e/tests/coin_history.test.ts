@@ -41,12 +41,6 @@ async function api<T>(path: string, token: string, body?: unknown): Promise<Enve
   return (await reply.json()) as Envelope<T>;
 }
 
-async function accountId(name: string): Promise<string> {
-  const reply = await fetch(`${server.url}tiktok/user?username=${name}&partner=&signature=`);
-  const body = (await reply.json()) as Envelope<{ userInfo: { user: { id: string } } }>;
-  return body.data.userInfo.user.id;
-}
-
 async function signIn(on: Page, name: string): Promise<void> {
   await on.goto(server.url);
   await on.getByPlaceholder('Enter your TikTok username').fill(name);
@@ -91,16 +85,23 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     await page.getByRole('button', { name: 'Checked in today' }).waitFor({ state: 'detached' });
   });
 
-  await t.test('the user orders a follower package', async () => {
-    const token = await tokenOf(page);
-    const id = await accountId(BUYER);
-    const order = await api<{ coin: number }>('tiktok/create-follower', token, {
-      amount: 10, tiktok_id: id, status: 1, total_coin: FOLLOWERS_PRICE, coin: 10,
-      link: `${server.url}sim/@${BUYER}`, display_link: null, local: 'VN', tiktok_user_id: id, tiktok_username: BUYER,
-    });
-    assert.equal(order.status, true, order.message);
-    buyerBalance = order.data.coin;
-    await page.reload();
+  await t.test('the user orders a follower package on the campaign tab', async () => {
+    await page.getByRole('tab', { name: 'Promote' }).click();
+    await page.getByRole('tab', { name: 'Follow', selected: false }).click();
+    await page.getByRole('tab', { name: 'Follow', selected: true }).waitFor();
+    const pack = page.getByRole('button', { name: new RegExp(`^10\\s*followers\\s*${FOLLOWERS_PRICE}$`) });
+    await pack.waitFor();
+    // The pager has slid the follower page fully into view (a bounded wait).
+    for (let frame = 0; frame < 100 && (await pack.boundingBox())?.x !== 0; frame++) {
+      await page.waitForTimeout(50);
+    }
+    await pack.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(`Spend ${FOLLOWERS_PRICE} coins to get 10 followers?`).waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const me = await api<{ coin: number }>('user', await tokenOf(page));
+    buyerBalance = me.data.coin;
   });
 
   await t.test('the history shows the order, the check-in and the sign-up, with signs and balances', async () => {
