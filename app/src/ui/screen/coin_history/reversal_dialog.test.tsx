@@ -13,7 +13,12 @@ import { NavigationService } from '../../../utils/navigation_service';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
-import { historyRows, pagedHistory, rowId } from '../../../test_fixtures/coin_history_rows';
+import {
+  COIN_HISTORY_PATH,
+  historyRows,
+  pagedHistory,
+  rowId,
+} from '../../../test_fixtures/coin_history_rows';
 import { MyApp } from '../../app/my_app';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
@@ -22,6 +27,9 @@ const server = serveLocally();
 beforeEach(installEnglish);
 
 const PROFILE = 2;
+
+/** How many times the history was asked for (the other tabs ask for their own things). */
+const historyAsks = () => server().requests.filter((r) => r.path === COIN_HISTORY_PATH).length;
 
 /** Newest first: a like earned, then before it a follow of @mai.travels undone, then follows. */
 function historyWithReversal() {
@@ -67,13 +75,13 @@ describe('the reversal dialog on the profile', () => {
 
     // Back on the profile, shown again: nothing new to tell.
     await act(async () => nav.pop());
-    const asked = server().requests.length;
+    const asked = historyAsks();
     await act(async () => holders.home.selectTab(0));
     await act(async () => holders.home.selectTab(PROFILE));
-    for (let i = 0; i < 100 && server().requests.length === asked; i++) {
+    for (let i = 0; i < 100 && historyAsks() === asked; i++) {
       await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     }
-    expect(server().requests.length).toBe(asked + 1);
+    expect(historyAsks()).toBe(asked + 1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Coins taken back')).toBeNull();
   });
@@ -82,13 +90,13 @@ describe('the reversal dialog on the profile', () => {
     await SharedPreferenceUtil.saveSeenCoinHistoryId(rowId(9));
     server().respondWith(pagedHistory(historyWithReversal()));
     const holders = await openMain(0);
-    expect(server().requests).toHaveLength(0);
+    expect(historyAsks()).toBe(0);
     await act(async () => holders.home.selectTab(PROFILE));
-    for (let i = 0; i < 100 && server().requests.length === 0; i++) {
+    for (let i = 0; i < 100 && historyAsks() === 0; i++) {
       await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     }
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server().requests).toHaveLength(1);
+    expect(historyAsks()).toBe(1);
     expect(screen.queryByText('Coins taken back')).toBeNull();
   });
 
