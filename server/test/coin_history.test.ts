@@ -330,8 +330,8 @@ for (const kind of KINDS) {
      */
     function assertIndexed(text: string): void {
       if (kind === 'sqlite') {
-        const inner = /CO-ROUTINE l\n((?:  .*\n?)*)/.exec(text)?.[1] ?? '';
-        assert.match(inner, /^  SEARCH ledger USING (COVERING )?INDEX ledger_user_id \(user_id=\?( AND id<\?)?\)/);
+        const inner = /CO-ROUTINE l\n((?: {2}.*\n?)*)/.exec(text)?.[1] ?? '';
+        assert.match(inner, /^ {2}SEARCH ledger USING (COVERING )?INDEX ledger_user_id \(user_id=\?( AND id<\?)?\)/);
         assert.doesNotMatch(inner, /TEMP B-TREE/);
         assert.doesNotMatch(text, /SCAN ledger\b/);
       } else {
