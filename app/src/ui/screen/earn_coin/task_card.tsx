@@ -55,11 +55,13 @@ export function TaskCard({
         ) : null}
       </View>
       <View style={[styles.buttons, { marginTop: ds(12), gap: ds(8) }]}>
-        <CustomButton
-          width={ds(96)}
-          label={<CustomTextLabel text="skip" fontSize={sp(15)} fontWeight="500" />}
-          onTap={onSkip}
-        />
+        {/* As wide as its word needs, at least a thumb's width; never broken over two lines. */}
+        <View style={{ minWidth: ds(96), maxWidth: '45%' }}>
+          <CustomButton
+            label={<CustomTextLabel text="skip" fontSize={sp(15)} fontWeight="500" maxLines={1} />}
+            onTap={onSkip}
+          />
+        </View>
         <View style={styles.fill}>
           <CustomButton
             backgroundColor="#EA4359"
