@@ -12,7 +12,21 @@ let page: Page;
 let watch: PageWatch;
 
 const BUYER = 'thu.reads';
+const FOLLOWER = 'bao.pets';
 const FOLLOWERS_PRICE = 100; // the package of 10 followers
+
+interface Task {
+  _id: string;
+  type: number;
+  tiktok_id: string;
+  coin: number;
+}
+
+interface HistoryRow {
+  id: string;
+  reason: string;
+  delta: number;
+}
 
 interface Envelope<T> {
   status: boolean;
@@ -21,7 +35,8 @@ interface Envelope<T> {
 }
 
 before(async () => {
-  server = await startExchangeServer();
+  // Paid follows are checked again a second after they were paid, every second.
+  server = await startExchangeServer({ RECHECK_AFTER_S: '1', RECHECK_EVERY_S: '1' });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   watch = watchPage(page);
@@ -39,6 +54,23 @@ async function api<T>(path: string, token: string, body?: unknown): Promise<Enve
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await reply.json()) as Envelope<T>;
+}
+
+async function accountId(name: string): Promise<string> {
+  const reply = await fetch(`${server.url}tiktok/user?username=${name}&partner=&signature=`);
+  const body = (await reply.json()) as Envelope<{ userInfo: { user: { id: string } } }>;
+  return body.data.userInfo.user.id;
+}
+
+/** Follows or unfollows `target` on the simulated platform, acting as the account `actorId`. */
+async function simFollow(actorId: string, target: string, on: boolean): Promise<void> {
+  const reply = await fetch(`${server.url}sim/@${target}/follow`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `sim_actor=${encodeURIComponent(actorId)}` },
+    body: `on=${on ? 1 : 0}`,
+    redirect: 'manual',
+  });
+  assert.equal(reply.status, 303);
 }
 
 async function signIn(on: Page, name: string): Promise<void> {
@@ -139,5 +171,82 @@ test('the coin history of a user who checks in and orders followers', async (t) 
   await t.test('nothing was logged and nothing left the machine', () => {
     assert.deepEqual(watch.consoleErrors, []);
     assert.deepEqual(watch.foreignRequests, []);
+  });
+});
+
+test('a follow of that campaign, undone after it was paid, is taken back and told once', async (t) => {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const follower = await context.newPage();
+  const followerWatch = watchPage(follower);
+  let token = '';
+  let task: Task | undefined;
+
+  await t.test('a second user follows the campaign and is paid', async () => {
+    await signIn(follower, FOLLOWER);
+    token = await tokenOf(follower);
+    const followerId = await accountId(FOLLOWER);
+    const buyerId = await accountId(BUYER);
+    const list = await api<Task[]>('tiktok/get-list', token, {
+      tiktok_user_id: followerId, locale: 'VN', page_num: 1, page_size: 50,
+    });
+    task = list.data.find((c) => c.type === 2 && c.tiktok_id === buyerId);
+    assert.ok(task, "the buyer's campaign is offered");
+    await simFollow(followerId, BUYER, true);
+    const paid = await api<{ coin: number }>('tiktok/follow', token, {
+      id: task._id, tiktok_user_id: followerId, tiktok_id: task.tiktok_id,
+      count_follower_current: 0, count_following_current: 0, follower_username: BUYER, following_username: FOLLOWER,
+    });
+    assert.equal(paid.status, true, paid.message);
+    // Undone at once, well before the re-check a second later.
+    await simFollow(followerId, BUYER, false);
+  });
+
+  await t.test('the re-check takes the coins back', async () => {
+    let undone: HistoryRow | undefined;
+    for (let i = 0; i < 120 && !undone; i++) {
+      const history = await api<HistoryRow[]>('user/coin-history', token);
+      undone = history.data.find((row) => row.reason === 'follow_undone');
+      if (!undone) await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    assert.ok(undone, 'a follow_undone row');
+    assert.equal(undone.delta, -(task?.coin ?? 0));
+  });
+
+  await t.test('the profile tells of it once, and leads to the history', async () => {
+    await follower.getByRole('tab', { name: 'Profile' }).click();
+    const told = `Your follow of @${BUYER} was undone, so ${task?.coin} coins were taken back.`;
+    await follower.getByText(told).waitFor({ timeout: 15_000 });
+    await follower.getByText('Coins taken back').waitFor();
+    await screenshot(follower, 'reversal_dialog');
+    await follower.getByRole('button', { name: 'See coin history' }).click();
+    await follower.getByText(`Follow of @${BUYER} undone`).waitFor({ timeout: 15_000 });
+    const rows = await historyRows(follower);
+    assert.match(rows[0] ?? '', new RegExp(`^Follow of @thu\\.reads undone \\| .+ \\| \u2212${task?.coin} \\| Balance: 500$`));
+    assert.match(rows[1] ?? '', new RegExp(`^Followed @thu\\.reads \\| .+ \\| \\+${task?.coin} \\| Balance: ${500 + (task?.coin ?? 0)}$`));
+    await screenshot(follower, 'coin_history_reversal');
+  });
+
+  await t.test('shown again, after a reload too, the profile tells nothing more', async () => {
+    await follower.getByRole('button', { name: 'Back' }).click();
+    await follower.getByRole('tab', { name: 'Earn coins' }).click();
+    await follower.getByRole('tab', { name: 'Profile' }).click();
+    await follower.reload();
+    await follower.getByRole('tab', { name: 'Earn coins', selected: true }).waitFor({ timeout: 15_000 });
+    // The profile looks at the history each time it is shown: wait for that look to be answered
+    // and drawn before looking for the dialog.
+    const looked = follower.waitForResponse((r) => r.url().includes('/user/coin-history'));
+    await follower.getByRole('tab', { name: 'Profile' }).click();
+    await looked;
+    await follower.getByText(`@${FOLLOWER}`).waitFor();
+    await follower.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    assert.equal(await follower.getByText('Coins taken back').count(), 0);
+  });
+
+  await t.test('nothing was logged and nothing left the machine', async () => {
+    assert.deepEqual(followerWatch.consoleErrors, []);
+    assert.deepEqual(followerWatch.foreignRequests, []);
+    await context.close();
   });
 });
