@@ -3,7 +3,13 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
-import { launchBrowser, PHONE_VIEWPORT, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
+import {
+  launchBrowser,
+  PHONE_VIEWPORT,
+  screenshot,
+  watchPage,
+  type PageWatch,
+} from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
 let server: ExchangeServer;
@@ -50,7 +56,10 @@ after(async () => {
 async function api<T>(path: string, token: string, body?: unknown): Promise<Envelope<T>> {
   const reply = await fetch(`${server.url}tiktok/v1/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-access-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      'x-access-token': token,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await reply.json()) as Envelope<T>;
@@ -66,7 +75,10 @@ async function accountId(name: string): Promise<string> {
 async function simFollow(actorId: string, target: string, on: boolean): Promise<void> {
   const reply = await fetch(`${server.url}sim/@${target}/follow`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `sim_actor=${encodeURIComponent(actorId)}` },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: `sim_actor=${encodeURIComponent(actorId)}`,
+    },
     body: `on=${on ? 1 : 0}`,
     redirect: 'manual',
   });
@@ -121,7 +133,9 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     await page.getByRole('tab', { name: 'Promote' }).click();
     await page.getByRole('tab', { name: 'Follow', selected: false }).click();
     await page.getByRole('tab', { name: 'Follow', selected: true }).waitFor();
-    const pack = page.getByRole('button', { name: new RegExp(`^10\\s*followers\\s*${FOLLOWERS_PRICE}$`) });
+    const pack = page.getByRole('button', {
+      name: new RegExp(`^10\\s*followers\\s*${FOLLOWERS_PRICE}$`),
+    });
     await pack.waitFor();
     // The pager has slid the follower page fully into view (a bounded wait).
     for (let frame = 0; frame < 100 && (await pack.boundingBox())?.x !== 0; frame++) {
@@ -136,20 +150,37 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     buyerBalance = me.data.coin;
   });
 
-  await t.test('the history shows the order, the check-in and the sign-up, with signs and balances', async () => {
-    await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Coin history' }).click();
-    await page.getByText('Ordered followers for @thu.reads').waitFor({ timeout: 15_000 });
-    const rows = await historyRows(page);
-    assert.equal(rows.length, 3);
-    assert.match(rows[0] ?? '', new RegExp(`^Ordered followers for @thu\\.reads \\| .+ \\| \u2212${FOLLOWERS_PRICE} \\| Balance: ${buyerBalance}$`));
-    assert.match(rows[1] ?? '', new RegExp(`^Daily check-in reward \\| .+ \\| \\+100 \\| Balance: ${buyerBalance + FOLLOWERS_PRICE}$`));
-    assert.match(rows[2] ?? '', new RegExp(`^Welcome coins \\| .+ \\| \\+500 \\| Balance: 500$`));
-    // The badge at the top shows the balance the newest row left.
-    await page.getByText(String(buyerBalance), { exact: true }).filter({ visible: true }).first().waitFor();
-    await expectNoSeriousA11yViolations(page, 'coin history');
-    await screenshot(page, 'coin_history');
-  });
+  await t.test(
+    'the history shows the order, the check-in and the sign-up, with signs and balances',
+    async () => {
+      await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Coin history' }).click();
+      await page.getByText('Ordered followers for @thu.reads').waitFor({ timeout: 15_000 });
+      const rows = await historyRows(page);
+      assert.equal(rows.length, 3);
+      assert.match(
+        rows[0] ?? '',
+        new RegExp(
+          `^Ordered followers for @thu\\.reads \\| .+ \\| \u2212${FOLLOWERS_PRICE} \\| Balance: ${buyerBalance}$`,
+        ),
+      );
+      assert.match(
+        rows[1] ?? '',
+        new RegExp(
+          `^Daily check-in reward \\| .+ \\| \\+100 \\| Balance: ${buyerBalance + FOLLOWERS_PRICE}$`,
+        ),
+      );
+      assert.match(rows[2] ?? '', new RegExp(`^Welcome coins \\| .+ \\| \\+500 \\| Balance: 500$`));
+      // The badge at the top shows the balance the newest row left.
+      await page
+        .getByText(String(buyerBalance), { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await expectNoSeriousA11yViolations(page, 'coin history');
+      await screenshot(page, 'coin_history');
+    },
+  );
 
   await t.test('in Tiếng Việt the same rows read in Vietnamese', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
@@ -161,7 +192,12 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     await page.getByText('Đặt mua người theo dõi cho @thu.reads').waitFor({ timeout: 15_000 });
     const rows = await historyRows(page);
     assert.equal(rows.length, 3);
-    assert.match(rows[0] ?? '', new RegExp(`^Đặt mua người theo dõi cho @thu\\.reads \\| .+ thg .+ \\| \u2212${FOLLOWERS_PRICE} \\| Số dư: ${buyerBalance}$`));
+    assert.match(
+      rows[0] ?? '',
+      new RegExp(
+        `^Đặt mua người theo dõi cho @thu\\.reads \\| .+ thg .+ \\| \u2212${FOLLOWERS_PRICE} \\| Số dư: ${buyerBalance}$`,
+      ),
+    );
     assert.match(rows[1] ?? '', /^Thưởng điểm danh hằng ngày \| .+ \| \+100 \| Số dư: \d+$/);
     assert.match(rows[2] ?? '', /^Xu chào mừng \| .+ \| \+500 \| Số dư: 500$/);
     await screenshot(page, 'coin_history_vi');
@@ -187,14 +223,22 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
     const followerId = await accountId(FOLLOWER);
     const buyerId = await accountId(BUYER);
     const list = await api<Task[]>('tiktok/get-list', token, {
-      tiktok_user_id: followerId, locale: 'VN', page_num: 1, page_size: 50,
+      tiktok_user_id: followerId,
+      locale: 'VN',
+      page_num: 1,
+      page_size: 50,
     });
     task = list.data.find((c) => c.type === 2 && c.tiktok_id === buyerId);
     assert.ok(task, "the buyer's campaign is offered");
     await simFollow(followerId, BUYER, true);
     const paid = await api<{ coin: number }>('tiktok/follow', token, {
-      id: task._id, tiktok_user_id: followerId, tiktok_id: task.tiktok_id,
-      count_follower_current: 0, count_following_current: 0, follower_username: BUYER, following_username: FOLLOWER,
+      id: task._id,
+      tiktok_user_id: followerId,
+      tiktok_id: task.tiktok_id,
+      count_follower_current: 0,
+      count_following_current: 0,
+      follower_username: BUYER,
+      following_username: FOLLOWER,
     });
     assert.equal(paid.status, true, paid.message);
     // Undone at once, well before the re-check a second later.
@@ -221,8 +265,16 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
     await follower.getByRole('button', { name: 'See coin history' }).click();
     await follower.getByText(`Follow of @${BUYER} undone`).waitFor({ timeout: 15_000 });
     const rows = await historyRows(follower);
-    assert.match(rows[0] ?? '', new RegExp(`^Follow of @thu\\.reads undone \\| .+ \\| \u2212${task?.coin} \\| Balance: 500$`));
-    assert.match(rows[1] ?? '', new RegExp(`^Followed @thu\\.reads \\| .+ \\| \\+${task?.coin} \\| Balance: ${500 + (task?.coin ?? 0)}$`));
+    assert.match(
+      rows[0] ?? '',
+      new RegExp(`^Follow of @thu\\.reads undone \\| .+ \\| \u2212${task?.coin} \\| Balance: 500$`),
+    );
+    assert.match(
+      rows[1] ?? '',
+      new RegExp(
+        `^Followed @thu\\.reads \\| .+ \\| \\+${task?.coin} \\| Balance: ${500 + (task?.coin ?? 0)}$`,
+      ),
+    );
     await screenshot(follower, 'coin_history_reversal');
   });
 
@@ -231,7 +283,9 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
     await follower.getByRole('tab', { name: 'Earn coins' }).click();
     await follower.getByRole('tab', { name: 'Profile' }).click();
     await follower.reload();
-    await follower.getByRole('tab', { name: 'Earn coins', selected: true }).waitFor({ timeout: 15_000 });
+    await follower
+      .getByRole('tab', { name: 'Earn coins', selected: true })
+      .waitFor({ timeout: 15_000 });
     // The profile looks at the history each time it is shown: wait for that look to be answered
     // and drawn before looking for the dialog.
     const looked = follower.waitForResponse((r) => r.url().includes('/user/coin-history'));

@@ -8,7 +8,16 @@ import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { issueToken } from '../src/db/tokens.ts';
 import { newId } from '../src/ids.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
-import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness, type TaskRecord, type UserRecord } from './helpers.ts';
+import {
+  checkInvariants,
+  Client,
+  KINDS,
+  startHarness,
+  todayStamp,
+  type Harness,
+  type TaskRecord,
+  type UserRecord,
+} from './helpers.ts';
 
 const MAI = 0; // owns a follower campaign (8 coins a follow) and like campaigns
 const HOA = 6;
@@ -60,7 +69,6 @@ for (const kind of KINDS) {
     let h: Harness;
     let sim: SimPlatform;
     let earner: Client;
-    let earnerId: string;
     let followCampaign: TaskRecord;
 
     before(async () => {
@@ -70,43 +78,83 @@ for (const kind of KINDS) {
 
       // Signs up, checks in, earns a follow and a like, orders followers and likes.
       earner = await signedIn(h, 'device-history');
-      earnerId = (await earner.get<UserRecord>('user')).body.data._id;
       const checkin = await earner.post('user/daily-checkin', { date: todayStamp(), num: 0 });
       assert.equal(checkin.body.status, true, checkin.body.message);
       const account = await sim.createAccount(`history.${kind}`);
-      const list = await earner.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account.id, locale: 'VN', page_num: 1, page_size: 50 });
+      const list = await earner.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account.id,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       const follow = list.body.data.find((t) => t.type === 2 && t.tiktok_id === demoAccountId(MAI));
       const like = list.body.data.find((t) => t.type === 1);
       assert.ok(follow && like);
       followCampaign = follow;
       await sim.follow(account.id, follow.tiktok_id, true);
       const followed = await earner.post('tiktok/follow', {
-        id: follow._id, tiktok_user_id: account.id, tiktok_id: follow.tiktok_id,
-        count_follower_current: 0, count_following_current: 0, follower_username: follow.tiktok_username, following_username: account.unique_id,
+        id: follow._id,
+        tiktok_user_id: account.id,
+        tiktok_id: follow.tiktok_id,
+        count_follower_current: 0,
+        count_following_current: 0,
+        follower_username: follow.tiktok_username,
+        following_username: account.unique_id,
       });
       assert.equal(followed.body.status, true, followed.body.message);
       await sim.like(account.id, like.tiktok_id, true);
       const liked = await earner.post('tiktok/like', {
-        id: like._id, tiktok_user_id: account.id, tiktok_id: like.tiktok_id, count_like_current: 0, username: like.tiktok_username,
+        id: like._id,
+        tiktok_user_id: account.id,
+        tiktok_id: like.tiktok_id,
+        count_like_current: 0,
+        username: like.tiktok_username,
       });
       assert.equal(liked.body.status, true, liked.body.message);
       const followers = await earner.post('tiktok/create-follower', {
-        amount: 10, tiktok_id: account.id, status: 1, total_coin: 100, coin: 10,
-        link: `${web}/@${account.unique_id}`, display_link: null, local: 'VN', tiktok_user_id: account.id, tiktok_username: account.unique_id,
+        amount: 10,
+        tiktok_id: account.id,
+        status: 1,
+        total_coin: 100,
+        coin: 10,
+        link: `${web}/@${account.unique_id}`,
+        display_link: null,
+        local: 'VN',
+        tiktok_user_id: account.id,
+        tiktok_username: account.unique_id,
       });
       assert.equal(followers.body.status, true, followers.body.message);
       const video = demoVideoId(HOA, 0);
       const likes = await earner.post('tiktok/create-video', {
-        amount: 10, tiktok_id: video, status: 1, total_coin: 50, coin: 5,
-        link: `${web}/@hoa.garden/video/${video}`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(HOA), tiktok_username: 'hoa.garden',
+        amount: 10,
+        tiktok_id: video,
+        status: 1,
+        total_coin: 50,
+        coin: 5,
+        link: `${web}/@hoa.garden/video/${video}`,
+        display_link: null,
+        local: 'VN',
+        tiktok_user_id: demoAccountId(HOA),
+        tiktok_username: 'hoa.garden',
       });
       assert.equal(likes.body.status, true, likes.body.message);
       // Two more like orders leave 2 coins; then the follow is undone and re-checked: the 2
       // coins are taken back and 6 owed, and the next like earned pays 4 of them at once.
-      for (const [video, amount, price] of [[demoVideoId(HOA, 1), 100, 350], [demoVideoId(HOA, 2), 25, 110]] as const) {
+      for (const [video, amount, price] of [
+        [demoVideoId(HOA, 1), 100, 350],
+        [demoVideoId(HOA, 2), 25, 110],
+      ] as const) {
         const spent = await earner.post<UserRecord>('tiktok/create-video', {
-          amount, tiktok_id: video, status: 1, total_coin: price, coin: Math.floor(price / amount),
-          link: `${web}/@hoa.garden/video/${video}`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(HOA), tiktok_username: 'hoa.garden',
+          amount,
+          tiktok_id: video,
+          status: 1,
+          total_coin: price,
+          coin: Math.floor(price / amount),
+          link: `${web}/@hoa.garden/video/${video}`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: demoAccountId(HOA),
+          tiktok_username: 'hoa.garden',
         });
         assert.equal(spent.body.status, true, spent.body.message);
       }
@@ -114,12 +162,22 @@ for (const kind of KINDS) {
       await sim.follow(account.id, follow.tiktok_id, false);
       const pass = await recheckDue(h.store.db, h.store.writer, sim, h.config, Date.now() + (h.config.recheckAfterS + 1) * 1000);
       assert.deepEqual(pass, { kept: 1, reversed: 1 });
-      const another = (await earner.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account.id, locale: 'VN', page_num: 1, page_size: 50 }))
-        .body.data.find((t) => t.type === 1 && t._id !== like._id);
+      const another = (
+        await earner.post<TaskRecord[]>('tiktok/get-list', {
+          tiktok_user_id: account.id,
+          locale: 'VN',
+          page_num: 1,
+          page_size: 50,
+        })
+      ).body.data.find((t) => t.type === 1 && t._id !== like._id);
       assert.ok(another);
       await sim.like(account.id, another.tiktok_id, true);
       const paidBack = await earner.post('tiktok/like', {
-        id: another._id, tiktok_user_id: account.id, tiktok_id: another.tiktok_id, count_like_current: 0, username: another.tiktok_username,
+        id: another._id,
+        tiktok_user_id: account.id,
+        tiktok_id: another.tiktok_id,
+        count_like_current: 0,
+        username: another.tiktok_username,
       });
       assert.equal(paidBack.body.status, true, paidBack.body.message);
     });
@@ -132,15 +190,31 @@ for (const kind of KINDS) {
       const reply = await earner.get<HistoryRow[]>(`${PATH}?page_size=50`);
       assert.deepEqual([reply.http, reply.body.status], [200, true]);
       const rows = reply.body.data;
-      assert.deepEqual(rows.map((r) => r.reason), [
-        'owed_paid', 'like', 'follow_undone', 'order_like', 'order_like', 'order_like', 'order_follow', 'like', 'follow', 'checkin', 'signup',
-      ]);
+      assert.deepEqual(
+        rows.map((r) => r.reason),
+        [
+          'owed_paid',
+          'like',
+          'follow_undone',
+          'order_like',
+          'order_like',
+          'order_like',
+          'order_follow',
+          'like',
+          'follow',
+          'checkin',
+          'signup',
+        ],
+      );
       assertChained(rows);
       const oldest = rows[rows.length - 1] as HistoryRow;
       assert.deepEqual([oldest.delta, oldest.balance, oldest.campaign], [h.config.signupCoins, h.config.signupCoins, null]);
       const user = (await earner.get<UserRecord>('user')).body.data;
       assert.equal(rows[0]?.balance, user.coin);
-      assert.deepEqual(rows.map((r) => Object.keys(r)), rows.map(() => ['id', 'delta', 'reason', 'balance', 'create_at', 'campaign']));
+      assert.deepEqual(
+        rows.map((r) => Object.keys(r)),
+        rows.map(() => ['id', 'delta', 'reason', 'balance', 'create_at', 'campaign']),
+      );
       for (const r of rows) {
         assert.match(r.create_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
         // The re-check above ran with a clock moved past the re-check delay.
@@ -149,7 +223,9 @@ for (const kind of KINDS) {
       }
       const byReason = new Map(rows.map((r) => [r.reason, r]));
       assert.deepEqual(byReason.get('follow')?.campaign, {
-        type: 2, tiktok_username: followCampaign.tiktok_username, link: followCampaign.link,
+        type: 2,
+        tiktok_username: followCampaign.tiktok_username,
+        link: followCampaign.link,
       });
       assert.equal(byReason.get('follow')?.delta, followCampaign.coin);
       assert.deepEqual(byReason.get('follow_undone')?.campaign, byReason.get('follow')?.campaign);
@@ -158,32 +234,47 @@ for (const kind of KINDS) {
       assert.deepEqual([byReason.get('follow_undone')?.delta, byReason.get('follow_undone')?.balance], [-2, 0]);
       assert.deepEqual([rows[1]?.delta, rows[0]?.delta, rows[0]?.balance, rows[0]?.campaign], [4, -4, 0, null]);
       assert.deepEqual(byReason.get('order_like')?.campaign, {
-        type: 1, tiktok_username: 'hoa.garden', link: `${h.config.platformWebUrl}/@hoa.garden/video/${demoVideoId(HOA, 0)}`,
+        type: 1,
+        tiktok_username: 'hoa.garden',
+        link: `${h.config.platformWebUrl}/@hoa.garden/video/${demoVideoId(HOA, 0)}`,
       });
-      assert.deepEqual(rows.filter((r) => r.reason.startsWith('order_')).map((r) => r.delta), [-110, -350, -50, -100]);
+      assert.deepEqual(
+        rows.filter((r) => r.reason.startsWith('order_')).map((r) => r.delta),
+        [-110, -350, -50, -100],
+      );
       assert.equal(byReason.get('checkin')?.delta, h.config.checkinMin);
     });
 
     it('pages of 2 read with before give the same rows, each once', async () => {
       const whole = (await earner.get<HistoryRow[]>(`${PATH}?page_size=50`)).body.data;
       const pages = await allPages(earner, 2);
-      assert.deepEqual(pages.map((p) => p.length), [2, 2, 2, 2, 2, 1]);
+      assert.deepEqual(
+        pages.map((p) => p.length),
+        [2, 2, 2, 2, 2, 1],
+      );
       assert.deepEqual(pages.flat(), whole);
       // Without page_size, the default page holds them all.
       assert.deepEqual((await earner.get<HistoryRow[]>(PATH)).body.data, whole);
     });
 
-    it('only the user\'s own rows, whatever the cursor', async () => {
+    it("only the user's own rows, whatever the cursor", async () => {
       const other = await signedIn(h, 'device-history-other');
       const theirs = (await other.get<HistoryRow[]>(PATH)).body.data;
-      assert.deepEqual(theirs.map((r) => r.reason), ['signup']);
+      assert.deepEqual(
+        theirs.map((r) => r.reason),
+        ['signup'],
+      );
       const mine = (await earner.get<HistoryRow[]>(`${PATH}?page_size=50`)).body.data;
       const myIds = new Set(mine.map((r) => r.id));
       assert.ok(!theirs.some((r) => myIds.has(r.id)));
       const myNewest = mine[0]?.id;
       const theirNewest = theirs[0]?.id;
       // Someone else's row as the cursor, both ways, and an id nobody has: an empty page.
-      for (const [client, cursor] of [[other, myNewest], [earner, theirNewest], [earner, 'f'.repeat(24)]] as const) {
+      for (const [client, cursor] of [
+        [other, myNewest],
+        [earner, theirNewest],
+        [earner, 'f'.repeat(24)],
+      ] as const) {
         const reply = await client.get<HistoryRow[]>(`${PATH}?before=${cursor}`);
         assert.deepEqual([reply.body.status, reply.body.data], [true, []]);
       }
@@ -192,7 +283,15 @@ for (const kind of KINDS) {
     });
 
     it('refuses malformed paging', async () => {
-      for (const query of ['page_size=0', 'page_size=51', 'page_size=x', 'page_size=-1', 'before=zz', `before=${'a'.repeat(25)}`, 'offset=3']) {
+      for (const query of [
+        'page_size=0',
+        'page_size=51',
+        'page_size=x',
+        'page_size=-1',
+        'before=zz',
+        `before=${'a'.repeat(25)}`,
+        'offset=3',
+      ]) {
         const reply = await earner.get(`${PATH}?${query}`);
         assert.deepEqual([reply.http, reply.body.status, reply.body.message], [200, false, 'bad_request'], query);
       }
@@ -211,8 +310,14 @@ for (const kind of KINDS) {
       h = await startHarness(kind, { seed: false });
       const db = h.store.db;
       const now = Date.now();
-      for (const [id, device] of [[heavy, 'heavy'], [neighbour, 'neighbour']] as const) {
-        await db.insertInto('users').values({ id, device_id: device, coin: ROWS, rev: 0, last_checkin: null, checkin_pos: null, created_at: now }).execute();
+      for (const [id, device] of [
+        [heavy, 'heavy'],
+        [neighbour, 'neighbour'],
+      ] as const) {
+        await db
+          .insertInto('users')
+          .values({ id, device_id: device, coin: ROWS, rev: 0, last_checkin: null, checkin_pos: null, created_at: now })
+          .execute();
       }
       // 100 000 rows of one user, then as many of another: the walk from the newest end of the
       // primary key would pass all of the other's before reaching the first. Every balance is
@@ -242,7 +347,9 @@ for (const kind of KINDS) {
       const db = h.store.db;
       const query = coinHistoryQuery(db, heavy, before, 20);
       const explain = isSqlite(db) ? 'explain query plan ' : 'explain ';
-      const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(explain + query.sql, [...query.parameters]));
+      const result = await db.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+      );
       if (!isSqlite(db)) return result.rows.map((r) => String(r['QUERY PLAN'])).join('\n');
       // SQLite's rows form a tree by id and parent: indent each by its depth.
       const depth = new Map<number, number>([[0, -1]]);
@@ -262,8 +369,8 @@ for (const kind of KINDS) {
      */
     function assertIndexed(text: string): void {
       if (kind === 'sqlite') {
-        const inner = /CO-ROUTINE l\n((?:  .*\n?)*)/.exec(text)?.[1] ?? '';
-        assert.match(inner, /^  SEARCH ledger USING (COVERING )?INDEX ledger_user_id \(user_id=\?( AND id<\?)?\)/);
+        const inner = /CO-ROUTINE l\n((?: {2}.*\n?)*)/.exec(text)?.[1] ?? '';
+        assert.match(inner, /^ {2}SEARCH ledger USING (COVERING )?INDEX ledger_user_id \(user_id=\?( AND id<\?)?\)/);
         assert.doesNotMatch(inner, /TEMP B-TREE/);
         assert.doesNotMatch(text, /SCAN ledger\b/);
       } else {
@@ -289,7 +396,10 @@ for (const kind of KINDS) {
       started = performance.now();
       const last = await client.get<HistoryRow[]>(`${PATH}?before=${cursor}`);
       const lastMs = performance.now() - started;
-      assert.deepEqual(last.body.data.map((r) => [r.id, r.balance]), [[(1).toString(16).padStart(24, '0'), 1]]);
+      assert.deepEqual(
+        last.body.data.map((r) => [r.id, r.balance]),
+        [[(1).toString(16).padStart(24, '0'), 1]],
+      );
 
       const firstPlan = await plan(undefined);
       const lastPlan = await plan(cursor);

@@ -128,9 +128,9 @@ export async function coinHistory(
   before: string | undefined,
   size: number,
 ): Promise<CoinHistoryRow[]> {
-  const rows = (before === undefined
-    ? await newestPage(db, userId, size)
-    : await pageBefore(db, userId, before, size)) as LedgerJoinRow[];
+  const rows = (
+    before === undefined ? await newestPage(db, userId, size) : await pageBefore(db, userId, before, size)
+  ) as LedgerJoinRow[];
   return rows.map(historyRow);
 }
 
