@@ -260,7 +260,8 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
     await follower.getByRole('tab', { name: 'Profile' }).click();
     const told = `Your follow of @${BUYER} was undone, so ${task?.coin} coins were taken back.`;
     await follower.getByText(told).waitFor({ timeout: 15_000 });
-    await follower.getByText('Coins taken back').waitFor();
+    await follower.getByRole('dialog', { name: 'Coins taken back' }).waitFor();
+    await expectNoSeriousA11yViolations(follower, 'reversal dialog');
     await screenshot(follower, 'reversal_dialog');
     await follower.getByRole('button', { name: 'See coin history' }).click();
     await follower.getByText(`Follow of @${BUYER} undone`).waitFor({ timeout: 15_000 });
