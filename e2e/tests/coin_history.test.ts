@@ -3,7 +3,13 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
-import { launchBrowser, PHONE_VIEWPORT, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
+import {
+  launchBrowser,
+  PHONE_VIEWPORT,
+  screenshot,
+  watchPage,
+  type PageWatch,
+} from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
 let server: ExchangeServer;
@@ -35,7 +41,10 @@ after(async () => {
 async function api<T>(path: string, token: string, body?: unknown): Promise<Envelope<T>> {
   const reply = await fetch(`${server.url}tiktok/v1/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'x-access-token': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      'x-access-token': token,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await reply.json()) as Envelope<T>;
@@ -89,7 +98,9 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     await page.getByRole('tab', { name: 'Promote' }).click();
     await page.getByRole('tab', { name: 'Follow', selected: false }).click();
     await page.getByRole('tab', { name: 'Follow', selected: true }).waitFor();
-    const pack = page.getByRole('button', { name: new RegExp(`^10\\s*followers\\s*${FOLLOWERS_PRICE}$`) });
+    const pack = page.getByRole('button', {
+      name: new RegExp(`^10\\s*followers\\s*${FOLLOWERS_PRICE}$`),
+    });
     await pack.waitFor();
     // The pager has slid the follower page fully into view (a bounded wait).
     for (let frame = 0; frame < 100 && (await pack.boundingBox())?.x !== 0; frame++) {
@@ -104,20 +115,37 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     buyerBalance = me.data.coin;
   });
 
-  await t.test('the history shows the order, the check-in and the sign-up, with signs and balances', async () => {
-    await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'Coin history' }).click();
-    await page.getByText('Ordered followers for @thu.reads').waitFor({ timeout: 15_000 });
-    const rows = await historyRows(page);
-    assert.equal(rows.length, 3);
-    assert.match(rows[0] ?? '', new RegExp(`^Ordered followers for @thu\\.reads \\| .+ \\| \u2212${FOLLOWERS_PRICE} \\| Balance: ${buyerBalance}$`));
-    assert.match(rows[1] ?? '', new RegExp(`^Daily check-in reward \\| .+ \\| \\+100 \\| Balance: ${buyerBalance + FOLLOWERS_PRICE}$`));
-    assert.match(rows[2] ?? '', new RegExp(`^Welcome coins \\| .+ \\| \\+500 \\| Balance: 500$`));
-    // The badge at the top shows the balance the newest row left.
-    await page.getByText(String(buyerBalance), { exact: true }).filter({ visible: true }).first().waitFor();
-    await expectNoSeriousA11yViolations(page, 'coin history');
-    await screenshot(page, 'coin_history');
-  });
+  await t.test(
+    'the history shows the order, the check-in and the sign-up, with signs and balances',
+    async () => {
+      await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Coin history' }).click();
+      await page.getByText('Ordered followers for @thu.reads').waitFor({ timeout: 15_000 });
+      const rows = await historyRows(page);
+      assert.equal(rows.length, 3);
+      assert.match(
+        rows[0] ?? '',
+        new RegExp(
+          `^Ordered followers for @thu\\.reads \\| .+ \\| \u2212${FOLLOWERS_PRICE} \\| Balance: ${buyerBalance}$`,
+        ),
+      );
+      assert.match(
+        rows[1] ?? '',
+        new RegExp(
+          `^Daily check-in reward \\| .+ \\| \\+100 \\| Balance: ${buyerBalance + FOLLOWERS_PRICE}$`,
+        ),
+      );
+      assert.match(rows[2] ?? '', new RegExp(`^Welcome coins \\| .+ \\| \\+500 \\| Balance: 500$`));
+      // The badge at the top shows the balance the newest row left.
+      await page
+        .getByText(String(buyerBalance), { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await expectNoSeriousA11yViolations(page, 'coin history');
+      await screenshot(page, 'coin_history');
+    },
+  );
 
   await t.test('in Tiếng Việt the same rows read in Vietnamese', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
@@ -129,7 +157,12 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     await page.getByText('Đặt mua người theo dõi cho @thu.reads').waitFor({ timeout: 15_000 });
     const rows = await historyRows(page);
     assert.equal(rows.length, 3);
-    assert.match(rows[0] ?? '', new RegExp(`^Đặt mua người theo dõi cho @thu\\.reads \\| .+ thg .+ \\| \u2212${FOLLOWERS_PRICE} \\| Số dư: ${buyerBalance}$`));
+    assert.match(
+      rows[0] ?? '',
+      new RegExp(
+        `^Đặt mua người theo dõi cho @thu\\.reads \\| .+ thg .+ \\| \u2212${FOLLOWERS_PRICE} \\| Số dư: ${buyerBalance}$`,
+      ),
+    );
     assert.match(rows[1] ?? '', /^Thưởng điểm danh hằng ngày \| .+ \| \+100 \| Số dư: \d+$/);
     assert.match(rows[2] ?? '', /^Xu chào mừng \| .+ \| \+500 \| Số dư: 500$/);
     await screenshot(page, 'coin_history_vi');
