@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
+import { recheckDue } from '../src/backend/recheck.ts';
 import { coinHistoryQuery } from '../src/backend/coin_history.ts';
 import { isSqlite } from '../src/db/prepared.ts';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
@@ -158,8 +159,14 @@ for (const kind of KINDS) {
         tiktok_username: 'hoa.garden',
       });
       assert.equal(likes.body.status, true, likes.body.message);
-      // The follow is undone: its coins are taken back, part of them owed and paid later.
-      await move(h, earnerId, -5, 'follow_undone', follow._id);
+      // The follow is undone; once the re-check delay has passed the re-check takes its coins back.
+      await sim.follow(account.id, follow.tiktok_id, false);
+      await h.store.db
+        .updateTable('completions')
+        .set({ created_at: sql`created_at - ${h.config.recheckAfterS * 1000}` })
+        .execute();
+      assert.deepEqual(await recheckDue(h.store.db, h.store.writer, sim, h.config), { kept: 1, reversed: 1 });
+      // Coins owed by an earlier reversal, paid later.
       await move(h, earnerId, -3, 'owed_paid', null);
     });
     after(async () => {
