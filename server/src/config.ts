@@ -31,6 +31,10 @@ export interface Config {
   webRoot: string | null;
   /** Fill an empty database with the demo data at start. */
   seed: boolean;
+  /** Time a request (headers and body) has to arrive whole; a slower one is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay without any traffic before it is closed. */
+  connectionTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -125,5 +129,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     reportRateLimit: intSetting(env, 'REPORT_RATE_LIMIT', 120, 1, 10_000_000),
     webRoot,
     seed: boolSetting(env, 'SEED', true),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    connectionTimeoutMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
   };
 }

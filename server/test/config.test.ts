@@ -14,6 +14,7 @@ describe('settings', () => {
     assert.equal([...DEFAULT_LOGIN_VERSION].length, 16);
     assert.equal(c.platformWebUrl, 'http://127.0.0.1:8080/sim');
     assert.deepEqual([c.reviewMode, c.tokenTtlDays, c.checkinMin, c.checkinMax], [false, 30, 100, 200]);
+    assert.deepEqual([c.requestTimeoutMs, c.connectionTimeoutMs], [30_000, 60_000]);
   });
 
   it('reads each setting', () => {
@@ -44,6 +45,8 @@ describe('settings', () => {
     [{ SIGNUP_COINS: '-5' }, /^SIGNUP_COINS must be between/],
     [{ PLATFORM_WEB_URL: 'ftp://x' }, /^PLATFORM_WEB_URL must be an http/],
     [{ WEB_ROOT: '/no/such/folder' }, /^WEB_ROOT folder does not exist/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /^REQUEST_TIMEOUT_MS must be between/],
+    [{ CONNECTION_TIMEOUT_MS: '1.5' }, /^CONNECTION_TIMEOUT_MS must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
