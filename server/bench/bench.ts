@@ -3,32 +3,29 @@
  * route (the ceiling), the task list, a follow report (each one credited) and an order.
  * The server runs in a process of its own; every run is bounded in time.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { SERVER_DIR } from '../src/config.ts';
 import { openStore } from '../src/db/connect.ts';
 import { credit } from '../src/db/ledger.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
 import { freePort } from '../test/free_port.ts';
+import { startServerProcess, type ServerProcess } from '../test/server_process.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const VERSION = 'BenchVersion0001';
 
-async function start(file: string, port: number): Promise<ChildProcess> {
-  // BENCH_NODE_ARGS passes flags to the server's node (for example "--cpu-prof"), to see where its time goes.
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')], {
-    cwd: SERVER_DIR,
+function start(file: string, port: number): Promise<ServerProcess> {
+  return startServerProcess({
+    port,
+    // BENCH_NODE_ARGS passes flags to the server's node (for example "--cpu-prof"), to see where its time goes.
+    nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
+    inheritStderr: true,
     env: {
-      ...process.env,
       DATABASE_URL: `sqlite:${file}`,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       WEB_ROOT: '',
       PLATFORM_WEB_URL: '',
       LOGIN_VERSION: VERSION,
@@ -36,19 +33,7 @@ async function start(file: string, port: number): Promise<ChildProcess> {
       REPORT_RATE_LIMIT: '10000000',
       LOG_LEVEL: 'error',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return child;
 }
 
 async function post<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
@@ -90,7 +75,7 @@ const file = path.join(dir, 'bench.sqlite');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const web = `${base}/sim`;
-let child: ChildProcess | null = null;
+let child: ServerProcess | null = null;
 try {
   child = await start(file, port);
   const store = openStore({ kind: 'sqlite', file });
@@ -181,9 +166,6 @@ try {
   console.log(`\nfollow reports credited: ${Number(credited.n)}`);
   await store.close();
 } finally {
-  if (child && child.exitCode === null) {
-    child.kill('SIGTERM');
-    await new Promise((r) => child?.once('exit', r));
-  }
+  await child?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
