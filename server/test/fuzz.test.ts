@@ -9,7 +9,7 @@ import { SERVER_DIR } from '../src/config.ts';
 import { demoAccountId } from '../src/db/seed.ts';
 import { MESSAGE_KEYS } from '../src/messages.ts';
 import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness } from './helpers.ts';
-import { encodeRequest, rawExchange, type RawReply, type RawRequest } from './raw_http.ts';
+import { encodeRequest, rawExchange, replay, type RawReply, type RawRequest } from './raw_http.ts';
 
 /** Generated requests per property; with a new connection each, the suite stays within seconds. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 600);
@@ -252,7 +252,7 @@ for (const kind of KINDS) {
           outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
           assert.equal(broken, null);
         }),
-        { numRuns: RUNS },
+        { numRuns: RUNS, ...replay('FUZZ') },
       );
       assert.deepEqual(errorLines(logs), []);
       const health = await fetch(`${h.base}/health`);

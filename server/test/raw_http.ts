@@ -85,3 +85,13 @@ export function rawExchange(port: number, bytes: Buffer, limitMs = 15_000): Prom
     socket.write(bytes);
   });
 }
+
+/**
+ * A failed property prints its seed and path; `PREFIX_SEED=… PREFIX_PATH=…` in the environment
+ * replays exactly that case.
+ */
+export function replay(prefix: string): { seed?: number; path?: string } {
+  const seed = process.env[`${prefix}_SEED`];
+  const path = process.env[`${prefix}_PATH`];
+  return seed === undefined ? {} : { seed: Number(seed), ...(path === undefined ? {} : { path }) };
+}
