@@ -1,30 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { DatabaseTarget } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type TestDatabase } from './helpers.ts';
 import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
 import { freePort } from './free_port.ts';
-import { startServerProcess, type ServerProcess } from './server_process.ts';
-
-function databaseUrl(target: DatabaseTarget): string {
-  return target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
-}
-
-/** `server.ts` in its own process on the given database and port. */
-function startServer(target: DatabaseTarget, port: number): Promise<ServerProcess> {
-  return startServerProcess({
-    port,
-    env: {
-      DATABASE_URL: databaseUrl(target),
-      WEB_ROOT: '',
-      LOGIN_VERSION: 'TestVersion-0001',
-      LOGIN_RATE_LIMIT: '1000000',
-      REPORT_RATE_LIMIT: '1000000',
-      PLATFORM_WEB_URL: '',
-    },
-  });
-}
+import { startOnDatabase, type ServerProcess } from './server_process.ts';
 
 for (const kind of KINDS) {
   describe(`kill -9 during a write load on ${kind}`, { timeout: 120_000 }, () => {
@@ -45,7 +25,7 @@ for (const kind of KINDS) {
       const port = await freePort();
       const base = `http://127.0.0.1:${port}`;
       const web = `${base}/sim`;
-      server = await startServer(database.target, port);
+      server = await startOnDatabase(database.target, port);
       store = openStore(database.target, { poolSize: 5 });
       const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: 40, users: 40 });
       for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
@@ -90,7 +70,7 @@ for (const kind of KINDS) {
       await load;
       assert.ok(accepted >= 300, `only ${accepted} writes accepted before the kill`);
 
-      server = await startServer(database.target, port);
+      server = await startOnDatabase(database.target, port);
       const totals = await checkInvariants(store);
       assert.ok(totals.ledgerRows > 300);
 
