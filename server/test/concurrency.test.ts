@@ -102,7 +102,9 @@ for (const kind of KINDS) {
 }
 
 /** Requests of the large load, and the connections they share. */
+/** LOAD_REPEAT runs the large load that many times over on the same servers, for a soak. */
 const LOAD_REQUESTS = 10_000;
+const LOAD_REPEAT = Number(process.env.LOAD_REPEAT ?? 1);
 const CONNECTIONS = 50;
 const LOAD_USERS = 100;
 const FOLLOW_CAMPAIGNS = 12;
@@ -158,96 +160,98 @@ const twoProcesses: LoadTarget = {
 const loadTargets = [inProcess('sqlite'), ...(KINDS.includes('postgres') ? [inProcess('postgres'), twoProcesses] : [])];
 
 for (const target of loadTargets) {
-  describe(`${LOAD_REQUESTS}+ requests over ${CONNECTIONS} connections on ${target.name}`, { timeout: 170_000 }, () => {
+  describe(`${LOAD_REQUESTS}+ requests over ${CONNECTIONS} connections on ${target.name}`, { timeout: 170_000 * LOAD_REPEAT }, () => {
     let servers: Awaited<ReturnType<LoadTarget['start']>>;
     before(async () => {
       servers = await target.start();
-    });
-    after(async () => servers.stop());
-
-    it('no negative balance, balances equal ledgers, no task paid twice, campaigns filled exactly', async () => {
-      const { store, web, bases } = servers;
-      const base = bases[0] as string;
-      const world = await buildWorld(store.db, web, base, { tag: `big${target.name.replace(/\W/g, '')}`, actors: LOAD_USERS, users: LOAD_USERS });
-      await store.db.insertInto('packages').values([
+      await servers.store.db.insertInto('packages').values([
         { id: 'p-f10', num: 10, type: 2, coin: 100, position: 0 },
         { id: 'p-l10', num: 10, type: 1, coin: 50, position: 1 },
       ]).execute();
-      for (let i = 0; i < FOLLOW_CAMPAIGNS; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
-      for (let i = 0; i < LIKE_CAMPAIGNS; i++) assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
-      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).execute();
-      // The follows and likes are made anew once the campaigns exist, as a real user's would be.
-      const sim = new SimPlatform(store.db, web);
-      for (const actor of world.actors) {
-        await sim.follow(actor.id, world.target.id, false);
-        await sim.follow(actor.id, world.target.id, true);
-        await sim.like(actor.id, world.target.videoId, false);
-        await sim.like(actor.id, world.target.videoId, true);
-      }
-
-      // User u reports with its own platform account (actor u), through the server of its connection.
-      const clients = bases.map((b) =>
-        world.users.map((u) => {
-          const c = new Client(b);
-          c.token = u.token;
-          return c;
-        }),
-      );
-      const as = (server: number, u: number): Client => clients[server]?.[u] as Client;
-      const list = (u: number) => ({ tiktok_user_id: world.actors[u]?.id ?? null, locale: 'VN', page_num: 1, page_size: 20 });
-      const ops: LoadOp[] = [];
-      for (let u = 0; u < LOAD_USERS; u++) {
-        const actor = world.actors[u] as World['actors'][number];
-        for (const c of campaigns) {
-          // Each report twice: the second is a replay racing the first.
-          for (let k = 0; k < 2; k++) {
-            ops.push(
-              Number(c.type) === 2
-                ? { kind: 'follow', run: (s) => as(s, u).post('tiktok/follow', followReport(c.id, actor, world.target)) }
-                : { kind: 'like', run: (s) => as(s, u).post('tiktok/like', likeReport(c.id, actor, world.target)) },
-            );
-          }
-        }
-        for (let k = 0; k < 22; k++) ops.push({ kind: 'list', run: (s) => as(s, u).post('tiktok/get-list', list(u)) });
-        for (let k = 0; k < 14; k++) ops.push({ kind: 'order', run: (s) => as(s, u).post('tiktok/create-video', likeOrder(web, world.target)) });
-        for (let k = 0; k < 4; k++) ops.push({ kind: 'checkin', run: (s) => as(s, u).post('user/daily-checkin', { date: todayStamp(), num: 0 }) });
-        for (let k = 0; k < 25; k++) ops.push({ kind: 'user', run: (s) => as(s, u).get('user') });
-      }
-      assert.ok(ops.length >= LOAD_REQUESTS, `${ops.length} requests`);
-      shuffle(ops, 11);
-
-      // CONNECTIONS workers, one request in flight each: at most that many keep-alive sockets.
-      const outcomes = new Map<string, number>();
-      let next = 0;
-      const started = Date.now();
-      await Promise.all(
-        Array.from({ length: CONNECTIONS }, async (_, w) => {
-          const server = w % bases.length;
-          for (let i = next++; i < ops.length; i = next++) {
-            const op = ops[i] as LoadOp;
-            const reply = await op.run(server);
-            assert.equal(reply.http, 200);
-            const key = `${op.kind}:${reply.body.status ? 'ok' : reply.body.message}`;
-            outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
-          }
-        }),
-      );
-      const elapsed = Date.now() - started;
-
-      const allowed = new Set([
-        'order:ok', 'order:not_coin', 'checkin:ok', 'checkin:checkin_already', 'list:ok', 'user:ok',
-        'follow:ok', 'follow:task_already_done', 'follow:task_closed', 'like:ok', 'like:task_already_done', 'like:task_closed',
-      ]);
-      for (const key of outcomes.keys()) assert.ok(allowed.has(key), `unexpected outcome ${key}`);
-      assert.equal(outcomes.get('checkin:ok'), LOAD_USERS);
-      assert.equal(outcomes.get('follow:ok'), FOLLOW_CAMPAIGNS * CAMPAIGN_AMOUNT);
-      assert.equal(outcomes.get('like:ok'), LIKE_CAMPAIGNS * CAMPAIGN_AMOUNT);
-      const filled = await store.db.selectFrom('campaigns').select(['current_amount', 'amount']).where('id', 'in', campaigns.map((c) => c.id)).execute();
-      assert.deepEqual(filled.map((c) => Number(c.current_amount)), filled.map((c) => Number(c.amount)));
-      // Orders raced the balance: some users ran out, and none went below zero (checked below).
-      assert.ok((outcomes.get('order:not_coin') ?? 0) > 0, 'no order ran out of coins');
-      const totals = await checkInvariants(store);
-      console.log(`# ${target.name}: ${ops.length} requests over ${CONNECTIONS} connections in ${elapsed} ms; ${totals.ledgerRows} ledger rows; invariants hold; ${JSON.stringify(Object.fromEntries(outcomes))}`);
     });
+    after(async () => servers.stop());
+
+    for (let rep = 0; rep < LOAD_REPEAT; rep++) {
+      it(`no negative balance, balances equal ledgers, no task paid twice, campaigns filled exactly${rep > 0 ? ` (again, ${rep + 1})` : ''}`, async () => {
+        const { store, web, bases } = servers;
+        const base = bases[0] as string;
+        const world = await buildWorld(store.db, web, base, { tag: `big${target.name.replace(/\W/g, '')}${rep}`, actors: LOAD_USERS, users: LOAD_USERS });
+        for (let i = 0; i < FOLLOW_CAMPAIGNS; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
+        for (let i = 0; i < LIKE_CAMPAIGNS; i++) assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
+        const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
+        // The follows and likes are made anew once the campaigns exist, as a real user's would be.
+        const sim = new SimPlatform(store.db, web);
+        for (const actor of world.actors) {
+          await sim.follow(actor.id, world.target.id, false);
+          await sim.follow(actor.id, world.target.id, true);
+          await sim.like(actor.id, world.target.videoId, false);
+          await sim.like(actor.id, world.target.videoId, true);
+        }
+
+        // User u reports with its own platform account (actor u), through the server of its connection.
+        const clients = bases.map((b) =>
+          world.users.map((u) => {
+            const c = new Client(b);
+            c.token = u.token;
+            return c;
+          }),
+        );
+        const as = (server: number, u: number): Client => clients[server]?.[u] as Client;
+        const list = (u: number) => ({ tiktok_user_id: world.actors[u]?.id ?? null, locale: 'VN', page_num: 1, page_size: 20 });
+        const ops: LoadOp[] = [];
+        for (let u = 0; u < LOAD_USERS; u++) {
+          const actor = world.actors[u] as World['actors'][number];
+          for (const c of campaigns) {
+            // Each report twice: the second is a replay racing the first.
+            for (let k = 0; k < 2; k++) {
+              ops.push(
+                Number(c.type) === 2
+                  ? { kind: 'follow', run: (s) => as(s, u).post('tiktok/follow', followReport(c.id, actor, world.target)) }
+                  : { kind: 'like', run: (s) => as(s, u).post('tiktok/like', likeReport(c.id, actor, world.target)) },
+              );
+            }
+          }
+          for (let k = 0; k < 22; k++) ops.push({ kind: 'list', run: (s) => as(s, u).post('tiktok/get-list', list(u)) });
+          for (let k = 0; k < 14; k++) ops.push({ kind: 'order', run: (s) => as(s, u).post('tiktok/create-video', likeOrder(web, world.target)) });
+          for (let k = 0; k < 4; k++) ops.push({ kind: 'checkin', run: (s) => as(s, u).post('user/daily-checkin', { date: todayStamp(), num: 0 }) });
+          for (let k = 0; k < 25; k++) ops.push({ kind: 'user', run: (s) => as(s, u).get('user') });
+        }
+        assert.ok(ops.length >= LOAD_REQUESTS, `${ops.length} requests`);
+        shuffle(ops, 11);
+
+        // CONNECTIONS workers, one request in flight each: at most that many keep-alive sockets.
+        const outcomes = new Map<string, number>();
+        let next = 0;
+        const started = Date.now();
+        await Promise.all(
+          Array.from({ length: CONNECTIONS }, async (_, w) => {
+            const server = w % bases.length;
+            for (let i = next++; i < ops.length; i = next++) {
+              const op = ops[i] as LoadOp;
+              const reply = await op.run(server);
+              assert.equal(reply.http, 200);
+              const key = `${op.kind}:${reply.body.status ? 'ok' : reply.body.message}`;
+              outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+            }
+          }),
+        );
+        const elapsed = Date.now() - started;
+
+        const allowed = new Set([
+          'order:ok', 'order:not_coin', 'checkin:ok', 'checkin:checkin_already', 'list:ok', 'user:ok',
+          'follow:ok', 'follow:task_already_done', 'follow:task_closed', 'like:ok', 'like:task_already_done', 'like:task_closed',
+        ]);
+        for (const key of outcomes.keys()) assert.ok(allowed.has(key), `unexpected outcome ${key}`);
+        assert.equal(outcomes.get('checkin:ok'), LOAD_USERS);
+        assert.equal(outcomes.get('follow:ok'), FOLLOW_CAMPAIGNS * CAMPAIGN_AMOUNT);
+        assert.equal(outcomes.get('like:ok'), LIKE_CAMPAIGNS * CAMPAIGN_AMOUNT);
+        const filled = await store.db.selectFrom('campaigns').select(['current_amount', 'amount']).where('id', 'in', campaigns.map((c) => c.id)).execute();
+        assert.deepEqual(filled.map((c) => Number(c.current_amount)), filled.map((c) => Number(c.amount)));
+        // Orders raced the balance: some users ran out, and none went below zero (checked below).
+        assert.ok((outcomes.get('order:not_coin') ?? 0) > 0, 'no order ran out of coins');
+        const totals = await checkInvariants(store);
+        console.log(`# ${target.name}: ${ops.length} requests over ${CONNECTIONS} connections in ${elapsed} ms; ${totals.ledgerRows} ledger rows; invariants hold; ${JSON.stringify(Object.fromEntries(outcomes))}`);
+      });
+    }
   });
 }

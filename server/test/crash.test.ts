@@ -8,7 +8,8 @@ import { buildWorld, followOrder, followReport, likeOrder, likeReport, type Worl
 import { freePort } from './free_port.ts';
 import { startOnDatabase, type ServerProcess } from './server_process.ts';
 
-const ROUNDS = 5;
+/** Kills in a row on one database; CRASH_ROUNDS raises it for a soak. */
+const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 5);
 const WORKERS = 40;
 
 /** A write the server answered with success: its ledger row, found by user, reason and resulting balance. */
@@ -27,7 +28,7 @@ async function notInLedger(store: Store, acknowledged: Acknowledged[]): Promise<
 }
 
 for (const kind of KINDS) {
-  describe(`kill -9 during a write load on ${kind}`, { timeout: 170_000 }, () => {
+  describe(`kill -9 during a write load on ${kind}`, { timeout: 60_000 + ROUNDS * 30_000 }, () => {
     let database: TestDatabase;
     let store: Store;
     let server: ServerProcess | null = null;

@@ -208,7 +208,7 @@ function errorLines(lines: string[]): string[] {
 }
 
 for (const kind of KINDS) {
-  describe(`generated requests to every route on ${kind}`, { timeout: 170_000 }, () => {
+  describe(`generated requests to every route on ${kind}`, { timeout: 170_000 + RUNS * 100 }, () => {
     let h: Harness;
     let dir: string;
     let token = '';

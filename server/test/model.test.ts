@@ -327,7 +327,7 @@ const commands = fc.commands(
 );
 
 for (const kind of KINDS) {
-  describe(`the ledger against a model on ${kind}`, { timeout: 170_000 }, () => {
+  describe(`the ledger against a model on ${kind}`, { timeout: 170_000 + RUNS * MAX_COMMANDS * 200 }, () => {
     let h: Harness;
     let sequence = 0;
     before(async () => {
