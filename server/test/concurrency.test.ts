@@ -198,6 +198,8 @@ for (const target of loadTargets) {
         );
         const as = (server: number, u: number): Client => clients[server]?.[u] as Client;
         const list = (u: number) => ({ tiktok_user_id: world.actors[u]?.id ?? null, locale: 'VN', page_num: 1, page_size: 20 });
+        // Each user's account is the one it listed its tasks with.
+        for (let u = 0; u < LOAD_USERS; u++) assert.equal((await as(0, u).post('tiktok/get-list', list(u))).body.status, true);
         const ops: LoadOp[] = [];
         for (let u = 0; u < LOAD_USERS; u++) {
           const actor = world.actors[u] as World['actors'][number];

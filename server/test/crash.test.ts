@@ -59,10 +59,13 @@ for (const kind of KINDS) {
         userIds.push(id);
         await store.db.transaction().execute((trx) => credit(trx, id, 100_000, 'grant', null, Date.now()));
       }
+      // The follows and likes are made anew once the campaigns exist.
       const sim = new SimPlatform(store.db, web);
       for (const actor of world.actors) {
         await sim.follow(actor.id, world.target.id, false);
         await sim.follow(actor.id, world.target.id, true);
+        await sim.like(actor.id, world.target.videoId, false);
+        await sim.like(actor.id, world.target.videoId, true);
       }
 
       const seed = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);

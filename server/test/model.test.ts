@@ -115,8 +115,12 @@ async function platformToggle(real: Real, actor: number, campaign: ModelCampaign
   await res.arrayBuffer();
 }
 
+/** One command of a sequence, done by one user; after it the model and the server must agree. */
 abstract class Step implements fc.AsyncCommand<Model, Real> {
-  abstract check(m: Readonly<Model>): boolean;
+  constructor(readonly user: number) {}
+  check(_m: Readonly<Model>): boolean {
+    return true;
+  }
   abstract act(m: Model, r: Real): Promise<void>;
   abstract toString(): string;
   async run(m: Model, r: Real): Promise<void> {
@@ -127,12 +131,6 @@ abstract class Step implements fc.AsyncCommand<Model, Real> {
 }
 
 class SignUp extends Step {
-  constructor(readonly user: number) {
-    super();
-  }
-  check(): boolean {
-    return true;
-  }
   async act(m: Model, r: Real) {
     const u = r.users[this.user] as Real['users'][number];
     tally.requests++;
@@ -151,12 +149,6 @@ class SignUp extends Step {
 }
 
 class CheckIn extends Step {
-  constructor(readonly user: number) {
-    super();
-  }
-  check(): boolean {
-    return true;
-  }
   async act(m: Model, r: Real) {
     const reply = await post(r, this.user, 'user/daily-checkin', { date: todayStamp(), num: 0 });
     if (!m.signedUp[this.user]) return expectReply(reply, 'token_invalid', 'check-in before sign-up');
@@ -172,10 +164,10 @@ class CheckIn extends Step {
 }
 
 class Order extends Step {
-  constructor(readonly user: number, readonly type: TaskType) {
-    super();
+  constructor(user: number, readonly type: TaskType) {
+    super(user);
   }
-  check(m: Readonly<Model>): boolean {
+  override check(m: Readonly<Model>): boolean {
     return m.signedUp[this.user] === true;
   }
   async act(m: Model, r: Real) {
@@ -218,10 +210,10 @@ function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign): str
  * first, then lists its tasks with that account and reports; without it the report is a replay.
  */
 class Report extends Step {
-  constructor(readonly user: number, readonly campaign: number, readonly fresh: boolean) {
-    super();
+  constructor(user: number, readonly campaign: number, readonly fresh: boolean) {
+    super(user);
   }
-  check(m: Readonly<Model>): boolean {
+  override check(m: Readonly<Model>): boolean {
     return m.signedUp[this.user] === true && m.campaigns.length > 0;
   }
   async act(m: Model, r: Real) {
@@ -259,10 +251,10 @@ class Report extends Step {
 
 /** The user's account takes its follow or like back on the platform. */
 class Undo extends Step {
-  constructor(readonly user: number, readonly campaign: number) {
-    super();
+  constructor(user: number, readonly campaign: number) {
+    super(user);
   }
-  check(m: Readonly<Model>): boolean {
+  override check(m: Readonly<Model>): boolean {
     const c = m.campaigns[this.campaign % Math.max(1, m.campaigns.length)];
     return c !== undefined && (c.type === TYPE_FOLLOW ? m.follows : m.likes)[this.user]?.[c.owner] === true;
   }
@@ -278,10 +270,7 @@ class Undo extends Step {
 
 /** The task list of a user's account holds exactly the open campaigns of others it has not done. */
 class List extends Step {
-  constructor(readonly user: number) {
-    super();
-  }
-  check(m: Readonly<Model>): boolean {
+  override check(m: Readonly<Model>): boolean {
     return m.signedUp[this.user] === true;
   }
   async act(m: Model, r: Real) {
