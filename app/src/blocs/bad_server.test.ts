@@ -2,7 +2,8 @@
  * @jest-environment node
  */
 // Every way a server can answer badly, against the HTTP clients and each state holder that calls
-// them: each ends in the state its failure rules name, and nothing rejects past a holder.
+// them: each ends in the state its failure rules name, and nothing rejects past a holder. The
+// splash screen's check has its own file beside the screen.
 import { DailyCheckInCubit } from './daily_check_in_cubit';
 import { LoginCubit } from './login_cubit';
 import { UserInforCubit } from './user_infor_cubit';
@@ -13,9 +14,7 @@ import { FsUserData } from '../data/model/fs_user_data';
 import { ApiResponse } from '../data/network/api_response';
 import { Network, NetworkTiktok } from '../data/network/network_impl';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
-import { openScreen } from '../ui/screen/splash/splash_screen';
 import { Common } from '../utils/common';
-import { NavigationService } from '../utils/navigation_service';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import {
   BAD_REPLIES,
@@ -194,26 +193,6 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
       const record = await refresh(paths.user, reply);
       expect(record.userData?.coin).toBe(250);
       expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);
-    },
-  );
-});
-
-describe('the splash login check with the review question answered badly', () => {
-  test.each(BAD_REPLIES)(
-    '%s: review mode off, main screen as the stored name says',
-    async (_name, reply) => {
-      Common.isDataCommonReview = false;
-      await SharedPreferenceUtil.saveTiktokName('linh.dance');
-      server().respondWith(byPath({ [paths.dataApp]: reply }));
-      const replace = jest
-        .spyOn(NavigationService.instance, 'pushReplacementNamed')
-        .mockImplementation(() => undefined);
-      const userInfor = new UserInforCubit();
-      const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
-      await openScreen(userInfor);
-      expect(replace.mock.calls).toEqual([['/mainScreen']]);
-      expect(load).toHaveBeenCalledTimes(1);
-      expect(Common.isDataCommonReview).toBe(false);
     },
   );
 });
