@@ -8,6 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { CubitProvider } from './blocs/base_bloc/cubit_react';
 import { HomeCubit } from './blocs/home_cubit';
 import { LanguageCubit } from './blocs/language_cubit';
+import { ListPackageCubit } from './blocs/list_package_cubit';
 import { UserInforCubit } from './blocs/user_infor_cubit';
 import { DEFAULT_LANGUAGE, loadStartLanguage } from './localizations/start_language';
 import { MyApp } from './ui/app/my_app';
@@ -42,7 +43,9 @@ export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JS
         <CubitProvider lazyType={LanguageCubit} create={() => new LanguageCubit(startLanguage)}>
           <CubitProvider lazyType={HomeCubit} create={() => new HomeCubit()}>
             <CubitProvider lazyType={UserInforCubit} create={() => new UserInforCubit()}>
-              <MyApp language={savedLanguage} />
+              <CubitProvider lazyType={ListPackageCubit} create={() => new ListPackageCubit()}>
+                <MyApp language={savedLanguage} />
+              </CubitProvider>
             </CubitProvider>
           </CubitProvider>
         </CubitProvider>

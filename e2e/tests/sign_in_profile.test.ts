@@ -59,7 +59,7 @@ test('a new user signs in, checks in, switches language, stays signed in and log
     assert.ok(await avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
     const abbreviated = (n: number) => (n < 1000 ? String(n) : `${(n / 1000).toFixed(1)}k`);
     await page.getByText(abbreviated(stats.followerCount), { exact: true }).waitFor();
-    await page.getByText(String(stats.videoCount), { exact: true }).first().waitFor();
+    await page.getByText(String(stats.videoCount), { exact: true }).filter({ visible: true }).first().waitFor();
     before = await profileBalance();
     assert.ok(before > 0, 'a new user starts with a balance');
     await screenshot(page, 'profile');
