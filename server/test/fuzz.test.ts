@@ -30,8 +30,16 @@ interface Route {
 }
 
 const order = (web: string): Body => ({
-  amount: 10, tiktok_id: demoAccountId(8), status: 1, total_coin: 100, coin: 10, link: `${web}/@thu.reads`,
-  display_link: null, local: 'VN', tiktok_user_id: demoAccountId(8), tiktok_username: 'thu.reads',
+  amount: 10,
+  tiktok_id: demoAccountId(8),
+  status: 1,
+  total_coin: 100,
+  coin: 10,
+  link: `${web}/@thu.reads`,
+  display_link: null,
+  local: 'VN',
+  tiktok_user_id: demoAccountId(8),
+  tiktok_username: 'thu.reads',
 });
 
 const ROUTES: Route[] = [
@@ -39,13 +47,34 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/tiktok/v1/api/login/get-data-app' },
   { method: 'GET', path: '/tiktok/v1/api/user' },
   { method: 'POST', path: '/tiktok/v1/api/user/daily-checkin', valid: () => ({ date: todayStamp(), num: 0 }) },
-  { method: 'POST', path: '/tiktok/v1/api/tiktok/get-list', valid: () => ({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }) },
   {
-    method: 'POST', path: '/tiktok/v1/api/tiktok/follow',
-    valid: () => ({ id: 'x', tiktok_user_id: '1', tiktok_id: '2', count_follower_current: 0, count_following_current: 0, follower_username: 'a', following_username: 'b' }),
+    method: 'POST',
+    path: '/tiktok/v1/api/tiktok/get-list',
+    valid: () => ({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }),
   },
-  { method: 'POST', path: '/tiktok/v1/api/tiktok/like', valid: () => ({ id: 'x', tiktok_user_id: '1', tiktok_id: '2', count_like_current: 0, username: 'a' }) },
-  { method: 'POST', path: '/tiktok/v1/api/tiktok/update-displaylink', valid: () => ({ id: 'x', tiktok_id: '2', tiktok_username: 'a', type: 2 }) },
+  {
+    method: 'POST',
+    path: '/tiktok/v1/api/tiktok/follow',
+    valid: () => ({
+      id: 'x',
+      tiktok_user_id: '1',
+      tiktok_id: '2',
+      count_follower_current: 0,
+      count_following_current: 0,
+      follower_username: 'a',
+      following_username: 'b',
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/tiktok/v1/api/tiktok/like',
+    valid: () => ({ id: 'x', tiktok_user_id: '1', tiktok_id: '2', count_like_current: 0, username: 'a' }),
+  },
+  {
+    method: 'POST',
+    path: '/tiktok/v1/api/tiktok/update-displaylink',
+    valid: () => ({ id: 'x', tiktok_id: '2', tiktok_username: 'a', type: 2 }),
+  },
   { method: 'POST', path: '/tiktok/v1/api/tiktok/create-follower', valid: order },
   { method: 'POST', path: '/tiktok/v1/api/tiktok/create-video', valid: order },
   { method: 'GET', path: '/tiktok/v1/api/package/get-all' },
@@ -68,22 +97,58 @@ const ROUTES: Route[] = [
 ];
 
 const CONTENT_TYPES = [
-  'application/json', 'application/json; charset=utf-8', 'application/x-www-form-urlencoded', 'text/plain',
-  'multipart/form-data; boundary=x', 'application/octet-stream', 'text/html', 'application/xml', 'application/json; charset=latin1',
-  'application/problem+json', 'APPLICATION/JSON', 'application/json;;;', '*/*',
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/x-www-form-urlencoded',
+  'text/plain',
+  'multipart/form-data; boundary=x',
+  'application/octet-stream',
+  'text/html',
+  'application/xml',
+  'application/json; charset=latin1',
+  'application/problem+json',
+  'APPLICATION/JSON',
+  'application/json;;;',
+  '*/*',
 ];
 
 /** Text with every kind of character: controls, NUL, line separators, lone surrogates. */
 const anyText = fc.string({ unit: 'binary', maxLength: 40 });
-const junkEscapes = fc.constantFrom('%', '%f', '%ff', '%zz', '%00', '%0d%0a', '%c3%28', '%e2%80%a8', '%ed%a0%80', '..', '%2e%2e', '.', '', '%2f', '\\', '@', ';', '*', '%25', '~');
+const junkEscapes = fc.constantFrom(
+  '%',
+  '%f',
+  '%ff',
+  '%zz',
+  '%00',
+  '%0d%0a',
+  '%c3%28',
+  '%e2%80%a8',
+  '%ed%a0%80',
+  '..',
+  '%2e%2e',
+  '.',
+  '',
+  '%2f',
+  '\\',
+  '@',
+  ';',
+  '*',
+  '%25',
+  '~',
+);
 /** Bytes a request target may carry on the wire (no space, CR, LF, "?" or "#"). */
-const targetBytes = fc.uint8Array({ maxLength: 12 }).map((bytes) => Buffer.from(bytes.filter((b) => ![0x20, 0x0d, 0x0a, 0x3f, 0x23].includes(b))));
+const targetBytes = fc
+  .uint8Array({ maxLength: 12 })
+  .map((bytes) => Buffer.from(bytes.filter((b) => ![0x20, 0x0d, 0x0a, 0x3f, 0x23].includes(b))));
 // Raw bytes are rare: most of them stop at the HTTP parser, and the routes behind it are the point.
 const segment: fc.Arbitrary<Buffer> = fc.oneof(
   { weight: 4, arbitrary: anyText.map((t) => Buffer.from(encodeURIComponent(t.replace(/[\ud800-\udfff]/g, '')))) },
   { weight: 3, arbitrary: junkEscapes.map((t) => Buffer.from(t)) },
   { weight: 1, arbitrary: targetBytes },
-  { weight: 3, arbitrary: fc.constantFrom('mai.travels', demoAccountId(1), demoAccountId(3), 'nobody.here').map((t) => Buffer.from(t)) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom('mai.travels', demoAccountId(1), demoAccountId(3), 'nobody.here').map((t) => Buffer.from(t)),
+  },
 );
 const jsonish: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
@@ -122,12 +187,14 @@ function bodyArbitrary(route: Route, web: string): fc.Arbitrary<Buffer | undefin
     fc.jsonValue({ maxDepth: 4 }).map((v) => Buffer.from(JSON.stringify(v) ?? 'null')),
     fc.uint8Array({ maxLength: 200 }).map((b) => Buffer.from(b)),
     fc.integer({ min: 1, max: 40_000 }).map((depth) => Buffer.from('['.repeat(depth) + ']'.repeat(depth))),
-    fc.constantFrom(
-      '{"__proto__":{"status":true},"constructor":{"prototype":{"x":1}}}',
-      '{"device_id":"a\\u0000b","version":"TestVersion-0001"}',
-      '{"a":"\ud800"}',
-      'null',
-    ).map((t) => Buffer.from(t)),
+    fc
+      .constantFrom(
+        '{"__proto__":{"status":true},"constructor":{"prototype":{"x":1}}}',
+        '{"device_id":"a\\u0000b","version":"TestVersion-0001"}',
+        '{"a":"\ud800"}',
+        'null',
+      )
+      .map((t) => Buffer.from(t)),
   );
 }
 
@@ -139,36 +206,61 @@ function caseArbitrary(web: string, token: string, actorId: string): fc.Arbitrar
     const validQuery = new URLSearchParams(route.query ?? {}).toString();
     const query = fc.oneof(
       fc.constant(validQuery),
-      fc.array(fc.tuple(segment, fc.option(segment)), { maxLength: 4 }).map((pairs) =>
-        pairs.map(([k, v]) => (v === null ? k.toString('latin1') : `${k.toString('latin1')}=${v.toString('latin1')}`)).join('&')),
+      fc
+        .array(fc.tuple(segment, fc.option(segment)), { maxLength: 4 })
+        .map((pairs) =>
+          pairs
+            .map(([k, v]) => (v === null ? k.toString('latin1') : `${k.toString('latin1')}=${v.toString('latin1')}`))
+            .join('&'),
+        ),
       fc.constantFrom('__proto__[x]=1', 'username=a&username=b', `${validQuery}&__proto__=1`, 'username=%ff', '%'),
     );
     const headers = fc.record(
       {
-        type: fc.oneof(fc.constantFrom(...CONTENT_TYPES), anyText.map((t) => t.replace(/[\r\n\u0000-\u001f\u007f-\uffff]/g, ''))),
-        token: fc.oneof(fc.constant(token), fc.string({ maxLength: 80 }).map((t) => t.replace(/[\r\n]/g, ''))),
-        cookie: fc.oneof(fc.constant(`sim_actor=${actorId}`), fc.string({ maxLength: 60 }).map((t) => `sim_actor=${t.replace(/[\r\n]/g, '')}`)),
-        odd: fc.tuple(fc.stringMatching(/^[a-z][a-z0-9-]{0,15}$/), fc.uint8Array({ maxLength: 30 }), fc.nat(9).map((n) => n === 0)),
+        type: fc.oneof(
+          fc.constantFrom(...CONTENT_TYPES),
+          anyText.map((t) => t.replace(/[\r\n\u0000-\u001f\u007f-\uffff]/g, '')),
+        ),
+        token: fc.oneof(
+          fc.constant(token),
+          fc.string({ maxLength: 80 }).map((t) => t.replace(/[\r\n]/g, '')),
+        ),
+        cookie: fc.oneof(
+          fc.constant(`sim_actor=${actorId}`),
+          fc.string({ maxLength: 60 }).map((t) => `sim_actor=${t.replace(/[\r\n]/g, '')}`),
+        ),
+        odd: fc.tuple(
+          fc.stringMatching(/^[a-z][a-z0-9-]{0,15}$/),
+          fc.uint8Array({ maxLength: 30 }),
+          fc.nat(9).map((n) => n === 0),
+        ),
       },
       { requiredKeys: [] },
     );
-    const method = fc.oneof({ weight: 5, arbitrary: fc.constant(route.method) }, fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD', 'FUZZ'));
-    return fc.record({ method, name, video, extra, query, headers, body: bodyArbitrary(route, web), withQuery: fc.boolean() }).map((g) => {
-      const base = fill(route.path, g.name, g.video);
-      const tail = g.extra.length > 0 ? Buffer.concat(g.extra.flatMap((s) => [Buffer.from('/'), s])) : Buffer.alloc(0);
-      const q = g.withQuery || route.query ? Buffer.from(`?${g.query}`) : Buffer.alloc(0);
-      const list: Array<[string, Buffer | string]> = [];
-      if (g.headers.type !== undefined) list.push(['content-type', g.headers.type]);
-      if (g.headers.token !== undefined) list.push(['x-access-token', g.headers.token]);
-      if (g.headers.cookie !== undefined) list.push(['cookie', g.headers.cookie]);
-      if (g.headers.odd !== undefined) {
-        // A field value may hold tab, visible ASCII and bytes from 0x80; now and then any byte but CR and LF.
-        const [, bytes, anyByte] = g.headers.odd;
-        const value = Buffer.from(bytes.filter((b) => b !== 0x0d && b !== 0x0a && (anyByte || b === 0x09 || (b >= 0x20 && b !== 0x7f))));
-        list.push([`x-${g.headers.odd[0]}`, value]);
-      }
-      return { route, request: { method: g.method, target: Buffer.concat([base, tail, q]), headers: list, body: g.body } };
-    });
+    const method = fc.oneof(
+      { weight: 5, arbitrary: fc.constant(route.method) },
+      fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD', 'FUZZ'),
+    );
+    return fc
+      .record({ method, name, video, extra, query, headers, body: bodyArbitrary(route, web), withQuery: fc.boolean() })
+      .map((g) => {
+        const base = fill(route.path, g.name, g.video);
+        const tail = g.extra.length > 0 ? Buffer.concat(g.extra.flatMap((s) => [Buffer.from('/'), s])) : Buffer.alloc(0);
+        const q = g.withQuery || route.query ? Buffer.from(`?${g.query}`) : Buffer.alloc(0);
+        const list: Array<[string, Buffer | string]> = [];
+        if (g.headers.type !== undefined) list.push(['content-type', g.headers.type]);
+        if (g.headers.token !== undefined) list.push(['x-access-token', g.headers.token]);
+        if (g.headers.cookie !== undefined) list.push(['cookie', g.headers.cookie]);
+        if (g.headers.odd !== undefined) {
+          // A field value may hold tab, visible ASCII and bytes from 0x80; now and then any byte but CR and LF.
+          const [, bytes, anyByte] = g.headers.odd;
+          const value = Buffer.from(
+            bytes.filter((b) => b !== 0x0d && b !== 0x0a && (anyByte || b === 0x09 || (b >= 0x20 && b !== 0x7f))),
+          );
+          list.push([`x-${g.headers.odd[0]}`, value]);
+        }
+        return { route, request: { method: g.method, target: Buffer.concat([base, tail, q]), headers: list, body: g.body } };
+      });
   });
 }
 
@@ -194,9 +286,14 @@ function fault(target: string, method: string, reply: RawReply): string | null {
     }
     // The lookup service marks an unknown or expired token with a text code.
     const code = typeof body.code === 'number' || (typeof body.code === 'string' && /^\d{3}$/.test(body.code));
-    if (!code || typeof body.status !== 'boolean' || typeof body.message !== 'string') return `not an envelope: ${text.slice(0, 80)}`;
-    if (body.status === false && !(MESSAGE_KEYS as readonly string[]).includes(body.message)) return `unlisted message ${body.message}`;
-    const allowed = reply.status === 200 || (reply.status === 404 && body.message === 'not_found') || (parserRefusal && body.message === 'bad_request');
+    if (!code || typeof body.status !== 'boolean' || typeof body.message !== 'string')
+      return `not an envelope: ${text.slice(0, 80)}`;
+    if (body.status === false && !(MESSAGE_KEYS as readonly string[]).includes(body.message))
+      return `unlisted message ${body.message}`;
+    const allowed =
+      reply.status === 200 ||
+      (reply.status === 404 && body.message === 'not_found') ||
+      (parserRefusal && body.message === 'bad_request');
     if (!allowed) return `HTTP ${reply.status} with ${body.message}`;
   }
   return null;
@@ -234,7 +331,10 @@ for (const kind of KINDS) {
       token = c.token ?? '';
     });
     after(async () => {
-      const tally = [...outcomes].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ${n}`).join(', ');
+      const tally = [...outcomes]
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ');
       console.log(`# fuzz on ${kind}: ${sent} generated requests; ${tally}`);
       await h.close();
       rmSync(dir, { recursive: true, force: true });
@@ -247,7 +347,8 @@ for (const kind of KINDS) {
           sent++;
           const reply = await rawExchange(port, encodeRequest(request, `127.0.0.1:${port}`));
           const broken = fault(Buffer.from(request.target).toString('latin1'), request.method, reply);
-          const message = /"message":"(\w*)"/.exec(reply.body.toString('utf8'))?.[1] ?? reply.headers['content-type']?.split(';')[0] ?? '';
+          const message =
+            /"message":"(\w*)"/.exec(reply.body.toString('utf8'))?.[1] ?? reply.headers['content-type']?.split(';')[0] ?? '';
           const key = `${reply.status} ${message}`;
           outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
           assert.equal(broken, null);
@@ -262,31 +363,98 @@ for (const kind of KINDS) {
 
     // Edges the generator reaches only by chance, kept as fixed cases.
     // Each with, where it matters, what the reply must say.
-  const fixed: Array<[string, RawRequest, RegExp?]> = [
+    const fixed: Array<[string, RawRequest, RegExp?]> = [
       ...['\r\n', '\u2028', '\u0000', '\r', '\n', '\u0085'].map((c): [string, RawRequest] => [
         `the platform's "back" with ${JSON.stringify(c)}`,
-        { method: 'POST', target: '/sim/actor', headers: [['content-type', 'application/x-www-form-urlencoded']], body: new URLSearchParams({ actor: '', back: `/sim/@a${c}Set-Cookie: x=1` }).toString() },
+        {
+          method: 'POST',
+          target: '/sim/actor',
+          headers: [['content-type', 'application/x-www-form-urlencoded']],
+          body: new URLSearchParams({ actor: '', back: `/sim/@a${c}Set-Cookie: x=1` }).toString(),
+        },
       ]),
-      ...['/sim/@%ff', '/tiktok/v1/api/user%ff', '/tiktok/user%c3%28?username=a', '/%ff', '/_expo/%ff.js', '/sim/img/avatar/%'].map((target): [string, RawRequest, RegExp] => [
-        `the malformed path ${target}`,
-        { method: 'GET', target },
+      ...[
+        '/sim/@%ff',
+        '/tiktok/v1/api/user%ff',
+        '/tiktok/user%c3%28?username=a',
+        '/%ff',
+        '/_expo/%ff.js',
+        '/sim/img/avatar/%',
+      ].map((target): [string, RawRequest, RegExp] => [`the malformed path ${target}`, { method: 'GET', target }, REFUSED]),
+      ...[
+        '/sim/@a%00b',
+        '/tiktok/user?username=a%00b&partner=&signature=',
+        '/tiktok/video-url?url=%00&partner=&signature=',
+        '/sim/img/avatar/%00.svg',
+      ].map((target): [string, RawRequest] => [`a NUL in ${target}`, { method: 'GET', target }]),
+      [
+        'a NUL in a JSON member',
+        {
+          method: 'POST',
+          target: '/tiktok/v1/api/login',
+          headers: [['content-type', 'application/json']],
+          body: '{"device_id":"a\\u0000b","version":"TestVersion-0001"}',
+        },
         REFUSED,
-      ]),
-      ...['/sim/@a%00b', '/tiktok/user?username=a%00b&partner=&signature=', '/tiktok/video-url?url=%00&partner=&signature=', '/sim/img/avatar/%00.svg'].map((target): [string, RawRequest] => [
-      `a NUL in ${target}`,
-      { method: 'GET', target },
-    ]),
-    ['a NUL in a JSON member', { method: 'POST', target: '/tiktok/v1/api/login', headers: [['content-type', 'application/json']], body: '{"device_id":"a\\u0000b","version":"TestVersion-0001"}' }, REFUSED],
-    ['a NUL in a JSON key', { method: 'POST', target: '/tiktok/v1/api/login', headers: [['content-type', 'application/json']], body: '{"device_id":"ab","version":"TestVersion-0001","\\u0000":1}' }, REFUSED],
-    ['a NUL in a form field', { method: 'POST', target: '/sim/accounts', headers: [['content-type', 'application/x-www-form-urlencoded']], body: 'name=ab%00c' }, REFUSED],
-    ['a path parameter over the length limit', { method: 'GET', target: `/sim/@${'a'.repeat(5000)}` }],
-      ['raw bytes 0x80-0xff in the path', { method: 'GET', target: Buffer.from([0x2f, 0x74, 0x69, 0x6b, 0x74, 0x6f, 0x6b, 0x2f, 0xc3, 0x28, 0xff]) }],
+      ],
+      [
+        'a NUL in a JSON key',
+        {
+          method: 'POST',
+          target: '/tiktok/v1/api/login',
+          headers: [['content-type', 'application/json']],
+          body: '{"device_id":"ab","version":"TestVersion-0001","\\u0000":1}',
+        },
+        REFUSED,
+      ],
+      [
+        'a NUL in a form field',
+        {
+          method: 'POST',
+          target: '/sim/accounts',
+          headers: [['content-type', 'application/x-www-form-urlencoded']],
+          body: 'name=ab%00c',
+        },
+        REFUSED,
+      ],
+      ['a path parameter over the length limit', { method: 'GET', target: `/sim/@${'a'.repeat(5000)}` }],
+      [
+        'raw bytes 0x80-0xff in the path',
+        { method: 'GET', target: Buffer.from([0x2f, 0x74, 0x69, 0x6b, 0x74, 0x6f, 0x6b, 0x2f, 0xc3, 0x28, 0xff]) },
+      ],
       ['a control byte in the path', { method: 'GET', target: Buffer.from('/tiktok/v1/api/user\u0001') }],
       ['a header line without a colon', { method: 'GET', target: '/tiktok/v1/api/user', headers: [['x-bad\u0000name', 'v']] }],
-      ['a header over the size limit', { method: 'GET', target: '/tiktok/v1/api/user', headers: [['x-big', 'a'.repeat(20_000)]] }],
-      ['a 5 MB JSON body', { method: 'POST', target: '/tiktok/v1/api/tiktok/create-video', headers: [['content-type', 'application/json']], body: `{"a":"${'x'.repeat(5 * 1024 * 1024)}"}` }],
-      ['a 5 MB form body', { method: 'POST', target: '/sim/actor', headers: [['content-type', 'application/x-www-form-urlencoded']], body: `back=${'x'.repeat(5 * 1024 * 1024)}` }],
-      ['invalid UTF-8 in JSON', { method: 'POST', target: '/tiktok/v1/api/login', headers: [['content-type', 'application/json']], body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]) }],
+      [
+        'a header over the size limit',
+        { method: 'GET', target: '/tiktok/v1/api/user', headers: [['x-big', 'a'.repeat(20_000)]] },
+      ],
+      [
+        'a 5 MB JSON body',
+        {
+          method: 'POST',
+          target: '/tiktok/v1/api/tiktok/create-video',
+          headers: [['content-type', 'application/json']],
+          body: `{"a":"${'x'.repeat(5 * 1024 * 1024)}"}`,
+        },
+      ],
+      [
+        'a 5 MB form body',
+        {
+          method: 'POST',
+          target: '/sim/actor',
+          headers: [['content-type', 'application/x-www-form-urlencoded']],
+          body: `back=${'x'.repeat(5 * 1024 * 1024)}`,
+        },
+      ],
+      [
+        'invalid UTF-8 in JSON',
+        {
+          method: 'POST',
+          target: '/tiktok/v1/api/login',
+          headers: [['content-type', 'application/json']],
+          body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d]),
+        },
+      ],
       ['traversal to a file beside the web root', { method: 'GET', target: '/..%2fsecret.txt' }],
       ['traversal with dot segments', { method: 'GET', target: '/_expo/../../secret.txt' }],
     ];
@@ -323,7 +491,7 @@ function trickle(port: number, head: string, tail: string, gapMs: number): Promi
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     let sent = 0;
-  const outcomes = new Map<string, number>();
+    const outcomes = new Map<string, number>();
     let closed = false;
     let timer: NodeJS.Timeout | undefined;
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -108,7 +108,10 @@ async function platformToggle(real: Real, actor: number, campaign: ModelCampaign
   const res = await fetch(`${real.h.base}${path}`, {
     method: 'POST',
     redirect: 'manual',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `sim_actor=${(real.users[actor] as Real['users'][number]).account.id}` },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      cookie: `sim_actor=${(real.users[actor] as Real['users'][number]).account.id}`,
+    },
     body: `on=${on ? '1' : '0'}`,
   });
   assert.equal(res.status, 303);
@@ -164,7 +167,10 @@ class CheckIn extends Step {
 }
 
 class Order extends Step {
-  constructor(user: number, readonly type: TaskType) {
+  constructor(
+    user: number,
+    readonly type: TaskType,
+  ) {
     super(user);
   }
   override check(m: Readonly<Model>): boolean {
@@ -176,9 +182,16 @@ class Order extends Step {
     const web = r.h.config.platformWebUrl;
     const follow = this.type === TYPE_FOLLOW;
     const reply = await post(r, this.user, follow ? 'tiktok/create-follower' : 'tiktok/create-video', {
-      amount: pkg.num, tiktok_id: follow ? u.account.id : u.account.videoId, status: 1, total_coin: pkg.coin, coin: pkg.coin / pkg.num,
+      amount: pkg.num,
+      tiktok_id: follow ? u.account.id : u.account.videoId,
+      status: 1,
+      total_coin: pkg.coin,
+      coin: pkg.coin / pkg.num,
       link: follow ? `${web}/@${u.account.name}` : `${web}/@${u.account.name}/video/${u.account.videoId}`,
-      display_link: null, local: 'VN', tiktok_user_id: u.account.id, tiktok_username: u.account.name,
+      display_link: null,
+      local: 'VN',
+      tiktok_user_id: u.account.id,
+      tiktok_username: u.account.name,
     });
     const balance = m.balance[this.user] ?? 0;
     expectReply(reply, balance >= pkg.coin ? 'ok' : 'not_coin', 'order');
@@ -186,10 +199,21 @@ class Order extends Step {
     m.balance[this.user] = balance - pkg.coin;
     assert.equal(reply.body.data.coin, m.balance[this.user], 'balance in the order reply');
     const placed = await r.h.store.db
-      .selectFrom('campaigns').select('id').where('user_id', '=', u.userId ?? '').orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .selectFrom('campaigns')
+      .select('id')
+      .where('user_id', '=', u.userId ?? '')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     r.campaignIds.push(placed.id);
-    m.campaigns.push({ owner: this.user, type: this.type, amount: pkg.num, count: 0, coin: pkg.coin / pkg.num, doneBy: new Set() });
+    m.campaigns.push({
+      owner: this.user,
+      type: this.type,
+      amount: pkg.num,
+      count: 0,
+      coin: pkg.coin / pkg.num,
+      doneBy: new Set(),
+    });
   }
   toString(): string {
     return `order(${this.user}, ${this.type === TYPE_FOLLOW ? 'follow' : 'like'})`;
@@ -210,7 +234,11 @@ function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign): str
  * first, then lists its tasks with that account and reports; without it the report is a replay.
  */
 class Report extends Step {
-  constructor(user: number, readonly campaign: number, readonly fresh: boolean) {
+  constructor(
+    user: number,
+    readonly campaign: number,
+    readonly fresh: boolean,
+  ) {
     super(user);
   }
   override check(m: Readonly<Model>): boolean {
@@ -233,10 +261,21 @@ class Report extends Step {
     const reply =
       c.type === TYPE_FOLLOW
         ? await post(r, this.user, 'tiktok/follow', {
-            id, tiktok_user_id: u.account.id, tiktok_id: owner.id, count_follower_current: 0, count_following_current: 0,
-            follower_username: owner.name, following_username: u.account.name,
+            id,
+            tiktok_user_id: u.account.id,
+            tiktok_id: owner.id,
+            count_follower_current: 0,
+            count_following_current: 0,
+            follower_username: owner.name,
+            following_username: u.account.name,
           })
-        : await post(r, this.user, 'tiktok/like', { id, tiktok_user_id: u.account.id, tiktok_id: owner.videoId, count_like_current: 0, username: u.account.name });
+        : await post(r, this.user, 'tiktok/like', {
+            id,
+            tiktok_user_id: u.account.id,
+            tiktok_id: owner.videoId,
+            count_like_current: 0,
+            username: u.account.name,
+          });
     expectReply(reply, expected, `report of campaign ${index}`);
     if (expected !== 'ok') return;
     m.balance[this.user] = (m.balance[this.user] ?? 0) + c.coin;
@@ -251,7 +290,10 @@ class Report extends Step {
 
 /** The user's account takes its follow or like back on the platform. */
 class Undo extends Step {
-  constructor(user: number, readonly campaign: number) {
+  constructor(
+    user: number,
+    readonly campaign: number,
+  ) {
     super(user);
   }
   override check(m: Readonly<Model>): boolean {
@@ -279,7 +321,12 @@ class List extends Step {
     const seen: string[] = [];
     // Other sequences' campaigns share the server: page through all of them, a bounded walk.
     for (let page = 1; page <= 1000; page++) {
-      const reply = await post(r, this.user, 'tiktok/get-list', { tiktok_user_id: u.account.id, locale: 'VN', page_num: page, page_size: 50 });
+      const reply = await post(r, this.user, 'tiktok/get-list', {
+        tiktok_user_id: u.account.id,
+        locale: 'VN',
+        page_num: page,
+        page_size: 50,
+      });
       const tasks = (reply.body.data as unknown as Array<{ _id: string }>) ?? [];
       seen.push(...tasks.map((t) => t._id).filter((id) => ours.has(id)));
       if (tasks.length < 50) break;
@@ -304,10 +351,14 @@ const doTask = fc.tuple(user, campaign).map(([u, c]) => new Report(u, c, true));
 // Listed more than once: what moves coins comes up more often than what only reads.
 const commands = fc.commands(
   [
-    signUp, signUp,
+    signUp,
+    signUp,
     user.map((u) => new CheckIn(u)),
-    order, order,
-    doTask, doTask, doTask,
+    order,
+    order,
+    doTask,
+    doTask,
+    doTask,
     fc.tuple(user, campaign).map(([u, c]) => new Report(u, c, false)),
     fc.tuple(user, campaign).map(([u, c]) => new Undo(u, c)),
     user.map((u) => new List(u)),
@@ -323,19 +374,28 @@ for (const kind of KINDS) {
       h = await startHarness(kind, {
         seed: false,
         env: {
-          LOGIN_RATE_LIMIT: '1000000', REPORT_RATE_LIMIT: '1000000', NEW_USERS_PER_ADDRESS_DAY: '1000000',
-          SIGNUP_COINS: String(SIGNUP_COINS), CHECKIN_MIN: String(CHECKIN_COINS), CHECKIN_MAX: String(CHECKIN_COINS),
+          LOGIN_RATE_LIMIT: '1000000',
+          REPORT_RATE_LIMIT: '1000000',
+          NEW_USERS_PER_ADDRESS_DAY: '1000000',
+          SIGNUP_COINS: String(SIGNUP_COINS),
+          CHECKIN_MIN: String(CHECKIN_COINS),
+          CHECKIN_MAX: String(CHECKIN_COINS),
         },
       });
-      await h.store.db.insertInto('packages').values([
-        { id: 'm-f', num: PACKAGES[TYPE_FOLLOW].num, type: TYPE_FOLLOW, coin: PACKAGES[TYPE_FOLLOW].coin, position: 0 },
-        { id: 'm-l', num: PACKAGES[TYPE_LIKE].num, type: TYPE_LIKE, coin: PACKAGES[TYPE_LIKE].coin, position: 1 },
-      ]).execute();
+      await h.store.db
+        .insertInto('packages')
+        .values([
+          { id: 'm-f', num: PACKAGES[TYPE_FOLLOW].num, type: TYPE_FOLLOW, coin: PACKAGES[TYPE_FOLLOW].coin, position: 0 },
+          { id: 'm-l', num: PACKAGES[TYPE_LIKE].num, type: TYPE_LIKE, coin: PACKAGES[TYPE_LIKE].coin, position: 1 },
+        ])
+        .execute();
       tally = emptyTally();
     });
     after(async () => {
       const outcomes = [...tally.outcomes].map(([k, n]) => `${k} ${n}`).join(', ');
-      console.log(`# model on ${kind}: ${tally.sequences} sequences, ${tally.commands} commands, ${tally.requests} requests, ${tally.checks} invariant checks passed; ${outcomes}`);
+      console.log(
+        `# model on ${kind}: ${tally.sequences} sequences, ${tally.commands} commands, ${tally.requests} requests, ${tally.checks} invariant checks passed; ${outcomes}`,
+      );
       await h.close();
     });
 
@@ -347,10 +407,27 @@ for (const kind of KINDS) {
         for (let i = 0; i < USERS; i++) {
           const a = await sim.createAccount(`${tag}.u${i}`);
           const videoId = `9${a.id.slice(1)}`;
-          await h.store.db.insertInto('sim_videos').values({
-            id: videoId, account_id: a.id, description: 'model', digg_base: 0, likes: 0, play_count: 0, comment_count: 0, share_count: 0, duration: 10, created_at: Date.now(),
-          }).execute();
-          users.push({ client: new Client(h.base), device: `${tag}-${kind}-dev${i}`, account: { id: a.id, name: a.unique_id, videoId }, userId: null });
+          await h.store.db
+            .insertInto('sim_videos')
+            .values({
+              id: videoId,
+              account_id: a.id,
+              description: 'model',
+              digg_base: 0,
+              likes: 0,
+              play_count: 0,
+              comment_count: 0,
+              share_count: 0,
+              duration: 10,
+              created_at: Date.now(),
+            })
+            .execute();
+          users.push({
+            client: new Client(h.base),
+            device: `${tag}-${kind}-dev${i}`,
+            account: { id: a.id, name: a.unique_id, videoId },
+            userId: null,
+          });
         }
         return { h, users, campaignIds: [] };
       };
