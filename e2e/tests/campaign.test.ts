@@ -234,6 +234,7 @@ test('a user orders followers and likes; another user earns by following', async
     await page
       .getByPlaceholder('Paste the link to your TikTok video')
       .fill(`  ${platform}/@${OWNER}/video/${video.id}  `);
+    await screenshot(page, 'search_by_address');
     await expectNoSeriousA11yViolations(page, 'search by address');
     await page.getByRole('button', { name: 'Search' }).last().click();
     await page.getByText('Choose a like package').waitFor();

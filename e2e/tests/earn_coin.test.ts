@@ -168,44 +168,54 @@ test('a signed-in user earns coins by following and liking on the platform', asy
 
   /** The platform's page for each kind of task, and its button that does the task and undoes it. */
   const onPlatform = {
-    Follow: { page: (name: string) => new RegExp(`^/sim/${name}$`), does: 'Follow', undoes: 'Unfollow' },
+    Follow: {
+      page: (name: string) => new RegExp(`^/sim/${name}$`),
+      does: 'Follow',
+      undoes: 'Unfollow',
+    },
     Like: { page: () => /^\/sim\/@[a-z0-9._]+\/video\/\w+$/, does: 'Like', undoes: 'Unlike' },
   } as const;
 
   for (const kind of ['Follow', 'Like'] as const) {
-    await t.test(`${kind === 'Follow' ? 'following the account' : 'liking the video'} on the platform pays the task coins`, async () => {
-      await skipTo(kind);
-      const task = await shownTask();
-      if (kind === 'Follow') assert.match(task.name, /^@/);
-      await screenshot(app, `earn_task_card_${kind.toLowerCase()}`);
-      await expectNoSeriousA11yViolations(app, `the earn tab with a ${kind} task`);
-      const start = await balance();
-      const platform = await openTask();
-      const steps = onPlatform[kind];
-      assert.match(new URL(platform.url()).pathname, steps.page(task.name));
-      await actAsOwnAccount(platform);
-      await platform.getByRole('button', { name: steps.does, exact: true }).click();
-      await platform.getByRole('button', { name: steps.undoes }).waitFor();
-      await comeBack(platform);
-      await expectCoinsShown(`earn_coin_animation_${kind.toLowerCase()}`);
-      assert.equal(await balance(), start + task.coin);
-    });
+    await t.test(
+      `${kind === 'Follow' ? 'following the account' : 'liking the video'} on the platform pays the task coins`,
+      async () => {
+        await skipTo(kind);
+        const task = await shownTask();
+        if (kind === 'Follow') assert.match(task.name, /^@/);
+        await screenshot(app, `earn_task_card_${kind.toLowerCase()}`);
+        await expectNoSeriousA11yViolations(app, `the earn tab with a ${kind} task`);
+        const start = await balance();
+        const platform = await openTask();
+        const steps = onPlatform[kind];
+        assert.match(new URL(platform.url()).pathname, steps.page(task.name));
+        await actAsOwnAccount(platform);
+        await platform.getByRole('button', { name: steps.does, exact: true }).click();
+        await platform.getByRole('button', { name: steps.undoes }).waitFor();
+        await comeBack(platform);
+        await expectCoinsShown(`earn_coin_animation_${kind.toLowerCase()}`);
+        assert.equal(await balance(), start + task.coin);
+      },
+    );
   }
 
-  await t.test('a task reported without doing it shows the failure dialog and pays nothing', async () => {
-    await skipTo('Follow');
-    const before = await cardText();
-    const start = await balance();
-    const platform = await openTask();
-    await comeBack(platform);
-    const dialog = app.getByRole('dialog');
-    await dialog.getByText('Task not completed').waitFor({ timeout: 15_000 });
-    await screenshot(app, 'earn_task_failed');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    assert.equal(await balance(), start);
-    await waitForCardOtherThan(before);
-  });
+  await t.test(
+    'a task reported without doing it shows the failure dialog and pays nothing',
+    async () => {
+      await skipTo('Follow');
+      const before = await cardText();
+      const start = await balance();
+      const platform = await openTask();
+      await comeBack(platform);
+      const dialog = app.getByRole('dialog');
+      await dialog.getByText('Task not completed').waitFor({ timeout: 15_000 });
+      await screenshot(app, 'earn_task_failed');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await balance(), start);
+      await waitForCardOtherThan(before);
+    },
+  );
 
   await t.test('skip shows another task', async () => {
     const before = await cardText();

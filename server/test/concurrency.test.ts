@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { openStore, type Store } from '../src/db/connect.ts';
-import { SimPlatform } from '../src/sim/platform.ts';
 import { checkInvariants, Client, freshDatabase, KINDS, startHarness, todayStamp, type Harness, type Reply } from './helpers.ts';
-import { buildWorld, followOrder, followReport, likeOrder, likeReport, shuffle, type World } from './load-world.ts';
+import {
+  buildWorld,
+  followOrder,
+  joinCampaigns,
+  followReport,
+  likeOrder,
+  likeReport,
+  shuffle,
+  type World,
+} from './load-world.ts';
 import { freePort } from './free_port.ts';
 import { startOnDatabase } from './server_process.ts';
 
@@ -22,10 +30,13 @@ for (const kind of KINDS) {
     before(async () => {
       h = await startHarness(kind, { env: { LOGIN_RATE_LIMIT: '100000', REPORT_RATE_LIMIT: '100000' }, seed: false });
       world = await buildWorld(h.store.db, h.config.platformWebUrl, h.base, { tag: `conc${kind}`, actors: ACTORS, users: USERS });
-      await h.store.db.insertInto('packages').values([
-        { id: 'p-f10', num: 10, type: 2, coin: 100, position: 0 },
-        { id: 'p-l10', num: 10, type: 1, coin: 50, position: 1 },
-      ]).execute();
+      await h.store.db
+        .insertInto('packages')
+        .values([
+          { id: 'p-f10', num: 10, type: 2, coin: 100, position: 0 },
+          { id: 'p-l10', num: 10, type: 1, coin: 50, position: 1 },
+        ])
+        .execute();
       for (let i = 0; i < 3; i++) {
         const r = await world.owner.post('tiktok/create-follower', followOrder(h.config.platformWebUrl, world.target));
         assert.equal(r.body.status, true, r.body.message);
@@ -35,6 +46,7 @@ for (const kind of KINDS) {
       const rows = await h.store.db.selectFrom('campaigns').select(['id', 'type']).orderBy('created_at').execute();
       follows.push(...rows.filter((c) => Number(c.type) === 2).map((c) => c.id));
       likeCampaign = rows.find((c) => Number(c.type) === 1)?.id ?? '';
+      await joinCampaigns(h.store.db, h.config.platformWebUrl, world);
     });
     after(async () => h.close());
 
@@ -43,20 +55,36 @@ for (const kind of KINDS) {
       const ops: Array<{ kind: string; user: number; run: () => Promise<Reply> }> = [];
       const user = (i: number): Client => world.users[i % USERS] as Client;
       for (let u = 0; u < USERS; u++) {
-        for (let k = 0; k < 8; k++) ops.push({ kind: 'order', user: u, run: () => user(u).post('tiktok/create-follower', followOrder(web, world.target)) });
-        for (let k = 0; k < 4; k++) ops.push({ kind: 'checkin', user: u, run: () => user(u).post('user/daily-checkin', { date: todayStamp(), num: 0 }) });
-        for (let k = 0; k < 2; k++) ops.push({ kind: 'list', user: u, run: () => user(u).post('tiktok/get-list', { tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }) });
+        for (let k = 0; k < 8; k++)
+          ops.push({ kind: 'order', user: u, run: () => user(u).post('tiktok/create-follower', followOrder(web, world.target)) });
+        for (let k = 0; k < 4; k++)
+          ops.push({ kind: 'checkin', user: u, run: () => user(u).post('user/daily-checkin', { date: todayStamp(), num: 0 }) });
+        for (let k = 0; k < 2; k++)
+          ops.push({
+            kind: 'list',
+            user: u,
+            run: () => user(u).post('tiktok/get-list', { tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }),
+          });
       }
       world.actors.forEach((actor, a) => {
+        // Each actor's reports come from the user that earns with it, three times over, at once.
         for (const campaign of follows) {
           for (let k = 0; k < 3; k++) {
-            const u = (a * 3 + k) % USERS;
-            ops.push({ kind: 'follow', user: u, run: () => user(u).post('tiktok/follow', followReport(campaign, actor, world.target)) });
+            const u = a;
+            ops.push({
+              kind: 'follow',
+              user: u,
+              run: () => user(u).post('tiktok/follow', followReport(campaign, actor, world.target)),
+            });
           }
         }
         for (let k = 0; k < 2; k++) {
-          const u = (a * 7 + k) % USERS;
-          ops.push({ kind: 'like', user: u, run: () => user(u).post('tiktok/like', likeReport(likeCampaign, actor, world.target)) });
+          const u = a;
+          ops.push({
+            kind: 'like',
+            user: u,
+            run: () => user(u).post('tiktok/like', likeReport(likeCampaign, actor, world.target)),
+          });
         }
       });
       assert.ok(ops.length >= 2000, `${ops.length} operations`);
@@ -73,8 +101,17 @@ for (const kind of KINDS) {
         outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
       }
       const allowed = new Set([
-        'order:ok', 'order:not_coin', 'checkin:ok', 'checkin:checkin_already', 'list:ok',
-        'follow:ok', 'follow:task_already_done', 'follow:task_closed', 'like:ok', 'like:task_already_done', 'like:task_closed',
+        'order:ok',
+        'order:not_coin',
+        'checkin:ok',
+        'checkin:checkin_already',
+        'list:ok',
+        'follow:ok',
+        'follow:task_already_done',
+        'follow:task_closed',
+        'like:ok',
+        'like:task_already_done',
+        'like:task_closed',
       ]);
       for (const key of outcomes.keys()) assert.ok(allowed.has(key), `unexpected outcome ${key}`);
 
@@ -82,8 +119,15 @@ for (const kind of KINDS) {
       assert.equal(outcomes.get('checkin:ok'), USERS);
       assert.equal(outcomes.get('follow:ok'), follows.length * CAMPAIGN_AMOUNT);
       assert.equal(outcomes.get('like:ok'), CAMPAIGN_AMOUNT);
-      const campaigns = await h.store.db.selectFrom('campaigns').select(['id', 'current_amount', 'status']).where('id', 'in', [...follows, likeCampaign]).execute();
-      assert.deepEqual(campaigns.map((c) => [Number(c.current_amount), Number(c.status)]), campaigns.map(() => [CAMPAIGN_AMOUNT, 2]));
+      const campaigns = await h.store.db
+        .selectFrom('campaigns')
+        .select(['id', 'current_amount', 'status'])
+        .where('id', 'in', [...follows, likeCampaign])
+        .execute();
+      assert.deepEqual(
+        campaigns.map((c) => [Number(c.current_amount), Number(c.status)]),
+        campaigns.map(() => [CAMPAIGN_AMOUNT, 2]),
+      );
 
       // No user paid more than it had: signup, check-in and task credits bound the orders.
       const perUser = await sql<{ user_id: string; orders: number; earned: number }>`
@@ -96,7 +140,9 @@ for (const kind of KINDS) {
       assert.ok(orders >= USERS * 5, `${orders} orders paid`);
 
       const totals = await checkInvariants(h.store);
-      console.log(`# ${kind}: ${ops.length} operations in ${elapsed} ms; ${totals.ledgerRows} ledger rows; ${JSON.stringify(Object.fromEntries(outcomes))}`);
+      console.log(
+        `# ${kind}: ${ops.length} operations in ${elapsed} ms; ${totals.ledgerRows} ledger rows; ${JSON.stringify(Object.fromEntries(outcomes))}`,
+      );
     });
   });
 }
@@ -128,7 +174,10 @@ const inProcess = (kind: 'sqlite' | 'postgres'): LoadTarget => ({
   name: `${kind}, one server`,
   kind,
   async start() {
-    const h = await startHarness(kind, { env: { LOGIN_RATE_LIMIT: '100000', REPORT_RATE_LIMIT: '100000', NEW_USERS_PER_ADDRESS_DAY: '1000000' }, seed: false });
+    const h = await startHarness(kind, {
+      env: { LOGIN_RATE_LIMIT: '100000', REPORT_RATE_LIMIT: '100000', NEW_USERS_PER_ADDRESS_DAY: '1000000' },
+      seed: false,
+    });
     return { bases: [h.base], store: h.store, web: h.config.platformWebUrl, stop: () => h.close() };
   },
 });
@@ -160,100 +209,137 @@ const twoProcesses: LoadTarget = {
 const loadTargets = [inProcess('sqlite'), ...(KINDS.includes('postgres') ? [inProcess('postgres'), twoProcesses] : [])];
 
 for (const target of loadTargets) {
-  describe(`${LOAD_REQUESTS}+ requests over ${CONNECTIONS} connections on ${target.name}`, { timeout: 170_000 * LOAD_REPEAT }, () => {
-    let servers: Awaited<ReturnType<LoadTarget['start']>>;
-    before(async () => {
-      servers = await target.start();
-      await servers.store.db.insertInto('packages').values([
-        { id: 'p-f10', num: 10, type: 2, coin: 100, position: 0 },
-        { id: 'p-l10', num: 10, type: 1, coin: 50, position: 1 },
-      ]).execute();
-    });
-    after(async () => servers.stop());
-
-    for (let rep = 0; rep < LOAD_REPEAT; rep++) {
-      it(`no negative balance, balances equal ledgers, no task paid twice, campaigns filled exactly${rep > 0 ? ` (again, ${rep + 1})` : ''}`, async () => {
-        const { store, web, bases } = servers;
-        const base = bases[0] as string;
-        const world = await buildWorld(store.db, web, base, { tag: `big${target.name.replace(/\W/g, '')}${rep}`, actors: LOAD_USERS, users: LOAD_USERS });
-        for (let i = 0; i < FOLLOW_CAMPAIGNS; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
-        for (let i = 0; i < LIKE_CAMPAIGNS; i++) assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
-        const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
-        // The follows and likes are made anew once the campaigns exist, as a real user's would be.
-        const sim = new SimPlatform(store.db, web);
-        for (const actor of world.actors) {
-          await sim.follow(actor.id, world.target.id, false);
-          await sim.follow(actor.id, world.target.id, true);
-          await sim.like(actor.id, world.target.videoId, false);
-          await sim.like(actor.id, world.target.videoId, true);
-        }
-
-        // User u reports with its own platform account (actor u), through the server of its connection.
-        const clients = bases.map((b) =>
-          world.users.map((u) => {
-            const c = new Client(b);
-            c.token = u.token;
-            return c;
-          }),
-        );
-        const as = (server: number, u: number): Client => clients[server]?.[u] as Client;
-        const list = (u: number) => ({ tiktok_user_id: world.actors[u]?.id ?? null, locale: 'VN', page_num: 1, page_size: 20 });
-        // Each user's account is the one it listed its tasks with.
-        for (let u = 0; u < LOAD_USERS; u++) assert.equal((await as(0, u).post('tiktok/get-list', list(u))).body.status, true);
-        const ops: LoadOp[] = [];
-        for (let u = 0; u < LOAD_USERS; u++) {
-          const actor = world.actors[u] as World['actors'][number];
-          for (const c of campaigns) {
-            // Each report twice: the second is a replay racing the first.
-            for (let k = 0; k < 2; k++) {
-              ops.push(
-                Number(c.type) === 2
-                  ? { kind: 'follow', run: (s) => as(s, u).post('tiktok/follow', followReport(c.id, actor, world.target)) }
-                  : { kind: 'like', run: (s) => as(s, u).post('tiktok/like', likeReport(c.id, actor, world.target)) },
-              );
-            }
-          }
-          for (let k = 0; k < 22; k++) ops.push({ kind: 'list', run: (s) => as(s, u).post('tiktok/get-list', list(u)) });
-          for (let k = 0; k < 14; k++) ops.push({ kind: 'order', run: (s) => as(s, u).post('tiktok/create-video', likeOrder(web, world.target)) });
-          for (let k = 0; k < 4; k++) ops.push({ kind: 'checkin', run: (s) => as(s, u).post('user/daily-checkin', { date: todayStamp(), num: 0 }) });
-          for (let k = 0; k < 25; k++) ops.push({ kind: 'user', run: (s) => as(s, u).get('user') });
-        }
-        assert.ok(ops.length >= LOAD_REQUESTS, `${ops.length} requests`);
-        shuffle(ops, 11);
-
-        // CONNECTIONS workers, one request in flight each: at most that many keep-alive sockets.
-        const outcomes = new Map<string, number>();
-        let next = 0;
-        const started = Date.now();
-        await Promise.all(
-          Array.from({ length: CONNECTIONS }, async (_, w) => {
-            const server = w % bases.length;
-            for (let i = next++; i < ops.length; i = next++) {
-              const op = ops[i] as LoadOp;
-              const reply = await op.run(server);
-              assert.equal(reply.http, 200);
-              const key = `${op.kind}:${reply.body.status ? 'ok' : reply.body.message}`;
-              outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
-            }
-          }),
-        );
-        const elapsed = Date.now() - started;
-
-        const allowed = new Set([
-          'order:ok', 'order:not_coin', 'checkin:ok', 'checkin:checkin_already', 'list:ok', 'user:ok',
-          'follow:ok', 'follow:task_already_done', 'follow:task_closed', 'like:ok', 'like:task_already_done', 'like:task_closed',
-        ]);
-        for (const key of outcomes.keys()) assert.ok(allowed.has(key), `unexpected outcome ${key}`);
-        assert.equal(outcomes.get('checkin:ok'), LOAD_USERS);
-        assert.equal(outcomes.get('follow:ok'), FOLLOW_CAMPAIGNS * CAMPAIGN_AMOUNT);
-        assert.equal(outcomes.get('like:ok'), LIKE_CAMPAIGNS * CAMPAIGN_AMOUNT);
-        const filled = await store.db.selectFrom('campaigns').select(['current_amount', 'amount']).where('id', 'in', campaigns.map((c) => c.id)).execute();
-        assert.deepEqual(filled.map((c) => Number(c.current_amount)), filled.map((c) => Number(c.amount)));
-        // Orders raced the balance: some users ran out, and none went below zero (checked below).
-        assert.ok((outcomes.get('order:not_coin') ?? 0) > 0, 'no order ran out of coins');
-        const totals = await checkInvariants(store);
-        console.log(`# ${target.name}: ${ops.length} requests over ${CONNECTIONS} connections in ${elapsed} ms; ${totals.ledgerRows} ledger rows; invariants hold; ${JSON.stringify(Object.fromEntries(outcomes))}`);
+  describe(
+    `${LOAD_REQUESTS}+ requests over ${CONNECTIONS} connections on ${target.name}`,
+    { timeout: 170_000 * LOAD_REPEAT },
+    () => {
+      let servers: Awaited<ReturnType<LoadTarget['start']>>;
+      before(async () => {
+        servers = await target.start();
+        await servers.store.db
+          .insertInto('packages')
+          .values([
+            { id: 'p-f10', num: 10, type: 2, coin: 100, position: 0 },
+            { id: 'p-l10', num: 10, type: 1, coin: 50, position: 1 },
+          ])
+          .execute();
       });
-    }
-  });
+      after(async () => servers.stop());
+
+      for (let rep = 0; rep < LOAD_REPEAT; rep++) {
+        it(`no negative balance, balances equal ledgers, no task paid twice, campaigns filled exactly${rep > 0 ? ` (again, ${rep + 1})` : ''}`, async () => {
+          const { store, web, bases } = servers;
+          const base = bases[0] as string;
+          const world = await buildWorld(store.db, web, base, {
+            tag: `load${loadTargets.indexOf(target)}r${rep}`,
+            actors: LOAD_USERS,
+            users: LOAD_USERS,
+          });
+          for (let i = 0; i < FOLLOW_CAMPAIGNS + LIKE_CAMPAIGNS; i++) {
+            const placed =
+              i < FOLLOW_CAMPAIGNS
+                ? await world.owner.post('tiktok/create-follower', followOrder(web, world.target))
+                : await world.owner.post('tiktok/create-video', likeOrder(web, world.target));
+            assert.equal(placed.body.status, true, placed.body.message);
+          }
+          const campaigns = await store.db
+            .selectFrom('campaigns')
+            .select(['id', 'type'])
+            .where('tiktok_username', '=', world.target.name)
+            .execute();
+          // Follows and likes made once the campaigns exist; user k lists (and so earns) with actor k.
+          await joinCampaigns(store.db, web, world);
+
+          // User u reports with its own platform account (actor u), through the server of its connection.
+          const clients = bases.map((b) =>
+            world.users.map((u) => {
+              const c = new Client(b);
+              c.token = u.token;
+              return c;
+            }),
+          );
+          const as = (server: number, u: number): Client => clients[server]?.[u] as Client;
+          const list = (u: number) => ({ tiktok_user_id: world.actors[u]?.id ?? null, locale: 'VN', page_num: 1, page_size: 20 });
+          const ops: LoadOp[] = [];
+          for (let u = 0; u < LOAD_USERS; u++) {
+            const actor = world.actors[u] as World['actors'][number];
+            for (const c of campaigns) {
+              // Each report twice: the second is a replay racing the first.
+              for (let k = 0; k < 2; k++) {
+                ops.push(
+                  Number(c.type) === 2
+                    ? { kind: 'follow', run: (s) => as(s, u).post('tiktok/follow', followReport(c.id, actor, world.target)) }
+                    : { kind: 'like', run: (s) => as(s, u).post('tiktok/like', likeReport(c.id, actor, world.target)) },
+                );
+              }
+            }
+            for (let k = 0; k < 22; k++) ops.push({ kind: 'list', run: (s) => as(s, u).post('tiktok/get-list', list(u)) });
+            for (let k = 0; k < 14; k++)
+              ops.push({ kind: 'order', run: (s) => as(s, u).post('tiktok/create-video', likeOrder(web, world.target)) });
+            for (let k = 0; k < 4; k++)
+              ops.push({ kind: 'checkin', run: (s) => as(s, u).post('user/daily-checkin', { date: todayStamp(), num: 0 }) });
+            for (let k = 0; k < 25; k++) ops.push({ kind: 'user', run: (s) => as(s, u).get('user') });
+          }
+          assert.ok(ops.length >= LOAD_REQUESTS, `${ops.length} requests`);
+          shuffle(ops, 11);
+
+          // CONNECTIONS workers, one request in flight each: at most that many keep-alive sockets.
+          const outcomes = new Map<string, number>();
+          let next = 0;
+          const started = Date.now();
+          await Promise.all(
+            Array.from({ length: CONNECTIONS }, async (_, w) => {
+              const server = w % bases.length;
+              for (let i = next++; i < ops.length; i = next++) {
+                const op = ops[i] as LoadOp;
+                const reply = await op.run(server);
+                assert.equal(reply.http, 200);
+                const key = `${op.kind}:${reply.body.status ? 'ok' : reply.body.message}`;
+                outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+              }
+            }),
+          );
+          const elapsed = Date.now() - started;
+
+          const allowed = new Set([
+            'order:ok',
+            'order:not_coin',
+            'checkin:ok',
+            'checkin:checkin_already',
+            'list:ok',
+            'user:ok',
+            'follow:ok',
+            'follow:task_already_done',
+            'follow:task_closed',
+            'like:ok',
+            'like:task_already_done',
+            'like:task_closed',
+          ]);
+          for (const key of outcomes.keys()) assert.ok(allowed.has(key), `unexpected outcome ${key}`);
+          assert.equal(outcomes.get('checkin:ok'), LOAD_USERS);
+          assert.equal(outcomes.get('follow:ok'), FOLLOW_CAMPAIGNS * CAMPAIGN_AMOUNT);
+          assert.equal(outcomes.get('like:ok'), LIKE_CAMPAIGNS * CAMPAIGN_AMOUNT);
+          const filled = await store.db
+            .selectFrom('campaigns')
+            .select(['current_amount', 'amount'])
+            .where(
+              'id',
+              'in',
+              campaigns.map((c) => c.id),
+            )
+            .execute();
+          assert.deepEqual(
+            filled.map((c) => Number(c.current_amount)),
+            filled.map((c) => Number(c.amount)),
+          );
+          // Orders raced the balance: some users ran out, and none went below zero (checked below).
+          assert.ok((outcomes.get('order:not_coin') ?? 0) > 0, 'no order ran out of coins');
+          const totals = await checkInvariants(store);
+          console.log(
+            `# ${target.name}: ${ops.length} requests over ${CONNECTIONS} connections in ${elapsed} ms; ${totals.ledgerRows} ledger rows; invariants hold; ${JSON.stringify(Object.fromEntries(outcomes))}`,
+          );
+        });
+      }
+    },
+  );
 }

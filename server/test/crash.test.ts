@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { credit } from '../src/db/ledger.ts';
-import { SimPlatform } from '../src/sim/platform.ts';
 import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type Reply, type TestDatabase } from './helpers.ts';
-import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
+import { buildWorld, followOrder, followReport, joinCampaigns, likeOrder, likeReport, type World } from './load-world.ts';
 import { freePort } from './free_port.ts';
 import { startOnDatabase, type ServerProcess } from './server_process.ts';
 
@@ -49,9 +48,14 @@ for (const kind of KINDS) {
       server = await startOnDatabase(database.target, port);
       store = openStore(database.target, { poolSize: 5 });
       const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: WORKERS, users: WORKERS });
-      for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
       assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
-      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
+      const campaigns = await store.db
+        .selectFrom('campaigns')
+        .select(['id', 'type'])
+        .where('tiktok_username', '=', world.target.name)
+        .execute();
       // Enough coins that orders go on through every round; the grant is a ledger row like any other.
       const userIds: string[] = [];
       for (const user of world.users) {
@@ -59,14 +63,8 @@ for (const kind of KINDS) {
         userIds.push(id);
         await store.db.transaction().execute((trx) => credit(trx, id, 100_000, 'grant', null, Date.now()));
       }
-      // The follows and likes are made anew once the campaigns exist.
-      const sim = new SimPlatform(store.db, web);
-      for (const actor of world.actors) {
-        await sim.follow(actor.id, world.target.id, false);
-        await sim.follow(actor.id, world.target.id, true);
-        await sim.like(actor.id, world.target.videoId, false);
-        await sim.like(actor.id, world.target.videoId, true);
-      }
+      // Follows and likes made once the campaigns exist; user k lists (and so earns) with actor k.
+      await joinCampaigns(store.db, web, world);
 
       const seed = Number(process.env.CRASH_SEED ?? Date.now() % 1_000_000);
       let random = seed;
@@ -97,7 +95,6 @@ for (const kind of KINDS) {
                 reply = await user.post('user/daily-checkin', { date: todayStamp(), num: 0 });
                 ack = { userId: userIds[w] as string, reason: 'checkin', ref: null };
               } else {
-                await user.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 20 });
                 reply =
                   Number(campaign.type) === 2
                     ? await user.post('tiktok/follow', followReport(campaign.id, actor, world.target))
@@ -124,7 +121,9 @@ for (const kind of KINDS) {
         const totals = await checkInvariants(store);
         const missing = await notInLedger(store, acknowledged);
         assert.deepEqual(missing, [], `round ${round} (seed ${seed}): acknowledged writes missing from the ledger`);
-        console.log(`# ${kind} round ${round + 1}: killed after ${acceptedThisRound} accepted writes; ${totals.ledgerRows} ledger rows, ${acknowledged.length} acknowledged writes all there`);
+        console.log(
+          `# ${kind} round ${round + 1}: killed after ${acceptedThisRound} accepted writes; ${totals.ledgerRows} ledger rows, ${acknowledged.length} acknowledged writes all there`,
+        );
       }
 
       // The restarted server takes writes again, and they keep the invariants.
@@ -134,7 +133,9 @@ for (const kind of KINDS) {
       assert.equal(order.body.status, true, order.body.message);
       assert.equal(order.body.data.coin, before.body.data.coin - 50);
       await checkInvariants(store);
-      console.log(`# ${kind}: ${ROUNDS} kills (seed ${seed}), ${answered} requests answered, ${acknowledged.length} acknowledged writes, all in the ledger`);
+      console.log(
+        `# ${kind}: ${ROUNDS} kills (seed ${seed}), ${answered} requests answered, ${acknowledged.length} acknowledged writes, all in the ledger`,
+      );
     });
   });
 }

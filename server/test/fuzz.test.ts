@@ -219,7 +219,8 @@ function caseArbitrary(web: string, token: string, actorId: string): fc.Arbitrar
       {
         type: fc.oneof(
           fc.constantFrom(...CONTENT_TYPES),
-          anyText.map((t) => t.replace(/[\r\n\u0000-\u001f\u007f-\uffff]/g, '')),
+          // Printable ASCII only: what a header value can carry as text.
+          anyText.map((t) => t.replace(/[^\x20-\x7e]/g, '')),
         ),
         token: fc.oneof(
           fc.constant(token),
@@ -491,7 +492,6 @@ function trickle(port: number, head: string, tail: string, gapMs: number): Promi
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     let sent = 0;
-    const outcomes = new Map<string, number>();
     let closed = false;
     let timer: NodeJS.Timeout | undefined;
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));

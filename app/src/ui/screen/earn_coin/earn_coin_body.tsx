@@ -10,7 +10,7 @@ import { sendReport, type TaskReport } from '../../../data/network/tiktok_api_co
 import { Common } from '../../../utils/common';
 import { imageServerAnsweredWithError } from '../../../utils/image_probe';
 import { openPlatformLink } from '../../../utils/platform_link';
-import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
+import { ScreenUtil, sp } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomButton } from '../../widget/custom_button';
@@ -21,6 +21,7 @@ import { showDialog } from '../../widget/dialog_host';
 import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
 import { PendingTask } from './pending_task';
+import { ds } from './sizes';
 import { TaskCard } from './task_card';
 
 /** How long the coin animation plays after a credited task. */
@@ -128,12 +129,22 @@ export function EarnCoinBody(): React.JSX.Element {
       backgroundColor="#F4F5F7"
       overlay={<CustomLoading cubitType={TiktokCubit} />}
     >
-      <View style={[styles.page, { paddingTop: ScreenUtil.statusBarHeight + h(8) }]}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.column, { paddingTop: ScreenUtil.statusBarHeight + ds(8) }]}
+      >
         <View style={styles.balance} testID="earn-balance">
           <BaseCoinCurrent border />
         </View>
-        <View style={[styles.box, styles.taskArea, { margin: w(12), borderRadius: w(12) }]}>
+        <View
+          style={[
+            styles.box,
+            styles.taskArea,
+            { margin: ds(12), borderRadius: ds(12), minHeight: ds(340) },
+          ]}
+        >
           <ScrollView
+            nestedScrollEnabled
             contentContainerStyle={styles.grow}
             refreshControl={
               <RefreshControl refreshing={false} onRefresh={() => void tiktok.getListTiktok()} />
@@ -157,7 +168,12 @@ export function EarnCoinBody(): React.JSX.Element {
             style={[
               styles.box,
               styles.guide,
-              { marginHorizontal: w(12), marginBottom: h(12), borderRadius: w(12), padding: w(12) },
+              {
+                marginHorizontal: ds(12),
+                marginBottom: ds(12),
+                borderRadius: ds(12),
+                padding: ds(12),
+              },
             ]}
           >
             {GUIDE_STEPS.map((key, i) => (
@@ -165,7 +181,7 @@ export function EarnCoinBody(): React.JSX.Element {
             ))}
           </View>
         )}
-      </View>
+      </ScrollView>
       {isLoading ? <LoadingLayer /> : null}
       {showCoinAnimation ? (
         <View style={styles.coins} pointerEvents="none">
@@ -179,11 +195,11 @@ export function EarnCoinBody(): React.JSX.Element {
 /** Nothing to do: the message and a button that starts again from the first page. */
 function DataEmpty({ onRetry }: { onRetry: () => void }): React.JSX.Element {
   return (
-    <View style={[styles.empty, { padding: w(24) }]}>
+    <View style={[styles.empty, { padding: ds(24) }]}>
       <CustomTextLabel text="data_empty" fontSize={sp(15)} textAlign="center" color="#555555" />
       <CustomButton
-        width={w(140)}
-        margin={{ top: h(16) }}
+        width={ds(140)}
+        margin={{ top: ds(16) }}
         label={<CustomTextLabel text="retry" fontSize={sp(15)} fontWeight="500" />}
         onTap={onRetry}
       />
@@ -193,6 +209,9 @@ function DataEmpty({ onRetry }: { onRetry: () => void }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // At least the window's height, so the task area takes what the guide leaves; on a wide
+  // window the column keeps a phone's proportions.
+  column: { flexGrow: 1, width: '100%', maxWidth: 560, alignSelf: 'center' },
   balance: { alignItems: 'center' },
   box: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 6px rgba(0, 0, 0, 0.08)' },
   taskArea: { flex: 1, overflow: 'hidden' },

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { h, sp, w } from '../../../utils/screen_util';
+import { sp } from '../../../utils/screen_util';
+import { ds } from './sizes';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 
 export interface GuildItemProps {
@@ -14,8 +15,8 @@ export interface GuildItemProps {
 /** One step of the guide: its number in a small red square, then its text on one line. */
 export function GuildItem({ index, textKey }: GuildItemProps): React.JSX.Element {
   return (
-    <View style={[styles.row, { marginVertical: h(4), marginRight: w(12) }]}>
-      <View style={[styles.number, { width: w(20), height: w(20), borderRadius: w(5) }]}>
+    <View style={[styles.row, { marginVertical: ds(4), marginRight: ds(12) }]}>
+      <View style={[styles.number, { width: ds(20), height: ds(20), borderRadius: ds(5) }]}>
         <CustomTextLabel text={String(index)} fontSize={sp(11)} fontWeight="700" color="#FFFFFF" />
       </View>
       <CustomTextLabel
@@ -23,7 +24,7 @@ export function GuildItem({ index, textKey }: GuildItemProps): React.JSX.Element
         fontSize={sp(13)}
         maxLines={1}
         color="#333333"
-        style={[styles.text, { marginLeft: w(8) }]}
+        style={[styles.text, { marginLeft: ds(8) }]}
       />
     </View>
   );

@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import type { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
 import { TASK_FOLLOW } from '../../../data/network/tiktok_api_common';
-import { h, sp, w } from '../../../utils/screen_util';
+import { sp } from '../../../utils/screen_util';
+import { ds } from './sizes';
 import { AppImages } from '../../widget/app_images';
 import { BaseImageNetworkView } from '../../widget/base_image_network_view';
 import { CustomButton } from '../../widget/custom_button';
@@ -26,8 +27,8 @@ export function TaskCard({
 }: TaskCardProps): React.JSX.Element {
   const isFollow = task.type === TASK_FOLLOW;
   return (
-    <View style={[styles.card, { padding: w(12) }]} testID="task-card">
-      <View style={[styles.picture, { borderRadius: w(10) }]}>
+    <View style={[styles.card, { padding: ds(12) }]} testID="task-card">
+      <View style={[styles.picture, { borderRadius: ds(10) }]}>
         {/* The picture only illustrates: the account's name and the action name the task. */}
         <View style={styles.fill} aria-hidden>
           <BaseImageNetworkView
@@ -40,7 +41,7 @@ export function TaskCard({
           <View
             style={[
               styles.account,
-              { left: w(8), bottom: h(8), borderRadius: w(6), paddingHorizontal: w(8) },
+              { left: ds(8), bottom: ds(8), borderRadius: ds(6), paddingHorizontal: ds(8) },
             ]}
           >
             <CustomTextLabel
@@ -53,9 +54,9 @@ export function TaskCard({
           </View>
         ) : null}
       </View>
-      <View style={[styles.buttons, { marginTop: h(12), gap: w(8) }]}>
+      <View style={[styles.buttons, { marginTop: ds(12), gap: ds(8) }]}>
         <CustomButton
-          width={w(96)}
+          width={ds(96)}
           label={<CustomTextLabel text="skip" fontSize={sp(15)} fontWeight="500" />}
           onTap={onSkip}
         />
@@ -76,11 +77,11 @@ export function TaskCard({
                   fontSize={sp(15)}
                   fontWeight="600"
                   color="#FFFFFF"
-                  style={{ marginLeft: w(8) }}
+                  style={{ marginLeft: ds(8) }}
                 />
                 <Image
                   source={AppImages.icCoin}
-                  style={{ width: w(18), height: w(18), marginLeft: w(4) }}
+                  style={{ width: ds(18), height: ds(18), marginLeft: ds(4) }}
                 />
               </View>
             }
@@ -94,7 +95,7 @@ export function TaskCard({
 const styles = StyleSheet.create({
   card: { flex: 1 },
   fill: { flex: 1 },
-  picture: { flex: 1, overflow: 'hidden', backgroundColor: '#F1F1F2' },
+  picture: { flex: 1, minHeight: 200, overflow: 'hidden', backgroundColor: '#F1F1F2' },
   account: {
     position: 'absolute',
     backgroundColor: 'rgba(0, 0, 0, 0.55)',

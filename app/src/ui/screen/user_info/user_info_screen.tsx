@@ -58,7 +58,8 @@ export function UserInfoScreen(): React.JSX.Element {
   const coin = record?.userData?.coin;
   const avatar = user?.avatarMedium ?? '';
 
-  const openCheckIn = () => showDialog(() => <DailyCheckIn data={record} />);
+  const openCheckIn = () =>
+    showDialog(() => <DailyCheckIn data={record} />, { labelKey: 'daily_check_in' });
 
   return (
     <BaseScreen hideAppBar>
