@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
+import { recheckDue } from '../src/backend/recheck.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
 import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness } from './helpers.ts';
 import { replay } from './raw_http.ts';
 
 /** Generated command sequences per database, each of at most MAX_COMMANDS steps. */
 const RUNS = Number(process.env.MODEL_RUNS ?? 40);
-const MAX_COMMANDS = Number(process.env.MODEL_COMMANDS ?? 30);
+const MAX_COMMANDS = Number(process.env.MODEL_COMMANDS ?? 50);
 const USERS = 3;
 const SIGNUP_COINS = 30;
 const CHECKIN_COINS = 20;
@@ -18,24 +19,38 @@ const PACKAGES = { [TYPE_FOLLOW]: { num: 2, coin: 20 }, [TYPE_LIKE]: { num: 2, c
 
 type TaskType = typeof TYPE_LIKE | typeof TYPE_FOLLOW;
 
+/** A paid task: not re-checked yet, kept for good, or taken back. */
+type Paid = 'unchecked' | 'kept' | 'reversed';
+
 interface ModelCampaign {
   owner: number;
   type: TaskType;
   amount: number;
+  /** Paid tasks that stand: a reversed one no longer counts. */
   count: number;
   coin: number;
-  doneBy: Set<number>;
+  /** When it was placed, as a step number. */
+  placedAt: number;
+  /** Who was paid for it (each user earns with one account of its own). */
+  paid: Map<number, Paid>;
 }
 
 /** What the exchange should hold: balances, campaigns, who did what, who follows and likes whom. */
 interface Model {
   signedUp: boolean[];
   balance: number[];
+  /** Coins taken back that the balance could not cover, paid from later credits. */
+  owed: number[];
   checkedIn: boolean[];
   campaigns: ModelCampaign[];
-  /** follows[a][b]: user a's account follows user b's; likes[a][b]: it likes b's video. */
-  follows: boolean[][];
-  likes: boolean[][];
+  /**
+   * follows[a][b]: the step at which user a's account followed user b's, null when it does not;
+   * likes[a][b] the same for b's video. Only a follow or like made after a campaign pays for it.
+   */
+  follows: Array<Array<number | null>>;
+  likes: Array<Array<number | null>>;
+  /** Steps so far: the model's clock. */
+  step: number;
 }
 
 interface Account {
@@ -61,17 +76,27 @@ interface Tally {
   outcomes: Map<string, number>;
 }
 
-const grid = (): boolean[][] => Array.from({ length: USERS }, () => Array<boolean>(USERS).fill(false));
+const grid = (): Array<Array<number | null>> => Array.from({ length: USERS }, () => Array<number | null>(USERS).fill(null));
 
 function newModel(): Model {
   return {
     signedUp: Array<boolean>(USERS).fill(false),
     balance: Array<number>(USERS).fill(0),
+    owed: Array<number>(USERS).fill(0),
     checkedIn: Array<boolean>(USERS).fill(false),
     campaigns: [],
     follows: grid(),
     likes: grid(),
+    step: 0,
   };
+}
+
+/** A credit first pays what is owed, then adds to the balance. */
+function credit(m: Model, user: number, coins: number): void {
+  const balance = (m.balance[user] ?? 0) + coins;
+  const pay = Math.min(balance, m.owed[user] ?? 0);
+  m.balance[user] = balance - pay;
+  m.owed[user] = (m.owed[user] ?? 0) - pay;
 }
 
 const emptyTally = (): Tally => ({ sequences: 0, commands: 0, requests: 0, checks: 0, outcomes: new Map() });
@@ -87,8 +112,15 @@ async function checkAgainstModel(model: Model, real: Real): Promise<void> {
   for (let i = 0; i < USERS; i++) {
     if (!model.signedUp[i]) continue;
     tally.requests++;
-    const me = await (real.users[i] as Real['users'][number]).client.get<{ coin: number }>('user');
+    const u = real.users[i] as Real['users'][number];
+    const me = await u.client.get<{ coin: number }>('user');
     assert.equal(me.body.data.coin, model.balance[i], `balance of user ${i}`);
+    const row = await real.h.store.db
+      .selectFrom('users')
+      .select('owed')
+      .where('id', '=', u.userId ?? '')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(row.owed), model.owed[i], `coins owed by user ${i}`);
   }
   await checkInvariants(real.h.store);
   tally.checks++;
@@ -128,6 +160,7 @@ abstract class Step implements fc.AsyncCommand<Model, Real> {
   abstract toString(): string;
   async run(m: Model, r: Real): Promise<void> {
     tally.commands++;
+    m.step++;
     await this.act(m, r);
     await checkAgainstModel(m, r);
   }
@@ -158,7 +191,7 @@ class CheckIn extends Step {
     expectReply(reply, m.checkedIn[this.user] ? 'checkin_already' : 'ok', 'check-in');
     if (!m.checkedIn[this.user]) {
       m.checkedIn[this.user] = true;
-      m.balance[this.user] = (m.balance[this.user] ?? 0) + CHECKIN_COINS;
+      credit(m, this.user, CHECKIN_COINS);
     }
   }
   toString(): string {
@@ -212,7 +245,8 @@ class Order extends Step {
       amount: pkg.num,
       count: 0,
       coin: pkg.coin / pkg.num,
-      doneBy: new Set(),
+      placedAt: m.step,
+      paid: new Map(),
     });
   }
   toString(): string {
@@ -220,13 +254,59 @@ class Order extends Step {
   }
 }
 
-/** What a report of `campaign` by `user` should get, by the order in which the server judges it. */
-function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign): string {
-  if (c.owner === user) return 'task_own';
+/** Like orders until the balance cannot pay another: a user who spends what it earned. */
+class SpendAll extends Step {
+  override check(m: Readonly<Model>): boolean {
+    return m.signedUp[this.user] === true;
+  }
+  async act(m: Model, r: Real) {
+    const order = new Order(this.user, TYPE_LIKE);
+    // Bounded: every paid order takes PACKAGES[TYPE_LIKE].coin, and the balance is small.
+    for (let i = 0; i < 50 && (m.balance[this.user] ?? 0) >= PACKAGES[TYPE_LIKE].coin; i++) await order.act(m, r);
+  }
+  toString(): string {
+    return `spendAll(${this.user})`;
+  }
+}
+
+/** The step at which `user`'s account followed (or liked) the campaign's target; null if it does not now. */
+function madeAt(m: Readonly<Model>, user: number, c: ModelCampaign): number | null {
+  return (c.type === TYPE_FOLLOW ? m.follows : m.likes)[user]?.[c.owner] ?? null;
+}
+
+/**
+ * What a report of `campaign` by `user` should get, by the order in which the server judges it.
+ * `account` is the user whose platform account the report names.
+ */
+function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign, account = user): string {
+  if (c.owner === user || c.owner === account) return 'task_own';
   if (c.count >= c.amount) return 'task_closed';
-  if (c.doneBy.has(user)) return 'task_already_done';
-  const made = c.type === TYPE_FOLLOW ? m.follows[user]?.[c.owner] : m.likes[user]?.[c.owner];
-  return made ? 'ok' : 'task_not_verified';
+  // Each account is current for its own user only: the one that lists tasks with it.
+  if (account !== user) return 'account_not_yours';
+  if (c.paid.has(user)) return 'task_already_done';
+  const made = madeAt(m, user, c);
+  return made !== null && made > c.placedAt ? 'ok' : 'task_not_verified';
+}
+
+function report(r: Real, user: number, id: string, c: ModelCampaign, account: Account) {
+  const owner = (r.users[c.owner] as Real['users'][number]).account;
+  return c.type === TYPE_FOLLOW
+    ? post(r, user, 'tiktok/follow', {
+        id,
+        tiktok_user_id: account.id,
+        tiktok_id: owner.id,
+        count_follower_current: 0,
+        count_following_current: 0,
+        follower_username: owner.name,
+        following_username: account.name,
+      })
+    : post(r, user, 'tiktok/like', {
+        id,
+        tiktok_user_id: account.id,
+        tiktok_id: owner.videoId,
+        count_like_current: 0,
+        username: account.name,
+      });
 }
 
 /**
@@ -252,35 +332,18 @@ class Report extends Step {
     const id = r.campaignIds[index] as string;
     const made = c.type === TYPE_FOLLOW ? m.follows : m.likes;
     if (this.fresh && this.user !== c.owner) {
-      if (made[this.user]?.[c.owner]) await platformToggle(r, this.user, c, owner, false);
+      if (madeAt(m, this.user, c) !== null) await platformToggle(r, this.user, c, owner, false);
       await platformToggle(r, this.user, c, owner, true);
-      (made[this.user] as boolean[])[c.owner] = true;
+      (made[this.user] as Array<number | null>)[c.owner] = m.step;
     }
     await post(r, this.user, 'tiktok/get-list', { tiktok_user_id: u.account.id, locale: 'VN', page_num: 1, page_size: 20 });
     const expected = expectedReport(m, this.user, c);
-    const reply =
-      c.type === TYPE_FOLLOW
-        ? await post(r, this.user, 'tiktok/follow', {
-            id,
-            tiktok_user_id: u.account.id,
-            tiktok_id: owner.id,
-            count_follower_current: 0,
-            count_following_current: 0,
-            follower_username: owner.name,
-            following_username: u.account.name,
-          })
-        : await post(r, this.user, 'tiktok/like', {
-            id,
-            tiktok_user_id: u.account.id,
-            tiktok_id: owner.videoId,
-            count_like_current: 0,
-            username: u.account.name,
-          });
+    const reply = await report(r, this.user, id, c, u.account);
     expectReply(reply, expected, `report of campaign ${index}`);
     if (expected !== 'ok') return;
-    m.balance[this.user] = (m.balance[this.user] ?? 0) + c.coin;
+    credit(m, this.user, c.coin);
     c.count++;
-    c.doneBy.add(this.user);
+    c.paid.set(this.user, 'unchecked');
     assert.equal(reply.body.data.coin, m.balance[this.user], 'balance in the report reply');
   }
   toString(): string {
@@ -296,14 +359,18 @@ class Undo extends Step {
   ) {
     super(user);
   }
+  /** The campaigns whose target this user's account follows or likes now; one of them is taken back. */
+  private standing(m: Readonly<Model>): ModelCampaign[] {
+    return m.campaigns.filter((c) => madeAt(m, this.user, c) !== null);
+  }
   override check(m: Readonly<Model>): boolean {
-    const c = m.campaigns[this.campaign % Math.max(1, m.campaigns.length)];
-    return c !== undefined && (c.type === TYPE_FOLLOW ? m.follows : m.likes)[this.user]?.[c.owner] === true;
+    return this.standing(m).length > 0;
   }
   async act(m: Model, r: Real) {
-    const c = m.campaigns[this.campaign % m.campaigns.length] as ModelCampaign;
+    const standing = this.standing(m);
+    const c = standing[this.campaign % standing.length] as ModelCampaign;
     await platformToggle(r, this.user, c, (r.users[c.owner] as Real['users'][number]).account, false);
-    ((c.type === TYPE_FOLLOW ? m.follows : m.likes)[this.user] as boolean[])[c.owner] = false;
+    ((c.type === TYPE_FOLLOW ? m.follows : m.likes)[this.user] as Array<number | null>)[c.owner] = null;
   }
   toString(): string {
     return `undo(${this.user}, campaign #${this.campaign})`;
@@ -333,12 +400,75 @@ class List extends Step {
     }
     const expected = m.campaigns
       .map((c, i) => ({ c, id: r.campaignIds[i] as string }))
-      .filter(({ c }) => c.owner !== this.user && c.count < c.amount && !c.doneBy.has(this.user))
+      .filter(({ c }) => c.owner !== this.user && c.count < c.amount && !c.paid.has(this.user))
       .map(({ id }) => id);
     assert.deepEqual([...seen].sort(), [...expected].sort(), 'tasks offered');
   }
   toString(): string {
     return `list(${this.user})`;
+  }
+}
+
+/** A report naming the next user's account, which this user never listed with. */
+class ReportForeign extends Step {
+  constructor(
+    user: number,
+    readonly campaign: number,
+  ) {
+    super(user);
+  }
+  override check(m: Readonly<Model>): boolean {
+    return m.signedUp[this.user] === true && m.campaigns.length > 0;
+  }
+  async act(m: Model, r: Real) {
+    const index = this.campaign % m.campaigns.length;
+    const c = m.campaigns[index] as ModelCampaign;
+    const other = (this.user + 1) % USERS;
+    const reply = await report(
+      r,
+      this.user,
+      r.campaignIds[index] as string,
+      c,
+      (r.users[other] as Real['users'][number]).account,
+    );
+    expectReply(reply, expectedReport(m, this.user, c, other), `report with another's account`);
+  }
+  toString(): string {
+    return `reportAsNext(${this.user}, campaign #${this.campaign})`;
+  }
+}
+
+/**
+ * The re-check, run now as if its delay had passed: a paid follow or like still there is kept for
+ * good, one taken back is reversed (coins back, what the balance lacks owed; the campaign open again).
+ */
+class Recheck extends Step {
+  override check(m: Readonly<Model>): boolean {
+    return m.campaigns.some((c) => [...c.paid.values()].includes('unchecked'));
+  }
+  async act(m: Model, r: Real) {
+    const { db, writer } = r.h.store;
+    const later = Date.now() + (r.h.config.recheckAfterS + 1) * 1000;
+    await recheckDue(db, writer, new SimPlatform(db, r.h.config.platformWebUrl), r.h.config, later);
+    for (const c of m.campaigns) {
+      for (const [u, state] of c.paid) {
+        if (state !== 'unchecked') continue;
+        if (madeAt(m, u, c) !== null) {
+          c.paid.set(u, 'kept');
+          continue;
+        }
+        c.paid.set(u, 'reversed');
+        c.count--;
+        const taken = Math.min(m.balance[u] ?? 0, c.coin);
+        m.balance[u] = (m.balance[u] ?? 0) - taken;
+        m.owed[u] = (m.owed[u] ?? 0) + c.coin - taken;
+        const key = m.owed[u] ? 'recheck:reversed-with-owed' : 'recheck:reversed';
+        tally.outcomes.set(key, (tally.outcomes.get(key) ?? 0) + 1);
+      }
+    }
+  }
+  toString(): string {
+    return 'recheck()';
   }
 }
 
@@ -361,6 +491,11 @@ const commands = fc.commands(
     doTask,
     fc.tuple(user, campaign).map(([u, c]) => new Report(u, c, false)),
     fc.tuple(user, campaign).map(([u, c]) => new Undo(u, c)),
+    fc.tuple(user, campaign).map(([u, c]) => new Undo(u, c)),
+    fc.tuple(user, campaign).map(([u, c]) => new ReportForeign(u, c)),
+    fc.constant(new Recheck(0)),
+    fc.constant(new Recheck(0)),
+    user.map((u) => new SpendAll(u)),
     user.map((u) => new List(u)),
   ],
   { maxCommands: MAX_COMMANDS, size: 'max' },
