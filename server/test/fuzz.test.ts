@@ -78,6 +78,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/tiktok/v1/api/tiktok/create-follower', valid: order },
   { method: 'POST', path: '/tiktok/v1/api/tiktok/create-video', valid: order },
   { method: 'GET', path: '/tiktok/v1/api/package/get-all' },
+  { method: 'GET', path: '/tiktok/v1/api/user/coin-history', query: { page_size: '20' } },
   { method: 'GET', path: '/tiktok/user', query: { username: 'mai.travels', partner: 'android', signature: '' } },
   { method: 'GET', path: '/tiktok/video-id', query: { id: '7', partner: 'ios', signature: '' } },
   { method: 'GET', path: '/tiktok/video-url', query: { url: 'http://127.0.0.1/sim/@a/video/1', partner: '', signature: '' } },
