@@ -1,12 +1,14 @@
 /**
  * @jest-environment node
  */
-// The earn tab's and the campaign tab's holders with every bad server answer: each ends in the
-// state its failure rules name, and nothing rejects past a holder.
+// The earn tab's, the campaign tab's and the coin history's holders with every bad server answer:
+// each ends in the state its failure rules name, and nothing rejects past a holder.
+import { CoinHistoryCubit } from './coin_history_cubit';
 import { CreateTiktokCubit } from './create_tiktok_cubit';
 import { CreateVideoCubit } from './create_video_cubit';
 import { ListPackageCubit } from './list_package_cubit';
 import { ListPostCubit } from './list_post_cubit';
+import { ReversalNoticeCubit } from './reversal_notice_cubit';
 import { TiktokCubit } from './tiktok_cubit';
 import { ErrorState, LoadedState } from './base_bloc/base_state';
 import { config } from '../config';
@@ -17,6 +19,7 @@ import { TiktokAPICommon } from '../data/network/tiktok_api_common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { BAD_REPLIES, serveLocally, type BadOutcome } from '../test_fixtures/local_http_server';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
+import { COIN_HISTORY_PATH, historyRows } from '../test_fixtures/coin_history_rows';
 import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtures/earn_tasks';
 import { byPath, ok } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
@@ -159,6 +162,45 @@ describe('the campaign tab answered badly', () => {
       await cubit.getListPost();
       expect(seen.every((s) => s.startsWith('Loaded'))).toBe(true);
       expect(cubit.videos).toHaveLength(2);
+    },
+  );
+});
+
+describe('the coin history answered badly', () => {
+  test.each(BAD_REPLIES)(
+    'the first page, %s: an error state, no rows',
+    async (_name, reply, outcome) => {
+      server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
+      const cubit = new CoinHistoryCubit();
+      const seen = recordStates(cubit);
+      await cubit.load();
+      expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
+      expect(cubit.history).toBeUndefined();
+    },
+  );
+
+  test.each(BAD_REPLIES)(
+    'an older page, %s: the error told, the rows shown stay',
+    async (_name, reply, outcome) => {
+      server().respondWith(byPath({ [COIN_HISTORY_PATH]: ok(historyRows(20)) }));
+      const cubit = new CoinHistoryCubit();
+      await cubit.load();
+      server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
+      const seen = recordStates(cubit, (data) => String((data as { rows: unknown[] }).rows.length));
+      await cubit.loadMore();
+      expect(seen).toEqual(['Loaded(20)', `ErrorState(${failureMessage(outcome)})`, 'Loaded(20)']);
+      expect(cubit.history?.loadingMore).toBe(false);
+    },
+  );
+
+  test.each(BAD_REPLIES)(
+    'the reversal notice, %s: nothing to tell, no error',
+    async (_name, reply) => {
+      server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
+      const cubit = new ReversalNoticeCubit();
+      const seen = recordStates(cubit, (data) => (data === undefined ? 'none' : 'notice'));
+      await cubit.check();
+      expect(seen).toEqual(['LoadingState', 'Loaded(none)']);
     },
   );
 });
