@@ -29,20 +29,27 @@ beforeEach(() => {
 });
 
 describe('DailyCheckInCubit.dailyCheckIn', () => {
-  it('sends the day stamp and position, appends today and takes the new balance', async () => {
+  const YESTERDAY = TODAY - 86_400_000_000;
+
+  it('sends the day stamp and position and publishes the record the backend answered', async () => {
     server().respondWith(
-      byPath({ [paths.dailyCheckin]: ok({ coin: 350, daily_checkin: [TODAY] }) }),
+      byPath({ [paths.dailyCheckin]: ok({ coin: 350, daily_checkin: [TODAY, YESTERDAY] }) }),
     );
-    const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
+    const user = FsUserData.fromMap({ coin: 250, daily_checkin: [YESTERDAY], min: 100 });
     const cubit = new DailyCheckInCubit();
     const seen = kinds(cubit);
     await cubit.dailyCheckIn(1, user);
     expect(seen).toEqual(['LoadingState', 'Loaded']);
     expect(JSON.parse(server().lastRequest.body)).toEqual({ date: TODAY, num: 1 });
-    expect(user.coin).toBe(350);
-    expect(user.daily_checkin).toEqual([TODAY - 86_400_000_000, TODAY]);
-    expect((cubit.state as LoadedState<FsUserData>).data).toBe(user);
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(350);
+    const published = (cubit.state as LoadedState<FsUserData>).data;
+    expect(published?.toMap()).toMatchObject({
+      coin: 350,
+      daily_checkin: [TODAY, YESTERDAY],
+      min: 100,
+    });
+    // The profile's record is a value; the check-in does not edit it.
+    expect(user.toMap()).toMatchObject({ coin: 250, daily_checkin: [YESTERDAY] });
+    expect((await SharedPreferenceUtil.getUserInfo())?.daily_checkin).toEqual([TODAY, YESTERDAY]);
   });
 
   it.each([
@@ -68,11 +75,14 @@ describe('DailyCheckInCubit.dailyCheckIn', () => {
     expect(server().requests).toHaveLength(0);
   });
 
-  it('keeps the balance when the reply has none', async () => {
+  it('keeps the balance and adds today when the reply has neither', async () => {
     server().respondWith(byPath({ [paths.dailyCheckin]: ok({}) }));
     const user = FsUserData.fromMap({ coin: 250, daily_checkin: [] });
-    await new DailyCheckInCubit().dailyCheckIn(0, user);
-    expect(user.coin).toBe(250);
-    expect(user.daily_checkin).toEqual([TODAY]);
+    const cubit = new DailyCheckInCubit();
+    await cubit.dailyCheckIn(0, user);
+    const published = (cubit.state as LoadedState<FsUserData>).data;
+    expect(published?.coin).toBe(250);
+    expect(published?.daily_checkin).toEqual([TODAY]);
+    expect(user.daily_checkin).toEqual([]);
   });
 });

@@ -19,8 +19,9 @@ export class DailyCheckInCubit extends Cubit<BaseState> {
 
   /**
    * Checks in for today. `num` is the 0-based position of the day this check-in marks; the
-   * backend decides the reward. On acceptance `user` (the profile's own record) gets today's
-   * stamp and the new balance, and is stored.
+   * backend decides the reward. On acceptance it publishes and stores a new record: `user` (the
+   * profile's record, left as it is) with the balance and history the backend answered with, or
+   * with today's stamp added where the answer carries no history.
    */
   async dailyCheckIn(num: number, user: FsUserData | undefined): Promise<void> {
     this.emit(new LoadingState());
@@ -33,10 +34,12 @@ export class DailyCheckInCubit extends Cubit<BaseState> {
       }
       const answer = FsUserData.fromMap(reply.data);
       if (!user?.daily_checkin) throw new Error('The user record has no check-in history');
-      user.daily_checkin.push(date);
-      if (answer.coin !== undefined) user.coin = answer.coin;
-      await SharedPreferenceUtil.saveUserInfo(user);
-      this.emit(new LoadedState(user));
+      const checkedIn = user.copyWith({
+        coin: answer.coin ?? user.coin,
+        daily_checkin: answer.daily_checkin ?? [...user.daily_checkin, date],
+      });
+      await SharedPreferenceUtil.saveUserInfo(checkedIn);
+      this.emit(new LoadedState(checkedIn));
     } catch {
       this.emit(new ErrorState('something_wrong'));
     }

@@ -141,12 +141,17 @@ describe('balance updates', () => {
     expect(currentUserInfo(cubit)).toBeUndefined();
   });
 
-  it('updateCoin sets the balance in place, republishes and stores it', async () => {
+  it('updateCoin publishes a new record with the balance and stores it', async () => {
     const { cubit, user } = await loaded(100);
     const seen = watch(cubit);
     await cubit.updateCoin(250);
     expect(seen).toEqual([{ kind: 'Loaded', coin: 250, followers: undefined }]);
-    expect(record(cubit.state)).toBe(user);
+    const published = record(cubit.state);
+    expect(published).not.toBe(user);
+    expect(published.userData).not.toBe(user.userData);
+    expect(published.userData?.daily_checkin).toEqual([1]);
+    // The record published before is a value: whoever still holds it sees the old balance.
+    expect(user.userData?.coin).toBe(100);
     expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);
   });
 
@@ -177,15 +182,17 @@ describe('balance updates', () => {
     const seen = watch(cubit);
     await cubit.updateDailyCheckin(FsUserData.fromMap(reply));
     expect(seen).toHaveLength(1);
-    expect(user.userData?.coin).toBe(coin);
-    expect(user.userData?.daily_checkin).toEqual(history);
+    const published = record(cubit.state);
+    expect(published.userData?.coin).toBe(coin);
+    expect(published.userData?.daily_checkin).toEqual(history);
+    expect(user.userData?.toMap()).toMatchObject({ coin: 100, daily_checkin: [1] });
   });
 
   it('updateDailyCheckin with an absent record republishes the unchanged balance', async () => {
-    const { cubit, user } = await loaded(100);
+    const { cubit } = await loaded(100);
     const seen = watch(cubit);
     await cubit.updateDailyCheckin(undefined);
     expect(seen).toHaveLength(1);
-    expect(user.userData?.coin).toBe(100);
+    expect(record(cubit.state).userData?.coin).toBe(100);
   });
 });

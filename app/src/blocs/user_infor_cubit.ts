@@ -7,9 +7,9 @@ import { UserRepository } from '../data/network/repository/user_repository';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 
 /**
- * The one app-wide holder of the signed-in user and so of the coin balance. Balance changes
- * update the held record in place and publish it again, stamped, so every screen sees them.
- * It never publishes an error.
+ * The one app-wide holder of the signed-in user and so of the coin balance. Every change is
+ * published as a new record (stamped), never by editing the published one, so every subscriber
+ * sees it by the state alone. It never publishes an error.
  */
 export class UserInforCubit extends Cubit<BaseState> {
   constructor() {
@@ -24,10 +24,12 @@ export class UserInforCubit extends Cubit<BaseState> {
   /** Loads the stored user, publishes it, then refreshes the account and the backend record. */
   async getUserInfo(): Promise<void> {
     this.emit(new LoadingState());
-    const record = new DataUserInfo();
+    let record = new DataUserInfo();
     try {
-      record.userTiktokData = await SharedPreferenceUtil.getUserTiktokInfo();
-      record.userData = await SharedPreferenceUtil.getUserInfo();
+      record = new DataUserInfo(
+        await SharedPreferenceUtil.getUserTiktokInfo(),
+        await SharedPreferenceUtil.getUserInfo(),
+      );
       this.publish(record);
 
       const name = await SharedPreferenceUtil.getTiktokName();
@@ -35,7 +37,7 @@ export class UserInforCubit extends Cubit<BaseState> {
       if (account.status === true) {
         const data = UserTiktokData.fromMap(account.data);
         await SharedPreferenceUtil.saveUserTiktokInfo(data);
-        record.userTiktokData = data;
+        record = new DataUserInfo(data, record.userData);
         this.publish(record);
       }
 
@@ -43,7 +45,7 @@ export class UserInforCubit extends Cubit<BaseState> {
       if (user.status === true) {
         const data = FsUserData.fromMap(user.data);
         await SharedPreferenceUtil.saveUserInfo(data);
-        record.userData = data;
+        record = new DataUserInfo(record.userTiktokData, data);
         this.publish(record);
       }
     } catch {
@@ -58,27 +60,32 @@ export class UserInforCubit extends Cubit<BaseState> {
    */
   async updateCoin(totalCoin: number | null | undefined): Promise<void> {
     if (totalCoin === null || totalCoin === undefined) return;
-    const record = this.current;
-    if (!record?.userData) return;
-    record.userData.coin = totalCoin;
-    await this.publishAndStore(record, record.userData);
+    await this.replaceUserData({ coin: totalCoin });
   }
 
-  /** Takes the balance and the check-in history of a check-in's reply, where present. */
+  /**
+   * Takes the backend record a check-in answered with: its balance and its check-in history,
+   * where present.
+   */
   async updateDailyCheckin(reply: FsUserData | null | undefined): Promise<void> {
-    const record = this.current;
-    if (!record?.userData) return;
-    if (reply?.coin !== undefined) record.userData.coin = reply.coin;
-    if (reply?.daily_checkin !== undefined) record.userData.daily_checkin = reply.daily_checkin;
-    await this.publishAndStore(record, record.userData);
+    const changes: Partial<Pick<FsUserData, 'coin' | 'daily_checkin'>> = {};
+    if (reply?.coin !== undefined) changes.coin = reply.coin;
+    if (reply?.daily_checkin !== undefined) changes.daily_checkin = reply.daily_checkin;
+    await this.replaceUserData(changes);
   }
 
   private publish(record: DataUserInfo): void {
     this.emit(LoadedState.stamped(record));
   }
 
-  private async publishAndStore(record: DataUserInfo, userData: FsUserData): Promise<void> {
-    this.publish(record);
+  /** Publishes a new record whose backend part carries `changes`, then stores that part. */
+  private async replaceUserData(
+    changes: Partial<Pick<FsUserData, 'coin' | 'daily_checkin'>>,
+  ): Promise<void> {
+    const record = this.current;
+    if (!record?.userData) return;
+    const userData = record.userData.copyWith(changes);
+    this.publish(new DataUserInfo(record.userTiktokData, userData));
     try {
       await SharedPreferenceUtil.saveUserInfo(userData);
     } catch {

@@ -3,10 +3,6 @@ import {
   StackActions,
   createNavigationContainerRef,
 } from '@react-navigation/native';
-import { createElement } from 'react';
-
-import { CustomDialog } from '../ui/widget/custom_dialog';
-import { showDialog } from '../ui/widget/dialog_host';
 
 /** Arguments of a push, read by the pages whose route hands them on. */
 export type RouteArguments = Record<string, unknown> | undefined;
@@ -14,6 +10,12 @@ export type RootParamList = Record<string, RouteArguments>;
 
 /** The page every unknown route name opens: an empty page. */
 export const UNKNOWN_ROUTE = '/unknown';
+
+/**
+ * Shows the token-expired dialog and settles once it is closed (at once when nothing can show
+ * it). The application root installs it, so this module needs nothing from the screens.
+ */
+export type TokenExpiredPresenter = (backToLogin: () => void) => Promise<void>;
 
 /**
  * The process-wide handle on the app's navigator, so that code without a screen of its own can
@@ -31,6 +33,13 @@ export class NavigationService {
 
   /** Whether the token-expired dialog is up; it is shown at most once at a time. */
   private tokenExpiredDialogOpen = false;
+
+  private tokenExpiredPresenter: TokenExpiredPresenter | undefined;
+
+  /** Called by the application root with the dialog it shows when the login has expired. */
+  setTokenExpiredPresenter(presenter: TokenExpiredPresenter | undefined): void {
+    this.tokenExpiredPresenter = presenter;
+  }
 
   /** Whether the navigator knows `name`; anything else is sent to the empty page. */
   private target(name: string): { name: string; params?: RouteArguments } {
@@ -72,20 +81,13 @@ export class NavigationService {
    * overlapping requests that all find the token expired must not stack dialogs.
    */
   showDialogTokenExpired(): void {
-    if (this.tokenExpiredDialogOpen) return;
+    if (this.tokenExpiredDialogOpen || !this.tokenExpiredPresenter) return;
     this.tokenExpiredDialogOpen = true;
-    const closed = showDialog(
-      () =>
-        createElement(CustomDialog, {
-          message: 'token_expired_message',
-          textButton: 'title_ok',
-          onTap: () => this.pushReplacement('/loginScreen'),
-        }),
-      { barrierDismissible: false },
-    );
-    // Settles when the dialog is gone, at once when there is no dialog host to show it on.
-    void closed.then(() => {
-      this.tokenExpiredDialogOpen = false;
-    });
+    const closed = this.tokenExpiredPresenter(() => this.pushReplacement('/loginScreen'));
+    void closed
+      .catch(() => undefined)
+      .then(() => {
+        this.tokenExpiredDialogOpen = false;
+      });
   }
 }

@@ -176,6 +176,11 @@ export const Field = {
   },
 };
 
+/** The copy operation of every table record. */
+interface CopyWith<V> {
+  copyWith(changes: Partial<V>): this;
+}
+
 /**
  * The base of a record class: instances hold the table's fields (all optional) and write
  * themselves with `toMap`; `fromMap` on the subclass builds one from a JSON map.
@@ -194,10 +199,19 @@ export function recordClass<T extends FieldTable>(fields: T) {
     toMap(): JsonMap {
       return writeFields(fields, this as FieldValues<T>);
     }
+
+    /**
+     * A new record of the same class with `changes` over this one's fields. Records are
+     * published as values, so a change is always a copy; nested values are shared, never edited.
+     */
+    copyWith(changes: Partial<FieldValues<T>>): this {
+      const copy = new (this.constructor as new () => this)();
+      return Object.assign(copy, this, changes);
+    }
   }
   return TableRecord as {
     readonly fields: T;
-    new (): FieldValues<T> & RecordWriter;
+    new (): FieldValues<T> & RecordWriter & CopyWith<FieldValues<T>>;
     fromMap<R extends object>(this: TableRecordClass<R>, map: unknown): R;
   };
 }

@@ -14,7 +14,7 @@ import { CubitProvider } from '../../blocs/base_bloc/cubit_react';
 import { LanguageCubit } from '../../blocs/language_cubit';
 import { config } from '../../config';
 import { Language } from '../../localizations/language';
-import { DialogHost } from '../../ui/widget/dialog_host';
+import { AppDialogs } from '../../ui/app/app_dialogs';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
 import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
 import {
@@ -227,7 +227,7 @@ describe('token expiry reported by the lookup service', () => {
   const Stack = createStackNavigator<RootParamList>();
   const pages = ['/mainScreen', '/selectPackage', '/loginScreen'];
 
-  /** The app's shape: a navigator on the service's key, and the dialog host above it. */
+  /** The app's shape: a navigator on the service's key, and the app's dialog layer above it. */
   function App(): React.JSX.Element {
     return (
       <CubitProvider create={() => new LanguageCubit('en')} lazyType={LanguageCubit}>
@@ -240,7 +240,7 @@ describe('token expiry reported by the lookup service', () => {
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <DialogHost />
+        <AppDialogs />
       </CubitProvider>
     );
   }

@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { Routes } from '../../routes';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
-import { DialogHost } from '../widget/dialog_host';
+import { AppDialogs } from './app_dialogs';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -38,7 +38,7 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
           />
         ))}
       </Stack.Navigator>
-      <DialogHost />
+      <AppDialogs />
     </NavigationContainer>
   );
 }

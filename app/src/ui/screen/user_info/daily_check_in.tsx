@@ -19,7 +19,7 @@ import { DailyCheckIcon } from './daily_check_icon';
 import { computeCheckInDays, firstOpenDay, DailyCheckInObject } from './daily_check_in_object';
 
 export interface DailyCheckInProps {
-  /** The profile's record; its backend record is updated in place by a check-in. */
+  /** The profile's record; a check-in publishes a new one through the profile's holder. */
   data?: DataUserInfo;
 }
 

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment node
+ */
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -14,8 +17,14 @@ import { tiktokAccountMap } from '../../../test_fixtures/tiktok_account';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { MyApp } from '../../app/my_app';
+import { DialogHost } from '../../widget/dialog_host';
+import { Common } from '../../../utils/common';
+import { serveLocally } from '../../../test_fixtures/local_http_server';
+import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+
+const server = serveLocally();
 
 beforeAll(installEnglish);
 
@@ -65,6 +74,37 @@ describe('BaseCoinCurrent', () => {
     expect(screen.getByText('0')).toBeTruthy();
     act(() => holders.userInfor.emit(LoadedState.stamped(signedIn(725))));
     expect(screen.getByText('725')).toBeTruthy();
+  });
+});
+
+describe('daily check-in from the profile', () => {
+  it('shows the balance the check-in answered with, through the published record alone', async () => {
+    const today = new Date(2026, 11, 19).getTime() * 1000;
+    jest.spyOn(Common, 'getTimeStampNTP').mockResolvedValue(today);
+    jest.spyOn(Common, 'getYesterdayStampNTP').mockResolvedValue(today - 86_400_000_000);
+    server().respondWith(
+      byPath({ [paths.dailyCheckin]: ok({ coin: 640, daily_checkin: [today] }) }),
+    );
+    const holders = makeHolders();
+    const before = new DataUserInfo(
+      signedIn(540).userTiktokData,
+      FsUserData.fromMap({ coin: 540, daily_checkin: [], min: 100, max: 200 }),
+    );
+    holders.userInfor.emit(LoadedState.stamped(before));
+    render(
+      <WithAppHolders holders={holders}>
+        <UserInfoScreen />
+        <DialogHost />
+      </WithAppHolders>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Daily check-in' }));
+    // The dialog's button carries the row's text; it is the one drawn last, over the profile.
+    await screen.findByText('Check in every day to collect your reward');
+    const [, checkIn] = await screen.findAllByRole('button', { name: 'Daily check-in' });
+    fireEvent.press(checkIn!);
+    await screen.findByRole('button', { name: 'Checked in today' });
+    expect(within(screen.getByLabelText('balance')).getByText('640')).toBeTruthy();
+    expect(before.userData?.coin).toBe(540);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useReducer } from 'react';
+import React from 'react';
 import { Image, Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
 import * as StoreReview from 'expo-store-review';
 
@@ -52,17 +52,13 @@ function Divider(): React.JSX.Element {
 export function UserInfoScreen(): React.JSX.Element {
   const cubit = useCubit(UserInforCubit);
   useCubitState(cubit);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const record = currentUserInfo(cubit);
   const user = record?.userTiktokData?.userInfo?.user;
   const stats = record?.userTiktokData?.userInfo?.stats;
   const coin = record?.userData?.coin;
   const avatar = user?.avatarMedium ?? '';
 
-  const openCheckIn = async () => {
-    await showDialog(() => <DailyCheckIn data={record} />);
-    rebuild();
-  };
+  const openCheckIn = () => showDialog(() => <DailyCheckIn data={record} />);
 
   return (
     <BaseScreen hideAppBar>
