@@ -13,6 +13,8 @@ export const CPU_SLOWDOWN = 4;
 /** The splash's fixed wait, taken off the time to the main screen. */
 export const SPLASH_WAIT_MS = 2000;
 const STEP_TIMEOUT_MS = 60_000;
+/** How long the earn tab is given to show a task or its empty view. */
+const EARN_TIMEOUT_MS = 20_000;
 const ACCOUNT = 'minh.codes';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -84,7 +86,7 @@ type Answer = { kind: 'tab'; label: string } | { kind: 'task'; skip: string; emp
  * frame on which `answer` holds: the tab `label` selected, or a task card (its skip button)
  * or the empty view on screen.
  */
-async function timeTap(page: Page, tabName: string, answer: Answer): Promise<{ tapAt: number; answeredAt: number }> {
+async function timeTap(page: Page, tabName: string, answer: Answer, timeout = STEP_TIMEOUT_MS): Promise<{ tapAt: number; answeredAt: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap: { at?: number } };
     w.__tap = {};
@@ -103,7 +105,7 @@ async function timeTap(page: Page, tabName: string, answer: Answer): Promise<{ t
       return held ? performance.now() : 0;
     },
     answer,
-    { timeout: STEP_TIMEOUT_MS, polling: 'raf' },
+    { timeout, polling: 'raf' },
   );
   const answeredAt = Number(await handle.jsonValue());
   const tapAt = await page.evaluate(() => (window as unknown as { __tap: { at?: number } }).__tap.at ?? NaN);
@@ -128,9 +130,17 @@ export async function signedInRun(browser: Browser, url: string, state: StorageS
     const profile = text('home_tab_user');
     await page.getByRole('tab', { name: earn }).waitFor({ timeout: STEP_TIMEOUT_MS });
     const main = await timeTap(page, profile, { kind: 'tab', label: profile });
-    const task = await timeTap(page, earn, { kind: 'task', skip: text('skip'), empty: text('data_empty') });
+    const mainAnswersMs = main.answeredAt - SPLASH_WAIT_MS;
+    let task: { tapAt: number; answeredAt: number };
+    try {
+      task = await timeTap(page, earn, { kind: 'task', skip: text('skip'), empty: text('data_empty') }, EARN_TIMEOUT_MS);
+    } catch (error) {
+      // A build whose earn tab shows neither a task nor its empty view: nothing to time.
+      if (error instanceof Error && error.name === 'TimeoutError') return { mainAnswersMs, earnFirstTaskMs: NaN, earnHadTask: false };
+      throw error;
+    }
     const earnHadTask = await page.evaluate((skip) => document.body.innerText.includes(skip), text('skip'));
-    return { mainAnswersMs: main.answeredAt - SPLASH_WAIT_MS, earnFirstTaskMs: task.answeredAt - task.tapAt, earnHadTask };
+    return { mainAnswersMs, earnFirstTaskMs: task.answeredAt - task.tapAt, earnHadTask };
   } finally {
     await context.close();
   }

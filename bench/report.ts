@@ -45,7 +45,9 @@ function appSection(a: AppFigures): string[] {
     `| First paint (FCP), median (min–max) | ${ms(p.app)} | blank ${ms(p.blank)} | ${x(p.app.median, p.blank.median)} | ≤ 1.5×: ${verdict(p.app.median <= 1.5 * p.blank.median)} |`,
     `| First paint against the fixture | ${ms(p.app)} | fixture ${ms(p.fixture)} | ${x(p.app.median, p.fixture.median)} | |`,
     `| Splash end (2 s wait taken off) to the main screen answering a tap | ${ms(a.mainAnswers)} | | | |`,
-    `| Earn tab: tap to its first ${a.earnHadTask ? 'task' : 'view (empty view in some runs)'} | ${ms(a.earnFirstTask)} | | | |`,
+    Number.isNaN(a.earnFirstTask.median)
+      ? '| Earn tab: tap to its first task | not measured: the build\'s earn tab shows no task or empty view | | | |'
+      : `| Earn tab: tap to its first ${a.earnHadTask ? 'task' : 'view (the empty view in some runs)'} | ${ms(a.earnFirstTask)} | | | |`,
     `| Renders of one balance update | ${a.renders.balance.renders} in ${a.renders.balance.commits} commits | | | only the balance's subscribers |`,
     `| Renders of one language change | ${a.renders.language.renders} in ${a.renders.language.commits} commits | | | only what shows text |`,
     '',

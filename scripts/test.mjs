@@ -95,6 +95,8 @@ await check(
 );
 await check('app: web build', 'npx', ['expo', 'export', '--platform', 'web'], 'app');
 await check('e2e: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e');
+// The benchmark's runner is typechecked; the benchmark itself runs only with `npm run bench`.
+await check('bench: typecheck', 'npx', ['tsc', '--noEmit'], 'bench');
 await nodeTests('e2e: browser tests', 'e2e', 'test');
 
 rmSync(scratch, { recursive: true, force: true });
