@@ -32,10 +32,21 @@ function runLogged(cmd: string, args: string[], cwd: string, env: Record<string,
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd} (see ${log})`);
 }
 
-/** Exports `project` for `platform` into `out`; `clear` drops Metro's cache first (it keeps inlined EXPO_PUBLIC_ values). */
-export function exportProject(project: string, platform: Platform, out: string, env: Record<string, string> = {}, clear = false): string {
+/**
+ * Exports `project` for `platform` into `out`. `clear` drops Metro's cache first (it keeps
+ * inlined EXPO_PUBLIC_ values); `minify: false` keeps the components' names.
+ */
+export function exportProject(
+  project: string,
+  platform: Platform,
+  out: string,
+  options: { env?: Record<string, string>; clear?: boolean; minify?: boolean } = {},
+): string {
   rmSync(out, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', out, ...(clear ? ['--clear'] : [])];
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', out];
+  if (options.clear) args.push('--clear');
+  if (options.minify === false) args.push('--no-minify');
+  const env = options.env ?? {};
   runLogged('npx', args, project, env, `${out}.log`);
   return out;
 }
@@ -118,4 +129,14 @@ export function androidWeight(dist: string): { gz: number; rawBytes: number } {
   const files = filesUnder(path.join(dist, '_expo'), '.hbc');
   if (files.length === 0) throw new Error(`no Hermes bundle in ${dist}`);
   return { gz: files.reduce((n, f) => n + gz(f), 0), rawBytes: files.reduce((n, f) => n + statSync(f).size, 0) };
+}
+
+/** Names of the components defined in the app's own source (capitalised functions, constants and classes). */
+export function appComponentNames(): Set<string> {
+  const names = new Set<string>();
+  for (const file of filesUnder(path.join(APP_DIR, 'src'), '.tsx')) {
+    if (file.endsWith('.test.tsx')) continue;
+    for (const m of readFileSync(file, 'utf8').matchAll(/(?:function|const|class)\s+([A-Z]\w*)/g)) names.add(m[1] as string);
+  }
+  return names;
 }

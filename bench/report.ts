@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DatabaseFigures, Figures } from '../server/bench/bench.ts';
 import type { ScaleFigures } from '../server/bench/scale.ts';
-import type { Spread } from './browser.ts';
+import type { RenderCount, Spread } from './browser.ts';
 import { BENCH_DIR } from './builds.ts';
 import type { AppFigures } from './run.ts';
 
@@ -25,14 +25,23 @@ const ms = (s: Spread) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.
 const x = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const verdict = (ok: boolean) => (ok ? 'met' : '**missed**');
 
-function topComponents(r: AppFigures['renders']['balance'], n = 8): string {
-  const listed = r.byComponent.slice(0, n).map(([name, count]) => `${name} ${count}`);
-  return listed.join(', ') + (r.byComponent.length > n ? `, … (${r.byComponent.length} kinds)` : '');
+/** What one change re-rendered: the app's own components by name, the libraries' as a count. */
+function rerendered(r: RenderCount, ours: Set<string>): { ours: number; theirs: number; text: string } {
+  const own = r.byComponent.filter(([name]) => ours.has(name));
+  const theirs = r.byComponent.filter(([name]) => !ours.has(name));
+  const count = (list: Array<[string, number]>) => list.reduce((n, [, c]) => n + c, 0);
+  const text =
+    `ours: ${own.map(([name, c]) => `${name} ${c}`).join(', ') || 'none'}; ` +
+    `library components below them: ${theirs.slice(0, 10).map(([name, c]) => `${name} ${c}`).join(', ') || 'none'}`;
+  return { ours: count(own), theirs: count(theirs), text };
 }
 
 function appSection(a: AppFigures): string[] {
   const w = a.weight;
   const p = a.firstPaint;
+  const ours = new Set(a.renders.ours);
+  const balance = rerendered(a.renders.balance, ours);
+  const language = rerendered(a.renders.language, ours);
   return [
     '### App',
     '',
@@ -48,12 +57,12 @@ function appSection(a: AppFigures): string[] {
     Number.isNaN(a.earnFirstTask.median)
       ? '| Earn tab: tap to its first task | not measured: the build\'s earn tab shows no task or empty view | | | |'
       : `| Earn tab: tap to its first ${a.earnHadTask ? 'task' : 'view (the empty view in some runs)'} | ${ms(a.earnFirstTask)} | | | |`,
-    `| Renders of one balance update | ${a.renders.balance.renders} in ${a.renders.balance.commits} commits | | | only the balance's subscribers |`,
-    `| Renders of one language change | ${a.renders.language.renders} in ${a.renders.language.commits} commits | | | only what shows text |`,
+    `| Renders of one balance update | ${balance.ours} of ours, ${balance.theirs} library, in ${a.renders.balance.commits} commits | | | only the balance's subscribers |`,
+    `| Renders of one language change | ${language.ours} of ours, ${language.theirs} library, in ${a.renders.language.commits} commits | | | only what shows text |`,
     '',
-    `Balance update re-rendered: ${topComponents(a.renders.balance, 20)}.`,
+    `Balance update re-rendered: ${balance.text}.`,
     '',
-    `Language change re-rendered: ${topComponents(a.renders.language, 20)}.`,
+    `Language change re-rendered: ${language.text}.`,
   ];
 }
 

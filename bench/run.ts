@@ -16,7 +16,7 @@ import path from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../e2e/support/exchange_server.ts';
 import { renderCounts, signedInRun, signIn, firstPaint, spread, CPU_SLOWDOWN, type RenderCount, type Spread } from './browser.ts';
-import { androidWeight, APP_DIR, createBlank, exportProject, prepareFixture, ROOT, webWeight, WORK_DIR, type WebWeight } from './builds.ts';
+import { androidWeight, APP_DIR, appComponentNames, createBlank, exportProject, prepareFixture, ROOT, webWeight, WORK_DIR, type WebWeight } from './builds.ts';
 import { writeFigures, type Report } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -32,16 +32,17 @@ export interface AppFigures {
   mainAnswers: Spread;
   earnFirstTask: Spread;
   earnHadTask: boolean;
-  renders: { balance: RenderCount; language: RenderCount };
+  renders: { balance: RenderCount; language: RenderCount; ours: string[] };
 }
 
 async function measureApp(): Promise<AppFigures> {
   step('builds: the app, the app with the render probe, the fixture, a blank Expo app');
   // Metro's cache keeps inlined build values, so both web builds start from a clear cache, and
   // the shipped one comes last: later builds of app/ find the probe off.
-  const appProbe = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-probe'), { EXPO_PUBLIC_RENDER_PROBE: 'true' }, true);
-  const appWeb = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-web'), { EXPO_PUBLIC_RENDER_PROBE: '' }, true);
-  const appAndroid = exportProject(APP_DIR, 'android', path.join(WORK_DIR, 'app-android'), { EXPO_PUBLIC_RENDER_PROBE: '' });
+    // The probe build is not minified, so the components keep their names.
+  const appProbe = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-probe'), { env: { EXPO_PUBLIC_RENDER_PROBE: 'true' }, clear: true, minify: false });
+  const appWeb = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-web'), { env: { EXPO_PUBLIC_RENDER_PROBE: '' }, clear: true });
+  const appAndroid = exportProject(APP_DIR, 'android', path.join(WORK_DIR, 'app-android'), { env: { EXPO_PUBLIC_RENDER_PROBE: '' } });
   const fixture = prepareFixture();
   const fixtureWeb = exportProject(fixture, 'web', path.join(WORK_DIR, 'fixture-web'));
   const fixtureAndroid = exportProject(fixture, 'android', path.join(WORK_DIR, 'fixture-android'));
@@ -81,7 +82,7 @@ async function measureApp(): Promise<AppFigures> {
       mainAnswers: spread(runs.map((r) => r.mainAnswersMs)),
       earnFirstTask: spread(runs.map((r) => r.earnFirstTaskMs)),
       earnHadTask: runs.every((r) => r.earnHadTask),
-      renders,
+      renders: { ...renders, ours: [...appComponentNames()] },
     };
   } finally {
     await browser.close();

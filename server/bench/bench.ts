@@ -8,6 +8,8 @@
  *
  * BENCH_SECONDS, BENCH_CONNECTIONS: length of each run and connections (5, 50).
  * BENCH_JSON=FILE also writes the figures there, for the root benchmark.
+ * Reports and orders come from 200 users, reports on 20 campaigns, as in real use; one user on
+ * one campaign would make every write wait for the same two rows.
  * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
 import { writeFileSync } from 'node:fs';
@@ -24,6 +26,9 @@ import { BENCH_VERSION, LIMIT_ROUTE, benchTarget, post, startBenchServer, type B
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** Users writing at once, and the campaigns their reports go to. */
+const WRITERS = 200;
+const CAMPAIGNS = 20;
 
 export interface Figures {
   name: string;
@@ -62,22 +67,22 @@ function run(name: string, options: autocannon.Options): Promise<Figures> {
   });
 }
 
-/** Users with a token each, written straight into the database: one check-in each. */
-async function makeUsers(db: Kysely<Database>, count: number): Promise<string[]> {
-  const tokens: string[] = [];
+/** Users with a token each, written straight into the database. */
+async function makeUsers(db: Kysely<Database>, prefix: string, count: number): Promise<Array<{ id: string; token: string }>> {
+  const made: Array<{ id: string; token: string }> = [];
   const now = Date.now();
   for (let i = 0; i < count; i += 500) {
     const users = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
-      id: newId(), device_id: `bench-checkin-${i + k}`, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now,
+      id: newId(), device_id: `${prefix}-${i + k}`, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now,
     }));
-    const batch = users.map((u) => `bench${u.id}${u.device_id}`.replace(/[^A-Za-z0-9]/g, ''));
+    const batch = users.map((u) => ({ id: u.id, token: `${prefix}${u.id}x${i}`.replace(/[^A-Za-z0-9]/g, '') }));
     await db.insertInto('users').values(users).execute();
-    await db.insertInto('tokens').values(users.map((u, k) => ({
-      hash: hashToken(batch[k] as string), user_id: u.id, expires_at: now + 86_400_000, created_at: now,
+    await db.insertInto('tokens').values(batch.map((u) => ({
+      hash: hashToken(u.token), user_id: u.id, expires_at: now + 86_400_000, created_at: now,
     }))).execute();
-    tokens.push(...batch);
+    made.push(...batch);
   }
-  return tokens;
+  return made;
 }
 
 async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
@@ -96,15 +101,24 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       await credit(trx, workerId, 100_000_000, 'grant', null, Date.now());
     });
 
-    // A big follower package and enough simulated followers that every report is a new, true follow.
-    const actors = Math.max(20_000, DURATION * 12_000);
+    // Writers as they come in real use: many users (each report limited per token) on many
+    // campaigns, so no single balance or campaign row takes every write. Enough simulated
+    // followers that every report is a new, true follow.
+    const workers = await makeUsers(db, 'bench-writer', WRITERS);
+    await db.transaction().execute(async (trx) => {
+      for (const w of workers) await credit(trx, w.id, 10_000_000, 'grant', null, Date.now());
+    });
+    const actors = Math.max(2_000, Math.ceil((DURATION * 15_000) / CAMPAIGNS));
     await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
     const target0 = await db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', 'thu.reads').executeTakeFirstOrThrow();
-    await post(base, 'tiktok/create-follower', {
-      amount: actors, tiktok_id: target0.id, status: 1, total_coin: actors, coin: 1, link: `${web}/@thu.reads`,
-      display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
-    }, owner.access_token);
-    const campaign = await db.selectFrom('campaigns').select('id').where('amount', '=', actors).executeTakeFirstOrThrow();
+    for (let c = 0; c < CAMPAIGNS; c++) {
+      await post(base, 'tiktok/create-follower', {
+        amount: actors, tiktok_id: target0.id, status: 1, total_coin: actors, coin: 1, link: `${web}/@thu.reads`,
+        display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
+      }, owner.access_token);
+    }
+    const campaigns = (await db.selectFrom('campaigns').select('id').where('amount', '=', actors).execute()).map((c) => c.id);
+    if (campaigns.length !== CAMPAIGNS) throw new Error(`made ${campaigns.length} of ${CAMPAIGNS} campaigns`);
     const actorIds: string[] = [];
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < actors; i += 500) {
@@ -125,16 +139,18 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       follower_base: 0, following_base: 0, heart_base: 0, followers: 0, following: 0, created_at: Date.now(),
     }).execute();
     const video = await db.selectFrom('sim_videos').selectAll().where('account_id', '=', target0.id).limit(1).executeTakeFirstOrThrow();
-    const checkinTokens = await makeUsers(db, DURATION * 6_000);
+    const checkinTokens = (await makeUsers(db, 'bench-checkin', DURATION * 6_000)).map((u) => u.token);
 
     const json = { 'content-type': 'application/json', 'x-access-token': worker.access_token };
     const url = `${base}/tiktok/v1/api`;
     const listBody = JSON.stringify({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 });
-    const followBody = (actor: string) => JSON.stringify({
-      id: campaign.id, tiktok_user_id: actor, tiktok_id: target0.id, count_follower_current: 0,
+    const followBody = (campaign: string, actor: string) => JSON.stringify({
+      id: campaign, tiktok_user_id: actor, tiktok_id: target0.id, count_follower_current: 0,
       count_following_current: 0, follower_username: 'thu.reads', following_username: 'x',
     });
-    let nextActor = 0;
+    const writer = (k: number) => ({ 'content-type': 'application/json', 'x-access-token': (workers[k % workers.length] as { token: string }).token });
+    let nextReport = 0;
+    let nextOrder = 0;
     let nextUser = 0;
     const routes: Figures[] = [];
     // A short warm-up, so that the first figures are not the compiler's.
@@ -144,16 +160,26 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }));
     routes.push(await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }));
     routes.push(await run('tiktok/follow (credited)', {
-      url: `${url}/tiktok/follow`, method: 'POST', headers: json,
-      requests: [{ setupRequest: (request) => ({ ...request, body: followBody(actorIds[nextActor++ % actorIds.length] as string) }) }],
+      url: `${url}/tiktok/follow`, method: 'POST',
+      requests: [{
+        setupRequest: (request) => {
+          // Report k: campaign k mod CAMPAIGNS by the next actor on it, so each pair is new.
+          const k = nextReport++;
+          const actor = actorIds[Math.floor(k / CAMPAIGNS) % actorIds.length] as string;
+          return { ...request, headers: writer(k), body: followBody(campaigns[k % CAMPAIGNS] as string, actor) };
+        },
+      }],
     }));
-    routes.push(await run('tiktok/follow (refused)', { url: `${url}/tiktok/follow`, method: 'POST', headers: json, body: followBody(stranger) }));
+    routes.push(await run('tiktok/follow (refused)', {
+      url: `${url}/tiktok/follow`, method: 'POST', headers: json, body: followBody(campaigns[0] as string, stranger),
+    }));
+    const orderBody = JSON.stringify({
+      amount: 10, tiktok_id: video.id, status: 1, total_coin: 50, coin: 5, link: `${web}/@thu.reads/video/${video.id}`,
+      display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
+    });
     routes.push(await run('tiktok/create-video (paid order)', {
-      url: `${url}/tiktok/create-video`, method: 'POST', headers: json,
-      body: JSON.stringify({
-        amount: 10, tiktok_id: video.id, status: 1, total_coin: 50, coin: 5, link: `${web}/@thu.reads/video/${video.id}`,
-        display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
-      }),
+      url: `${url}/tiktok/create-video`, method: 'POST',
+      requests: [{ setupRequest: (request) => ({ ...request, headers: writer(nextOrder++), body: orderBody }) }],
     }));
     routes.push(await run('user/daily-checkin', {
       url: `${url}/user/daily-checkin`, method: 'POST',
