@@ -48,8 +48,15 @@ async function slowedPage(browser: Browser, storageState?: StorageState): Promis
   return { context, page };
 }
 
-/** Navigation start to first-contentful-paint, in a fresh profile. */
-export async function firstPaint(browser: Browser, url: string): Promise<number> {
+export interface Paint {
+  /** Navigation start to first-contentful-paint. */
+  firstPaint: number;
+  /** Navigation start to the element with `testId` on screen (the app's own splash), when asked for. */
+  rendered?: number;
+}
+
+/** First paint in a fresh profile; with `testId`, also when that element first shows. */
+export async function firstPaint(browser: Browser, url: string, testId?: string): Promise<Paint> {
   const { context, page } = await slowedPage(browser);
   try {
     await page.goto(url);
@@ -58,7 +65,16 @@ export async function firstPaint(browser: Browser, url: string): Promise<number>
       undefined,
       { timeout: STEP_TIMEOUT_MS, polling: 50 },
     );
-    return Number(await handle.jsonValue());
+    const paint: Paint = { firstPaint: Number(await handle.jsonValue()) };
+    if (testId) {
+      const shown = await page.waitForFunction(
+        (id) => (document.querySelector(`[data-testid="${id}"]`) ? performance.now() : 0),
+        testId,
+        { timeout: STEP_TIMEOUT_MS, polling: 'raf' },
+      );
+      paint.rendered = Number(await shown.jsonValue());
+    }
+    return paint;
   } finally {
     await context.close();
   }

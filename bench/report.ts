@@ -52,6 +52,7 @@ function appSection(a: AppFigures): string[] {
     `| Web JS against a blank Expo app, gzip | ${kb(w.app.firstLoadGz)} | blank ${kb(w.blank.firstLoadGz)} | ${x(w.app.firstLoadGz, w.blank.firstLoadGz)} | |`,
     `| Android Hermes bundle, gzip | ${kb(w.androidApp)} | fixture ${kb(w.androidFixture)} | ${x(w.androidApp, w.androidFixture)} | |`,
     `| First paint (FCP), median (min–max) | ${ms(p.app)} | blank ${ms(p.blank)} | ${x(p.app.median, p.blank.median)} | ≤ 1.5×: ${verdict(p.app.median <= 1.5 * p.blank.median)} |`,
+    `| The app's own splash screen rendered (its scripts run) | ${ms(a.splashRendered)} | blank's first paint ${ms(p.blank)} | ${x(a.splashRendered.median, p.blank.median)} | |`,
     `| First paint against the fixture | ${ms(p.app)} | fixture ${ms(p.fixture)} | ${x(p.app.median, p.fixture.median)} | |`,
     `| Splash end (2 s wait taken off) to the main screen answering a tap | ${ms(a.mainAnswers)} | | | |`,
     Number.isNaN(a.earnFirstTask.median)

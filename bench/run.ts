@@ -29,6 +29,8 @@ function step(what: string): void {
 export interface AppFigures {
   weight: { app: WebWeight; fixture: WebWeight; blank: WebWeight; androidApp: number; androidFixture: number };
   firstPaint: { app: Spread; fixture: Spread; blank: Spread };
+  /** Navigation start to the app's own splash screen rendered (after the page's splash picture). */
+  splashRendered: Spread;
   mainAnswers: Spread;
   earnFirstTask: Spread;
   earnHadTask: boolean;
@@ -66,8 +68,13 @@ async function measureApp(): Promise<AppFigures> {
     const urls = { app: await serve(appWeb), fixture: await serve(fixtureWeb), blank: await serve(blankWeb) };
     step(`first paint, ${RUNS} alternating runs at ${CPU_SLOWDOWN}× CPU slowdown`);
     const paints: Record<keyof typeof urls, number[]> = { app: [], fixture: [], blank: [] };
+    const splashRendered: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      for (const name of ['app', 'fixture', 'blank'] as const) paints[name].push(await firstPaint(browser, urls[name]));
+      for (const name of ['app', 'fixture', 'blank'] as const) {
+        const paint = await firstPaint(browser, urls[name], name === 'app' ? 'splash' : undefined);
+        paints[name].push(paint.firstPaint);
+        if (paint.rendered !== undefined) splashRendered.push(paint.rendered);
+      }
     }
     step(`signed-in starts, ${RUNS} runs: main screen answering a tap, earn tab to its first task`);
     const state = await signIn(browser, urls.app);
@@ -79,6 +86,7 @@ async function measureApp(): Promise<AppFigures> {
     return {
       weight,
       firstPaint: { app: spread(paints.app), fixture: spread(paints.fixture), blank: spread(paints.blank) },
+      splashRendered: spread(splashRendered),
       mainAnswers: spread(runs.map((r) => r.mainAnswersMs)),
       earnFirstTask: spread(runs.map((r) => r.earnFirstTaskMs)),
       earnHadTask: runs.every((r) => r.earnHadTask),
