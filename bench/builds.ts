@@ -21,9 +21,12 @@ const BUILD_TIMEOUT_MS = 15 * 60_000;
 type Platform = 'web' | 'android';
 
 function runLogged(cmd: string, args: string[], cwd: string, env: Record<string, string>, log: string): void {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...env };
+  // An empty value means "not set": Metro's cache key follows the set of EXPO_PUBLIC_ values.
+  for (const [name, value] of Object.entries(env)) if (value === '') delete childEnv[name];
   const result = spawnSync(cmd, args, {
     cwd,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+    env: childEnv,
     encoding: 'utf8',
     timeout: BUILD_TIMEOUT_MS,
     maxBuffer: 64 * 1024 * 1024,
@@ -33,8 +36,8 @@ function runLogged(cmd: string, args: string[], cwd: string, env: Record<string,
 }
 
 /**
- * Exports `project` for `platform` into `out`. `clear` drops Metro's cache first (it keeps
- * inlined EXPO_PUBLIC_ values); `minify: false` keeps the components' names.
+ * Exports `project` for `platform` into `out`; `clear` drops Metro's cache first, `minify:
+ * false` keeps the components' names.
  */
 export function exportProject(
   project: string,

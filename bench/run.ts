@@ -39,11 +39,9 @@ export interface AppFigures {
 
 async function measureApp(): Promise<AppFigures> {
   step('builds: the app, the app with the render probe, the fixture, a blank Expo app');
-  // Metro's cache keeps inlined build values, so both web builds start from a clear cache, and
-  // the shipped one comes last: later builds of app/ find the probe off.
-    // The probe build is not minified, so the components keep their names.
-  const appProbe = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-probe'), { env: { EXPO_PUBLIC_RENDER_PROBE: 'true' }, clear: true, minify: false });
-  const appWeb = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-web'), { env: { EXPO_PUBLIC_RENDER_PROBE: '' }, clear: true });
+  // The probe build is not minified, so the components keep their names.
+  const appProbe = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-probe'), { env: { EXPO_PUBLIC_RENDER_PROBE: 'true' }, minify: false });
+  const appWeb = exportProject(APP_DIR, 'web', path.join(WORK_DIR, 'app-web'), { env: { EXPO_PUBLIC_RENDER_PROBE: '' } });
   const appAndroid = exportProject(APP_DIR, 'android', path.join(WORK_DIR, 'app-android'), { env: { EXPO_PUBLIC_RENDER_PROBE: '' } });
   const fixture = prepareFixture();
   const fixtureWeb = exportProject(fixture, 'web', path.join(WORK_DIR, 'fixture-web'));

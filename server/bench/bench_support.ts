@@ -1,5 +1,4 @@
 /** What the benchmarks share: the server process they measure and the database it runs on. */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { SERVER_DIR } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
-import { freePort } from '../test/free_port.ts';
+import { startServerProcess } from '../test/server_process.ts';
 
 export const BENCH_VERSION = 'BenchVersion0001';
 /** The route only the benchmark's server mounts (see bench_server.ts). */
@@ -25,15 +24,13 @@ export interface BenchServer {
  * "--cpu-prof"), to see where its time goes.
  */
 export async function startBenchServer(databaseUrl: string, env: Record<string, string> = {}): Promise<BenchServer> {
-  const port = await freePort();
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== '');
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(SERVER_DIR, 'bench', 'bench_server.ts')], {
-    cwd: SERVER_DIR,
+  const server = await startServerProcess({
+    script: path.join(SERVER_DIR, 'bench', 'bench_server.ts'),
+    nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
+    inheritStderr: true,
+    startTimeoutMs: 60_000,
     env: {
-      ...process.env,
       DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       WEB_ROOT: '',
       PLATFORM_WEB_URL: '',
       LOGIN_VERSION: BENCH_VERSION,
@@ -42,31 +39,8 @@ export async function startBenchServer(databaseUrl: string, env: Record<string, 
       LOG_LEVEL: 'error',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}`));
-    });
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid ?? 0,
-    async close() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return { url: server.base, pid: server.child.pid ?? 0, close: () => server.stop() };
 }
 
 export async function post<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {

@@ -1,58 +1,28 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
+import type { DatabaseTarget } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type TestDatabase } from './helpers.ts';
 import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
 import { freePort } from './free_port.ts';
+import { startServerProcess, type ServerProcess } from './server_process.ts';
 
 function databaseUrl(target: DatabaseTarget): string {
   return target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
 }
 
-/** Starts `server.ts` as its own process and waits until it listens. */
-async function startServer(target: DatabaseTarget, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')], {
-    cwd: SERVER_DIR,
+/** `server.ts` in its own process on the given database and port. */
+function startServer(target: DatabaseTarget, port: number): Promise<ServerProcess> {
+  return startServerProcess({
+    port,
     env: {
-      ...process.env,
       DATABASE_URL: databaseUrl(target),
-      PORT: String(port),
-      HOST: '127.0.0.1',
       WEB_ROOT: '',
       LOGIN_VERSION: 'TestVersion-0001',
       LOGIN_RATE_LIMIT: '1000000',
       REPORT_RATE_LIMIT: '1000000',
       PLATFORM_WEB_URL: '',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-  return child;
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
   });
 }
 
@@ -60,16 +30,13 @@ for (const kind of KINDS) {
   describe(`kill -9 during a write load on ${kind}`, { timeout: 120_000 }, () => {
     let database: TestDatabase;
     let store: Store;
-    let child: ChildProcess | null = null;
+    let server: ServerProcess | null = null;
 
     before(async () => {
       database = await freshDatabase(kind);
     });
     after(async () => {
-      if (child && child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await killed(child);
-      }
+      await server?.stop();
       await store?.close();
       await database.drop();
     });
@@ -78,7 +45,7 @@ for (const kind of KINDS) {
       const port = await freePort();
       const base = `http://127.0.0.1:${port}`;
       const web = `${base}/sim`;
-      child = await startServer(database.target, port);
+      server = await startServer(database.target, port);
       store = openStore(database.target, { poolSize: 5 });
       const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: 40, users: 40 });
       for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
@@ -119,14 +86,11 @@ for (const kind of KINDS) {
       };
       const load = Promise.all(Array.from({ length: 40 }, (_, w) => worker(w)));
       while (accepted < 300 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-      const pid = child.pid;
-      assert.ok(pid);
-      process.kill(pid, 'SIGKILL');
-      await killed(child);
+      await server.kill();
       await load;
       assert.ok(accepted >= 300, `only ${accepted} writes accepted before the kill`);
 
-      child = await startServer(database.target, port);
+      server = await startServer(database.target, port);
       const totals = await checkInvariants(store);
       assert.ok(totals.ledgerRows > 300);
 

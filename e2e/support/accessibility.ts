@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/** A rule that the product's own fixed design breaks on purpose, and only where it does. */
+export interface A11yExemption {
+  rule: string;
+  /** The exempted elements: those inside an element matching this selector. */
+  within: string;
+  why: string;
+}
+
+export const A11Y_EXEMPTIONS: readonly A11yExemption[] = [
+  {
+    rule: 'color-contrast',
+    within: '[role="tab"][aria-selected="false"]',
+    why: 'the unselected tab labels keep the design colour #BDBDBD on white',
+  },
+];
+
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+interface AxeReport {
+  findings: A11yFinding[];
+  exempted: { rule: string; why: string; targets: string[] }[];
+}
+
+/** Runs axe-core over the page as it is now; the findings are the serious and critical ones. */
+export async function auditAccessibility(page: Page): Promise<AxeReport> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axeSource });
+  }
+  return page.evaluate(async (exemptions) => {
+    type AxeNode = { target: unknown[]; impact?: string | null };
+    type AxeResult = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: AxeResult[] }> };
+      }
+    ).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    const report: AxeReport = { findings: [], exempted: [] };
+    const selectorOf = (node: AxeNode) => node.target.map(String).join(' >>> ');
+    for (const violation of violations) {
+      const serious = violation.nodes.filter((n) =>
+        ['serious', 'critical'].includes(n.impact ?? violation.impact ?? ''),
+      );
+      const exemption = exemptions.find((e) => e.rule === violation.id);
+      const isExempt = (node: AxeNode): boolean => {
+        if (!exemption || node.target.length !== 1) return false;
+        return document.querySelector(String(node.target[0]))?.closest(exemption.within) != null;
+      };
+      const kept = serious.filter((n) => !isExempt(n));
+      const skipped = serious.filter(isExempt);
+      if (exemption && skipped.length > 0) {
+        report.exempted.push({
+          rule: violation.id,
+          why: exemption.why,
+          targets: skipped.map(selectorOf),
+        });
+      }
+      if (kept.length > 0) {
+        report.findings.push({
+          rule: violation.id,
+          impact: violation.impact ?? 'serious',
+          help: violation.help,
+          targets: kept.map(selectorOf),
+        });
+      }
+    }
+    return report;
+  }, A11Y_EXEMPTIONS);
+}
+
+/**
+ * Fails when axe-core finds a critical or serious violation on the page as it is now. Call it
+ * on every screen a journey visits, once the screen has settled. Exempted elements are named
+ * in the test output with the reason.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, screen = page.url()): Promise<void> {
+  const { findings, exempted } = await auditAccessibility(page);
+  for (const e of exempted) {
+    console.log(`# accessibility on ${screen}: ${e.rule} exempted (${e.why}): ${e.targets.join(', ')}`);
+  }
+  const lines = findings.map((f) => `${f.impact} ${f.rule}: ${f.help} [${f.targets.join(', ')}]`);
+  assert.deepEqual(lines, [], `accessibility violations on ${screen}`);
+}

@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { SERVER_DIR } from '../src/config.ts';
+import { freePort } from './free_port.ts';
+
+export interface ServerProcessOptions {
+  /** Settings on top of this process's environment; HOST and PORT are set here. */
+  env?: Record<string, string>;
+  /** A port to listen on (a restart on the same address); a free one when absent. */
+  port?: number;
+  /** Flags for the server's node, before the script (for example "--cpu-prof"). */
+  nodeArgs?: string[];
+  /** The entry script, src/server.ts by default (the benchmark runs its own). */
+  script?: string;
+  /** Let the server's stderr through to this process's, instead of keeping it. */
+  inheritStderr?: boolean;
+  startTimeoutMs?: number;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  /** "http://127.0.0.1:PORT", without a trailing slash. */
+  base: string;
+  /** What the server printed so far. */
+  output(): string;
+  /** Resolves once the process has exited (at once when it already has). */
+  exited(): Promise<void>;
+  /** SIGTERM (the server's own clean shutdown), then waits for the exit. */
+  stop(): Promise<void>;
+  /** SIGKILL, as a crash would, then waits for the exit. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Runs `src/server.ts` (or `options.script`) in a process of its own on 127.0.0.1 and resolves once it says it
+ * listens. Rejects with the server's output when it exits first or takes too long.
+ */
+export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? path.join(SERVER_DIR, 'src', 'server.ts')],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
+      stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
+    },
+  );
+  let out = '';
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = (): Promise<void> =>
+    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : gone;
+
+  await new Promise<void>((resolve, reject) => {
+    const timeoutMs = options.startTimeoutMs ?? 30_000;
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within ${timeoutMs} ms:\n${out}`));
+    }, timeoutMs);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) {
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${signal ?? code}) before it listened:\n${out}`));
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onExit);
+  });
+
+  const signal = async (name: NodeJS.Signals): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(name);
+    await exited();
+  };
+  return {
+    child,
+    port,
+    base: `http://127.0.0.1:${port}`,
+    output: () => out,
+    exited,
+    stop: () => signal('SIGTERM'),
+    kill: () => signal('SIGKILL'),
+  };
+}
