@@ -84,6 +84,8 @@ await check('app: format', 'npx', ['prettier', '--check', '.'], 'app');
 await jest('app: unit and component tests', 'app');
 if (hasServer) {
   await check('server: typecheck', 'npx', ['tsc', '--noEmit'], 'server');
+  await check('server: lint', 'npx', ['eslint', '.'], 'server');
+  await check('server: format', 'npx', ['prettier', '--check', '.'], 'server');
   await nodeTests('server: tests', 'server', 'test');
 }
 // The Android bundle is built too: the cheap check that native-only code still bundles.
@@ -95,6 +97,8 @@ await check(
 );
 await check('app: web build', 'npx', ['expo', 'export', '--platform', 'web'], 'app');
 await check('e2e: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e');
+await check('e2e: lint', 'npx', ['eslint', '.'], 'e2e');
+await check('e2e: format', 'npx', ['prettier', '--check', '.'], 'e2e');
 // The benchmark's runner is typechecked; the benchmark itself runs only with `npm run bench`.
 await check('bench: typecheck', 'npx', ['tsc', '--noEmit'], 'bench');
 await nodeTests('e2e: browser tests', 'e2e', 'test');

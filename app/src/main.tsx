@@ -11,6 +11,7 @@ import { CubitProvider } from './blocs/base_bloc/cubit_react';
 import { config } from './config';
 import { HomeCubit } from './blocs/home_cubit';
 import { LanguageCubit } from './blocs/language_cubit';
+import { ListPackageCubit } from './blocs/list_package_cubit';
 import { UserInforCubit } from './blocs/user_infor_cubit';
 import { DEFAULT_LANGUAGE, loadStartLanguage } from './localizations/start_language';
 import { MyApp } from './ui/app/my_app';
@@ -46,8 +47,10 @@ export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JS
         <CubitProvider lazyType={LanguageCubit} create={() => new LanguageCubit(startLanguage)}>
           <CubitProvider lazyType={HomeCubit} create={() => new HomeCubit()}>
             <CubitProvider lazyType={UserInforCubit} create={() => new UserInforCubit()}>
-              <MyApp language={savedLanguage} />
-              {config.renderProbe ? <RenderProbeActions /> : null}
+              <CubitProvider lazyType={ListPackageCubit} create={() => new ListPackageCubit()}>
+                <MyApp language={savedLanguage} />
+                {config.renderProbe ? <RenderProbeActions /> : null}
+              </CubitProvider>
             </CubitProvider>
           </CubitProvider>
         </CubitProvider>

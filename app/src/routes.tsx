@@ -6,6 +6,8 @@ import type { StackCardInterpolationProps } from '@react-navigation/stack';
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
 import { LoginScreen } from './ui/screen/auth/login_screen';
+import { CreateVideoByLink } from './ui/screen/create_post/create_video_by_link';
+import { SelectPackage } from './ui/screen/create_post/select_package';
 import { ChangeLanguageScreen } from './ui/screen/language/change_language_screen';
 import { MainScreen } from './ui/screen/main/main_screen';
 import { SplashScreen } from './ui/screen/splash/splash_screen';
@@ -43,6 +45,8 @@ const table: Record<string, RouteRow> = {
   '/mainScreen': { page: MainScreen, transition: 'fade' },
   '/loginScreen': { page: LoginScreen, transition: 'fade' },
   '/splashScreen': { page: SplashScreen, transition: 'fade' },
+  '/selectPackage': { page: SelectPackage, transition: 'fade', passArguments: true },
+  '/createVideoByLink': { page: CreateVideoByLink, transition: 'fade' },
   '/changeLanguageScreen': { page: ChangeLanguageScreen, transition: 'slideFromRight' },
 };
 

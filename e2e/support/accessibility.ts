@@ -7,8 +7,10 @@ const axeSource = (createRequire(import.meta.url)('axe-core') as { source: strin
 /** A rule that the product's own fixed design breaks on purpose, and only where it does. */
 export interface A11yExemption {
   rule: string;
-  /** The exempted elements: those inside an element matching this selector. */
+  /** The exempted elements: those inside an element matching this selector… */
   within: string;
+  /** …and drawn in exactly this text colour (computed style), so that no other colour slips by. */
+  colour: string;
   why: string;
 }
 
@@ -16,7 +18,14 @@ export const A11Y_EXEMPTIONS: readonly A11yExemption[] = [
   {
     rule: 'color-contrast',
     within: '[role="tab"][aria-selected="false"]',
+    colour: 'rgb(189, 189, 189)',
     why: 'the unselected tab labels keep the design colour #BDBDBD on white',
+  },
+  {
+    rule: 'color-contrast',
+    within: '[role="dialog"] [role="button"]',
+    colour: 'rgb(234, 67, 89)',
+    why: "dialog buttons keep the design's red #EA4359 on white",
   },
 ];
 
@@ -37,6 +46,8 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: axeSource });
   }
+  // The callback runs in the page as source text: no named inner functions, whose names the
+  // TypeScript loader would wrap in a helper that the page lacks.
   return page.evaluate(async (exemptions) => {
     type AxeNode = { target: unknown[]; impact?: string | null };
     type AxeResult = { id: string; impact?: string | null; help: string; nodes: AxeNode[] };
@@ -47,31 +58,32 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
     ).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     const report: AxeReport = { findings: [], exempted: [] };
-    const selectorOf = (node: AxeNode) => node.target.map(String).join(' >>> ');
     for (const violation of violations) {
-      const serious = violation.nodes.filter((n) =>
-        ['serious', 'critical'].includes(n.impact ?? violation.impact ?? ''),
-      );
-      const exemption = exemptions.find((e) => e.rule === violation.id);
-      const isExempt = (node: AxeNode): boolean => {
-        if (!exemption || node.target.length !== 1) return false;
-        return document.querySelector(String(node.target[0]))?.closest(exemption.within) != null;
-      };
-      const kept = serious.filter((n) => !isExempt(n));
-      const skipped = serious.filter(isExempt);
-      if (exemption && skipped.length > 0) {
-        report.exempted.push({
-          rule: violation.id,
-          why: exemption.why,
-          targets: skipped.map(selectorOf),
-        });
+      const kept: string[] = [];
+      const skipped = new Map<string, string[]>();
+      for (const node of violation.nodes) {
+        const impact = node.impact ?? violation.impact ?? '';
+        if (impact !== 'serious' && impact !== 'critical') continue;
+        const selector = node.target.map(String).join(' >>> ');
+        const element = node.target.length === 1 ? document.querySelector(selector) : null;
+        const exemption = exemptions.find(
+          (e) =>
+            e.rule === violation.id &&
+            element?.closest(e.within) &&
+            getComputedStyle(element).color === e.colour,
+        );
+        if (exemption)
+          skipped.set(exemption.why, [...(skipped.get(exemption.why) ?? []), selector]);
+        else kept.push(selector);
       }
+      for (const [why, targets] of skipped)
+        report.exempted.push({ rule: violation.id, why, targets });
       if (kept.length > 0) {
         report.findings.push({
           rule: violation.id,
           impact: violation.impact ?? 'serious',
           help: violation.help,
-          targets: kept.map(selectorOf),
+          targets: kept,
         });
       }
     }
@@ -84,10 +96,15 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
  * on every screen a journey visits, once the screen has settled. Exempted elements are named
  * in the test output with the reason.
  */
-export async function expectNoSeriousA11yViolations(page: Page, screen = page.url()): Promise<void> {
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  screen = page.url(),
+): Promise<void> {
   const { findings, exempted } = await auditAccessibility(page);
   for (const e of exempted) {
-    console.log(`# accessibility on ${screen}: ${e.rule} exempted (${e.why}): ${e.targets.join(', ')}`);
+    console.log(
+      `# accessibility on ${screen}: ${e.rule} exempted (${e.why}): ${e.targets.join(', ')}`,
+    );
   }
   const lines = findings.map((f) => `${f.impact} ${f.rule}: ${f.help} [${f.targets.join(', ')}]`);
   assert.deepEqual(lines, [], `accessibility violations on ${screen}`);

@@ -43,14 +43,31 @@ const FIRST = 'BuildProbeFirst1';
 const SECOND = 'BuildProbeSecnd2';
 
 test('each web build holds the EXPO_PUBLIC_ values of its own environment', async () => {
-  const cases: { name: string; settings: Record<string, string>; holds: string[]; lacks: string[] }[] = [
-    { name: 'first', settings: { EXPO_PUBLIC_LOGIN_VERSION: FIRST }, holds: [FIRST], lacks: [SECOND] },
-    { name: 'second', settings: { EXPO_PUBLIC_LOGIN_VERSION: SECOND }, holds: [SECOND], lacks: [FIRST] },
+  const cases: {
+    name: string;
+    settings: Record<string, string>;
+    holds: string[];
+    lacks: string[];
+  }[] = [
+    {
+      name: 'first',
+      settings: { EXPO_PUBLIC_LOGIN_VERSION: FIRST },
+      holds: [FIRST],
+      lacks: [SECOND],
+    },
+    {
+      name: 'second',
+      settings: { EXPO_PUBLIC_LOGIN_VERSION: SECOND },
+      holds: [SECOND],
+      lacks: [FIRST],
+    },
     { name: 'unset', settings: {}, holds: ['CoinExchange2026'], lacks: [FIRST, SECOND] },
   ];
   for (const c of cases) {
     const bundle = await exportWeb(c.name, c.settings);
-    for (const value of c.holds) assert.ok(bundle.includes(value), `${c.name} build lacks ${value}`);
-    for (const value of c.lacks) assert.ok(!bundle.includes(value), `${c.name} build holds ${value}`);
+    for (const value of c.holds)
+      assert.ok(bundle.includes(value), `${c.name} build lacks ${value}`);
+    for (const value of c.lacks)
+      assert.ok(!bundle.includes(value), `${c.name} build holds ${value}`);
   }
 });

@@ -114,7 +114,10 @@ for (const { command, args, signal } of cases) {
       await waitUntil('the port free', () => portIsFree(port), 10_000);
 
       const wal = `${file}-wal`;
-      assert.ok(!existsSync(wal) || statSync(wal).size === 0, 'the write-ahead log was checkpointed');
+      assert.ok(
+        !existsSync(wal) || statSync(wal).size === 0,
+        'the write-ahead log was checkpointed',
+      );
       const db = new Database(file, { readonly: true, fileMustExist: true });
       try {
         assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');

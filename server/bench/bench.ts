@@ -8,8 +8,8 @@
  *
  * BENCH_SECONDS, BENCH_CONNECTIONS: length of each run and connections (5, 50).
  * BENCH_JSON=FILE also writes the figures there, for the root benchmark.
- * Reports and orders come from 200 users, reports on 20 campaigns, as in real use; one user on
- * one campaign would make every write wait for the same two rows.
+ * Reports come from a user for each simulated follower, on 20 campaigns, and orders from 200
+ * users, as in real use: one user on one campaign would make every write wait for the same rows.
  * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
 import { writeFileSync } from 'node:fs';
@@ -26,7 +26,7 @@ import { BENCH_VERSION, LIMIT_ROUTE, benchTarget, post, startBenchServer, type B
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-/** Users writing at once, and the campaigns their reports go to. */
+/** Users placing orders at once, and the campaigns the follow reports go to. */
 const WRITERS = 200;
 const CAMPAIGNS = 20;
 
@@ -73,13 +73,27 @@ async function makeUsers(db: Kysely<Database>, prefix: string, count: number): P
   const now = Date.now();
   for (let i = 0; i < count; i += 500) {
     const users = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
-      id: newId(), device_id: `${prefix}-${i + k}`, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now,
+      id: newId(),
+      device_id: `${prefix}-${i + k}`,
+      coin: 0,
+      rev: 0,
+      last_checkin: null,
+      checkin_pos: null,
+      created_at: now,
     }));
     const batch = users.map((u) => ({ id: u.id, token: `${prefix}${u.id}x${i}`.replace(/[^A-Za-z0-9]/g, '') }));
     await db.insertInto('users').values(users).execute();
-    await db.insertInto('tokens').values(batch.map((u) => ({
-      hash: hashToken(u.token), user_id: u.id, expires_at: now + 86_400_000, created_at: now,
-    }))).execute();
+    await db
+      .insertInto('tokens')
+      .values(
+        batch.map((u) => ({
+          hash: hashToken(u.token),
+          user_id: u.id,
+          expires_at: now + 86_400_000,
+          created_at: now,
+        })),
+      )
+      .execute();
     made.push(...batch);
   }
   return made;
@@ -94,61 +108,129 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     const web = `${base}/sim`;
     const worker = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-worker', version: BENCH_VERSION });
     const owner = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-owner', version: BENCH_VERSION });
-    const ownerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-owner').executeTakeFirstOrThrow()).id;
-    const workerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-worker').executeTakeFirstOrThrow()).id;
+    const ownerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-owner').executeTakeFirstOrThrow())
+      .id;
+    const workerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-worker').executeTakeFirstOrThrow())
+      .id;
     await db.transaction().execute(async (trx) => {
       await credit(trx, ownerId, 10_000_000, 'grant', null, Date.now());
       await credit(trx, workerId, 100_000_000, 'grant', null, Date.now());
     });
 
-    // Writers as they come in real use: many users (each report limited per token) on many
-    // campaigns, so no single balance or campaign row takes every write. Enough simulated
-    // followers that every report is a new, true follow.
-    const workers = await makeUsers(db, 'bench-writer', WRITERS);
-    await db.transaction().execute(async (trx) => {
-      for (const w of workers) await credit(trx, w.id, 10_000_000, 'grant', null, Date.now());
-    });
+    // Writers as they come in real use: many users on many campaigns, so no single balance or
+    // campaign row takes every write. Each simulated follower earns for a user of its own (the
+    // account it reports with is that user's current one) and follows the target after the
+    // campaigns were placed, so every report is a new, true follow.
     const actors = Math.max(2_000, Math.ceil((DURATION * 15_000) / CAMPAIGNS));
     await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
-    const target0 = await db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', 'thu.reads').executeTakeFirstOrThrow();
+    const target0 = await db
+      .selectFrom('sim_accounts')
+      .selectAll()
+      .where('unique_id', '=', 'thu.reads')
+      .executeTakeFirstOrThrow();
     for (let c = 0; c < CAMPAIGNS; c++) {
-      await post(base, 'tiktok/create-follower', {
-        amount: actors, tiktok_id: target0.id, status: 1, total_coin: actors, coin: 1, link: `${web}/@thu.reads`,
-        display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
-      }, owner.access_token);
+      await post(
+        base,
+        'tiktok/create-follower',
+        {
+          amount: actors,
+          tiktok_id: target0.id,
+          status: 1,
+          total_coin: actors,
+          coin: 1,
+          link: `${web}/@thu.reads`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: null,
+          tiktok_username: 'thu.reads',
+        },
+        owner.access_token,
+      );
     }
     const campaigns = (await db.selectFrom('campaigns').select('id').where('amount', '=', actors).execute()).map((c) => c.id);
     if (campaigns.length !== CAMPAIGNS) throw new Error(`made ${campaigns.length} of ${CAMPAIGNS} campaigns`);
+    const earners = await makeUsers(db, 'bench-earner', actors);
     const actorIds: string[] = [];
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < actors; i += 500) {
+        const now = Date.now();
         const rows = Array.from({ length: Math.min(500, actors - i) }, (_, k) => ({
-          id: newPlatformId(), unique_id: `bench.${i + k}`, nickname: 'b', signature: '', verified: 0,
-          follower_base: 0, following_base: 0, heart_base: 0, followers: 0, following: 1, created_at: Date.now(),
+          id: newPlatformId(),
+          unique_id: `bench.${i + k}`,
+          nickname: 'b',
+          signature: '',
+          verified: 0,
+          follower_base: 0,
+          following_base: 0,
+          heart_base: 0,
+          followers: 0,
+          following: 1,
+          created_at: now,
         }));
         await trx.insertInto('sim_accounts').values(rows).execute();
-        await trx.insertInto('sim_follows').values(rows.map((r) => ({ follower_id: r.id, target_id: target0.id, created_at: Date.now() }))).execute();
+        await trx
+          .insertInto('sim_follows')
+          .values(rows.map((r) => ({ follower_id: r.id, target_id: target0.id, created_at: now })))
+          .execute();
+        await trx
+          .insertInto('current_accounts')
+          .values(rows.map((r, k) => ({ account_id: r.id, user_id: (earners[i + k] as { id: string }).id, listed_at: now })))
+          .execute();
         actorIds.push(...rows.map((r) => r.id));
       }
-      await trx.updateTable('sim_accounts').set({ followers: sql`followers + ${actors}` }).where('id', '=', target0.id).execute();
+      await trx
+        .updateTable('sim_accounts')
+        .set({ followers: sql`followers + ${actors}` })
+        .where('id', '=', target0.id)
+        .execute();
+    });
+    const buyers = await makeUsers(db, 'bench-buyer', WRITERS);
+    await db.transaction().execute(async (trx) => {
+      for (const b of buyers) await credit(trx, b.id, 10_000_000, 'grant', null, Date.now());
     });
     // An account that follows nobody: its reports are checked with the platform and refused.
     const stranger = newPlatformId();
-    await db.insertInto('sim_accounts').values({
-      id: stranger, unique_id: 'bench.stranger', nickname: 'b', signature: '', verified: 0,
-      follower_base: 0, following_base: 0, heart_base: 0, followers: 0, following: 0, created_at: Date.now(),
-    }).execute();
-    const video = await db.selectFrom('sim_videos').selectAll().where('account_id', '=', target0.id).limit(1).executeTakeFirstOrThrow();
+    await db
+      .insertInto('sim_accounts')
+      .values({
+        id: stranger,
+        unique_id: 'bench.stranger',
+        nickname: 'b',
+        signature: '',
+        verified: 0,
+        follower_base: 0,
+        following_base: 0,
+        heart_base: 0,
+        followers: 0,
+        following: 0,
+        created_at: Date.now(),
+      })
+      .execute();
+    const video = await db
+      .selectFrom('sim_videos')
+      .selectAll()
+      .where('account_id', '=', target0.id)
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const checkinTokens = (await makeUsers(db, 'bench-checkin', DURATION * 6_000)).map((u) => u.token);
 
     const json = { 'content-type': 'application/json', 'x-access-token': worker.access_token };
     const url = `${base}/tiktok/v1/api`;
     const listBody = JSON.stringify({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 });
-    const followBody = (campaign: string, actor: string) => JSON.stringify({
-      id: campaign, tiktok_user_id: actor, tiktok_id: target0.id, count_follower_current: 0,
-      count_following_current: 0, follower_username: 'thu.reads', following_username: 'x',
+    const followBody = (campaign: string, actor: string) =>
+      JSON.stringify({
+        id: campaign,
+        tiktok_user_id: actor,
+        tiktok_id: target0.id,
+        count_follower_current: 0,
+        count_following_current: 0,
+        follower_username: 'thu.reads',
+        following_username: 'x',
+      });
+    const tokenOf = (list: Array<{ token: string }>, k: number) => ({
+      'content-type': 'application/json',
+      'x-access-token': (list[k % list.length] as { token: string }).token,
     });
-    const writer = (k: number) => ({ 'content-type': 'application/json', 'x-access-token': (workers[k % workers.length] as { token: string }).token });
     let nextReport = 0;
     let nextOrder = 0;
     let nextUser = 0;
@@ -156,42 +238,81 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     // A short warm-up, so that the first figures are not the compiler's.
     await run('warm-up', { url: `${base}/health`, duration: 1 });
     routes.push(await run('bare route (GET /health)', { url: `${base}/health` }));
-    routes.push(await run(`limit route (${LIMIT_ROUTE})`, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }));
+    routes.push(
+      await run(`limit route (${LIMIT_ROUTE})`, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }),
+    );
     routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }));
     routes.push(await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }));
-    routes.push(await run('tiktok/follow (credited)', {
-      url: `${url}/tiktok/follow`, method: 'POST',
-      requests: [{
-        setupRequest: (request) => {
-          // Report k: campaign k mod CAMPAIGNS by the next actor on it, so each pair is new.
-          const k = nextReport++;
-          const actor = actorIds[Math.floor(k / CAMPAIGNS) % actorIds.length] as string;
-          return { ...request, headers: writer(k), body: followBody(campaigns[k % CAMPAIGNS] as string, actor) };
-        },
-      }],
-    }));
-    routes.push(await run('tiktok/follow (refused)', {
-      url: `${url}/tiktok/follow`, method: 'POST', headers: json, body: followBody(campaigns[0] as string, stranger),
-    }));
+    routes.push(
+      await run('tiktok/follow (credited)', {
+        url: `${url}/tiktok/follow`,
+        method: 'POST',
+        requests: [
+          {
+            setupRequest: (request) => {
+              // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own
+              // user), so each pair is new.
+              const k = nextReport++;
+              const a = Math.floor(k / CAMPAIGNS) % actorIds.length;
+              return {
+                ...request,
+                headers: tokenOf(earners, a),
+                body: followBody(campaigns[k % CAMPAIGNS] as string, actorIds[a] as string),
+              };
+            },
+          },
+        ],
+      }),
+    );
+    routes.push(
+      await run('tiktok/follow (refused)', {
+        url: `${url}/tiktok/follow`,
+        method: 'POST',
+        headers: json,
+        body: followBody(campaigns[0] as string, stranger),
+      }),
+    );
     const orderBody = JSON.stringify({
-      amount: 10, tiktok_id: video.id, status: 1, total_coin: 50, coin: 5, link: `${web}/@thu.reads/video/${video.id}`,
-      display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: 'thu.reads',
+      amount: 10,
+      tiktok_id: video.id,
+      status: 1,
+      total_coin: 50,
+      coin: 5,
+      link: `${web}/@thu.reads/video/${video.id}`,
+      display_link: null,
+      local: 'VN',
+      tiktok_user_id: null,
+      tiktok_username: 'thu.reads',
     });
-    routes.push(await run('tiktok/create-video (paid order)', {
-      url: `${url}/tiktok/create-video`, method: 'POST',
-      requests: [{ setupRequest: (request) => ({ ...request, headers: writer(nextOrder++), body: orderBody }) }],
-    }));
-    routes.push(await run('user/daily-checkin', {
-      url: `${url}/user/daily-checkin`, method: 'POST',
-      requests: [{
-        setupRequest: (request) => ({
-          ...request,
-          headers: { 'content-type': 'application/json', 'x-access-token': checkinTokens[nextUser++ % checkinTokens.length] as string },
-          body: JSON.stringify({ date: Date.now() * 1000, num: 0 }),
-        }),
-      }],
-    }));
-    const credited = await db.selectFrom('completions').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    routes.push(
+      await run('tiktok/create-video (paid order)', {
+        url: `${url}/tiktok/create-video`,
+        method: 'POST',
+        requests: [{ setupRequest: (request) => ({ ...request, headers: tokenOf(buyers, nextOrder++), body: orderBody }) }],
+      }),
+    );
+    routes.push(
+      await run('user/daily-checkin', {
+        url: `${url}/user/daily-checkin`,
+        method: 'POST',
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              headers: {
+                'content-type': 'application/json',
+                'x-access-token': checkinTokens[nextUser++ % checkinTokens.length] as string,
+              },
+              body: JSON.stringify({ date: Date.now() * 1000, num: 0 }),
+            }),
+          },
+        ],
+      }),
+    );
+    const credited = await db
+      .selectFrom('completions')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
     return { database: target.kind, routes, credited: Number(credited.n) };
   } finally {
     await store.close();
@@ -244,4 +365,8 @@ if (sqlite && postgres) {
     if (s) console.log(`${r.name.padEnd(36)}${(r.rps / s.rps).toFixed(2).padStart(6)}×`);
   }
 }
-if (process.env.BENCH_JSON) writeFileSync(path.resolve(process.env.BENCH_JSON), JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, databases: all }, null, 2));
+if (process.env.BENCH_JSON)
+  writeFileSync(
+    path.resolve(process.env.BENCH_JSON),
+    JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, databases: all }, null, 2),
+  );

@@ -18,12 +18,16 @@ import { CampaignTextCache } from '../src/backend/campaigns.ts';
 import { listTasksJson } from '../src/backend/tasks.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
+import { directWriter } from '../src/db/writer.ts';
 import { BENCH_VERSION, benchTarget, post, startBenchServer, type BenchTarget } from './bench_support.ts';
 import { markDone, seedCampaigns } from './seed_scale.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const SIZES = (process.env.BENCH_SCALE ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (process.env.BENCH_SCALE ?? '10000,100000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const DONE_TASKS = 10_000;
 /** Distinct pages read by the memory run: more campaigns than every kept text. */
 const MEMORY_PAGES = 1_500;
@@ -43,14 +47,19 @@ function read(url: string, token: string, account: string, pages = 1, seconds = 
   return new Promise<{ rps: number; p50: number; p99: number }>((resolve, reject) => {
     autocannon(
       {
-        url, method: 'POST', connections: CONNECTIONS, duration: seconds,
+        url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration: seconds,
         headers: { 'content-type': 'application/json', 'x-access-token': token },
-        requests: [{
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ tiktok_user_id: account, locale: 'VN', page_num: 1 + (k++ % pages), page_size: 20 }),
-          }),
-        }],
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              body: JSON.stringify({ tiktok_user_id: account, locale: 'VN', page_num: 1 + (k++ % pages), page_size: 20 }),
+            }),
+          },
+        ],
       },
       (err, result) => {
         if (err) return reject(err);
@@ -77,10 +86,10 @@ async function explain(target: BenchTarget, userId: string, account: string): Pr
   const lines: string[] = [];
   if (target.kind === 'sqlite') {
     const file = target.serverUrl.slice('sqlite:'.length);
-    const raw = new BetterSqlite3(file, { readonly: true });
+    const raw = new BetterSqlite3(file);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
-    await listTasksJson(db, new CampaignTextCache(), userId, body);
-    for (const q of seen) {
+    await listTasksJson(db, directWriter(db), new CampaignTextCache(), userId, body);
+    for (const q of seen.filter((s) => s.sql.startsWith('select'))) {
       const rows = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>;
       lines.push(q.sql.slice(0, 120), ...rows.map((r) => `  ${r.detail}`));
     }
@@ -88,8 +97,8 @@ async function explain(target: BenchTarget, userId: string, account: string): Pr
   } else {
     const pool = new pg.Pool({ connectionString: target.serverUrl, max: 1 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    await listTasksJson(db, new CampaignTextCache(), userId, body);
-    for (const q of seen) {
+    await listTasksJson(db, directWriter(db), new CampaignTextCache(), userId, body);
+    for (const q of seen.filter((s) => s.sql.startsWith('select'))) {
       const result = await pool.query<{ 'QUERY PLAN': string }>(`explain ${q.sql}`, q.parameters as unknown[]);
       lines.push(q.sql.slice(0, 120), ...result.rows.map((r) => `  ${r['QUERY PLAN']}`));
     }
@@ -111,17 +120,20 @@ async function scaleRun(kind: 'sqlite' | 'postgres', url: string | undefined, ca
       const base = server.url;
       const fresh = await post<{ access_token: string }>(base, 'login', { device_id: 'scale-new', version: BENCH_VERSION });
       const busy = await post<{ access_token: string }>(base, 'login', { device_id: 'scale-done', version: BENCH_VERSION });
-      const busyId = (await store.db.selectFrom('users').select('id').where('device_id', '=', 'scale-done').executeTakeFirstOrThrow()).id;
+      const busyId = (
+        await store.db.selectFrom('users').select('id').where('device_id', '=', 'scale-done').executeTakeFirstOrThrow()
+      ).id;
       await markDone(store.db, kind, busyId, 'scale-done-account', Math.min(DONE_TASKS, campaigns));
       await store.close();
-      const plan = await explain(target, busyId, 'scale-done-account');
       const list = `${base}/tiktok/v1/api/tiktok/get-list`;
       // A warm-up, so that the first figures are not the compiler's.
       await read(list, fresh.access_token, 'scale-new-account', 1, 1);
       const newUser = await read(list, fresh.access_token, 'scale-new-account');
       const doneUser = await read(list, busy.access_token, 'scale-done-account');
       await read(list, fresh.access_token, 'scale-new-account', Math.min(MEMORY_PAGES, Math.floor(campaigns / 20)));
-      return { database: kind, campaigns, seedSeconds, newUser, doneUser, rssMb: residentMb(server.pid), plan };
+      const rssMb = residentMb(server.pid);
+      const plan = await explain(target, busyId, 'scale-done-account');
+      return { database: kind, campaigns, seedSeconds, newUser, doneUser, rssMb, plan };
     } finally {
       await server.close();
     }
@@ -145,7 +157,9 @@ for (const { kind, url } of kinds) {
   }
   const first = runs[0];
   console.log(`\n${kind}: task-list read, ${CONNECTIONS} connections, ${DURATION} s a run`);
-  console.log(`${'campaigns'.padStart(10)}${'new p50'.padStart(9)}${'req/s'.padStart(8)}${'done p50'.padStart(10)}${'req/s'.padStart(8)}${'new ×'.padStart(7)}${'done ×'.padStart(8)}${'RSS MB'.padStart(8)}${'RSS ×'.padStart(7)}`);
+  console.log(
+    `${'campaigns'.padStart(10)}${'new p50'.padStart(9)}${'req/s'.padStart(8)}${'done p50'.padStart(10)}${'req/s'.padStart(8)}${'new ×'.padStart(7)}${'done ×'.padStart(8)}${'RSS MB'.padStart(8)}${'RSS ×'.padStart(7)}`,
+  );
   for (const r of runs) {
     if (!first) break;
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
@@ -154,7 +168,11 @@ for (const { kind, url } of kinds) {
         `${ratio(first.newUser.rps, r.newUser.rps).padStart(7)}${ratio(first.doneUser.rps, r.doneUser.rps).padStart(8)}${r.rssMb.toFixed(0).padStart(8)}${ratio(r.rssMb, first.rssMb).padStart(7)}`,
     );
   }
-  console.log('(× is the mean latency against the smallest size, from req/s at the same connections; RSS after the size\'s runs)');
+  console.log("(× is the mean latency against the smallest size, from req/s at the same connections; RSS after the size's runs)");
   all.push(...runs);
 }
-if (process.env.BENCH_JSON) writeFileSync(path.resolve(process.env.BENCH_JSON), JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, runs: all }, null, 2));
+if (process.env.BENCH_JSON)
+  writeFileSync(
+    path.resolve(process.env.BENCH_JSON),
+    JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, runs: all }, null, 2),
+  );

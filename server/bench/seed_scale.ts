@@ -45,9 +45,17 @@ export async function seedCampaigns(db: Kysely<Database>, kind: Kind, count: num
   const now = Date.now();
   await db
     .insertInto('users')
-    .values(Array.from({ length: SCALE_OWNERS }, (_, n) => ({
-      id: ownerId(n), device_id: `scale-owner-${n}`, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now,
-    })))
+    .values(
+      Array.from({ length: SCALE_OWNERS }, (_, n) => ({
+        id: ownerId(n),
+        device_id: `scale-owner-${n}`,
+        coin: 0,
+        rev: 0,
+        last_checkin: null,
+        checkin_pos: null,
+        created_at: now,
+      })),
+    )
     .execute();
   const owner = hexId(kind, '0e', `i % ${SCALE_OWNERS}`);
   const id = hexId(kind, 'ca', 'i');

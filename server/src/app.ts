@@ -44,6 +44,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // The client address (per-address limits) comes from the socket unless a proxy is trusted.
+    trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installEnvelopeErrors(app);
@@ -53,7 +55,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, writer, config, source });
   if (parts.lookup) await app.register(lookupPlugin, { prefix: LOOKUP_PREFIX, db, source });
-  if (parts.sim) await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });
+  if (parts.sim)
+    await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });
 
   if (webRoot) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
@@ -61,7 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const ours = path === LOOKUP_PREFIX || path.startsWith(`${LOOKUP_PREFIX}/`) || path.startsWith(`${SIM_PREFIX}/`) || path === SIM_PREFIX;
+    const ours =
+      path === LOOKUP_PREFIX || path.startsWith(`${LOOKUP_PREFIX}/`) || path.startsWith(`${SIM_PREFIX}/`) || path === SIM_PREFIX;
     if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !ours) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -7,9 +7,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 export const DEFAULT_LOGIN_VERSION = 'CoinExchange2026';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export interface Config {
   port: number;
@@ -31,6 +29,17 @@ export interface Config {
   webRoot: string | null;
   /** Fill an empty database with the demo data at start. */
   seed: boolean;
+  /** A paid follow or like is checked again this many seconds after it was paid. */
+  recheckAfterS: number;
+  /** How often the re-check looks for paid tasks that are due, in seconds. */
+  recheckEveryS: number;
+  /** New users allowed per client address per day (UTC, server clock). */
+  newUsersPerAddressDay: number;
+  /**
+   * Whose "X-Forwarded-For" is believed for the client address: nobody (false, the socket's
+   * address counts), every peer (true), or the proxies listed (addresses or CIDR ranges).
+   */
+  trustProxy: boolean | string[];
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +62,25 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+const ADDRESS_OR_RANGE = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(?:\/[0-9]{1,3})?$/;
+
+function trustProxySetting(env: Env): boolean | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '') return false;
+  const v = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  const list = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  const bad = list.find((p) => !ADDRESS_OR_RANGE.test(p));
+  if (bad !== undefined || list.length === 0) {
+    throw new ConfigError(`TRUST_PROXY must be true, false or a comma-separated list of addresses or CIDR ranges, got "${raw}"`);
+  }
+  return list;
 }
 
 export function parseDatabaseUrl(raw: string | undefined, cwd: string): DatabaseTarget {
@@ -106,8 +134,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const rawWebRoot = env.WEB_ROOT;
-  const webRoot =
-    rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
+  const webRoot = rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
   if (webRoot !== null && !existsSync(webRoot)) throw new ConfigError(`WEB_ROOT folder does not exist: ${webRoot}`);
 
   return {
@@ -125,5 +152,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     reportRateLimit: intSetting(env, 'REPORT_RATE_LIMIT', 120, 1, 10_000_000),
     webRoot,
     seed: boolSetting(env, 'SEED', true),
+    recheckAfterS: intSetting(env, 'RECHECK_AFTER_S', 259_200, 1, 3650 * 86_400),
+    recheckEveryS: intSetting(env, 'RECHECK_EVERY_S', 600, 1, 86_400),
+    newUsersPerAddressDay: intSetting(env, 'NEW_USERS_PER_ADDRESS_DAY', 5, 1, 10_000_000),
+    trustProxy: trustProxySetting(env),
   };
 }

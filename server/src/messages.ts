@@ -30,6 +30,8 @@ export const Messages = {
   taskClosed: 'task_closed',
   /** This TikTok account has already been credited for this task. */
   taskAlreadyDone: 'task_already_done',
+  /** The reported platform account is not the one this user last listed tasks with. */
+  accountNotYours: 'account_not_yours',
   /** A user cannot earn from the own campaign. */
   taskOwn: 'task_own',
   /** The platform does not confirm the follow or like. */

@@ -1,6 +1,6 @@
 /**
  * What the server knows of the video platform. The simulator implements it exactly;
- * a source that only sees public counts leaves out the two confirmations.
+ * a source that only sees public counts leaves out the two exact answers.
  * Records are the platform's own JSON forms, passed through by the lookup service.
  */
 
@@ -144,18 +144,24 @@ export interface UserTiktokData {
 
 export interface PlatformSource {
   accountByName(name: string): Promise<UserTiktokData | null>;
+  /** The account with this platform id, or null. */
+  accountById(id: string): Promise<UserTiktokData | null>;
   videoById(id: string): Promise<VideoModel | null>;
   videoByUrl(url: string): Promise<VideoModel | null>;
-  /** Exact answer: does account actorId follow account targetId? Absent on counts-only sources. */
-  follows?(actorId: string, targetId: string): Promise<boolean>;
-  /** Exact answer: has account actorId liked video videoId? Absent on counts-only sources. */
-  likes?(actorId: string, videoId: string): Promise<boolean>;
+  /**
+   * Exact answer: when account actorId's follow of account targetId was made (ms since the
+   * epoch), or null when it does not follow. Absent on counts-only sources.
+   */
+  followedAt?(actorId: string, targetId: string): Promise<number | null>;
+  /** Exact answer: when account actorId liked video videoId, or null. Absent on counts-only sources. */
+  likedAt?(actorId: string, videoId: string): Promise<number | null>;
 }
 
 /** The same source seen only through its public counts, as a real platform would be. */
 export function countsOnly(source: PlatformSource): PlatformSource {
   return {
     accountByName: (name) => source.accountByName(name),
+    accountById: (id) => source.accountById(id),
     videoById: (id) => source.videoById(id),
     videoByUrl: (url) => source.videoByUrl(url),
   };

@@ -4,7 +4,16 @@ import { sql } from 'kysely';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { issueToken } from '../src/db/tokens.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
-import { checkInvariants, Client, KINDS, startHarness, todayStamp, VERSION, type Harness, type TaskRecord, type UserRecord } from './helpers.ts';
+import {
+  checkInvariants,
+  Client,
+  KINDS,
+  startHarness,
+  todayStamp,
+  type Harness,
+  type TaskRecord,
+  type UserRecord,
+} from './helpers.ts';
 
 // Demo accounts by their place in the seed.
 const MAI = 0; // has a follower campaign of 50 (8 coins a follow) and like campaigns of 50 (4 coins a like)
@@ -33,8 +42,19 @@ for (const kind of KINDS) {
       return c;
     }
 
+    /** Lists tasks with the account, which makes it the one the user earns with. */
+    async function listWith(c: Client, account: string): Promise<void> {
+      const r = await c.post('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 1 });
+      assert.equal(r.body.status, true, r.body.message);
+    }
+
     async function maiFollowTask(c: Client, account: string): Promise<TaskRecord> {
-      const list = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 50 });
+      const list = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       const task = list.body.data.find((t) => t.type === 2 && t.tiktok_id === demoAccountId(MAI));
       assert.ok(task, 'the demo follower campaign is offered');
       return task;
@@ -89,28 +109,69 @@ for (const kind of KINDS) {
       }
     });
 
-    it('get-list: others\' active campaigns this account has not done, paged and capped', async () => {
+    it("get-list: others' active campaigns this account has not done, paged and capped", async () => {
       const c = await signedIn('device-list');
       const account = demoAccountId(HOA);
-      const all = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 1000 });
+      const all = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 1000,
+      });
       assert.equal(all.body.status, true);
       assert.ok(all.body.data.length > 10 && all.body.data.length <= 50);
       const first = all.body.data[0];
       assert.ok(first);
       assert.deepEqual(Object.keys(first), [
-        '_id', 'current_amount', 'local', 'status', 'users_follow', 'tiktok_id', 'tiktok_username', 'user_id',
-        'tiktok_user_id', 'amount', 'total_coin', 'coin', 'type', 'type_name', 'link', 'display_link', 'create_at', '__v',
+        '_id',
+        'current_amount',
+        'local',
+        'status',
+        'users_follow',
+        'tiktok_id',
+        'tiktok_username',
+        'user_id',
+        'tiktok_user_id',
+        'amount',
+        'total_coin',
+        'coin',
+        'type',
+        'type_name',
+        'link',
+        'display_link',
+        'create_at',
+        '__v',
       ]);
-      assert.ok(!all.body.data.some((t) => t.tiktok_user_id === account), 'the account\'s own campaigns are not offered');
-      const p1 = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 5 });
-      const p2 = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 2, page_size: 5 });
+      assert.ok(!all.body.data.some((t) => t.tiktok_user_id === account), "the account's own campaigns are not offered");
+      const p1 = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 5,
+      });
+      const p2 = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num: 2,
+        page_size: 5,
+      });
       assert.deepEqual(
         [...p1.body.data, ...p2.body.data].map((t) => t._id),
         all.body.data.slice(0, 10).map((t) => t._id),
       );
-      const far = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 999, page_size: 20 });
+      const far = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num: 999,
+        page_size: 20,
+      });
       assert.deepEqual(far.body.data, []);
-      const anonymous = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 });
+      const anonymous = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: null,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 20,
+      });
       assert.equal(anonymous.body.status, true);
     });
 
@@ -121,28 +182,50 @@ for (const kind of KINDS) {
       await sim.follow(me, demoAccountId(MAI), true);
       const before = await c.get<UserRecord>('user');
       const r = await c.post<UserRecord>('tiktok/follow', {
-        id: task._id, tiktok_user_id: me, tiktok_id: task.tiktok_id,
-        count_follower_current: 10, count_following_current: 3,
-        follower_username: 'mai.travels', following_username: 'lan_cooks',
+        id: task._id,
+        tiktok_user_id: me,
+        tiktok_id: task.tiktok_id,
+        count_follower_current: 10,
+        count_following_current: 3,
+        follower_username: 'mai.travels',
+        following_username: 'lan_cooks',
       });
       assert.equal(r.body.status, true, r.body.message);
       assert.equal(r.body.data.coin, before.body.data.coin + task.coin);
       assert.equal(r.body.data.__v, before.body.data.__v + 1);
-      const list = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: me, locale: 'VN', page_num: 1, page_size: 50 });
+      const list = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: me,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       assert.ok(!list.body.data.some((t) => t._id === task._id));
-      const campaign = await h.store.db.selectFrom('campaigns').select('current_amount').where('id', '=', task._id).executeTakeFirstOrThrow();
+      const campaign = await h.store.db
+        .selectFrom('campaigns')
+        .select('current_amount')
+        .where('id', '=', task._id)
+        .executeTakeFirstOrThrow();
       assert.equal(Number(campaign.current_amount), 1);
     });
 
     it('like: credited once the simulator has the like', async () => {
       const c = await signedIn('device-like');
       const me = demoAccountId(HOA);
-      const list = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: me, locale: 'VN', page_num: 1, page_size: 50 });
+      const list = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: me,
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       const task = list.body.data.find((t) => t.type === 1);
       assert.ok(task);
       await sim.like(me, task.tiktok_id, true);
       const r = await c.post<UserRecord>('tiktok/like', {
-        id: task._id, tiktok_user_id: me, tiktok_id: task.tiktok_id, count_like_current: 0, username: 'hoa.garden',
+        id: task._id,
+        tiktok_user_id: me,
+        tiktok_id: task.tiktok_id,
+        count_like_current: 0,
+        username: 'hoa.garden',
       });
       assert.equal(r.body.status, true, r.body.message);
       assert.equal(r.body.data.coin, h.config.signupCoins + task.coin);
@@ -151,19 +234,37 @@ for (const kind of KINDS) {
     it('a campaign counts up and closes at its amount', async () => {
       const owner = await signedIn('device-small-owner');
       const order = await owner.post<UserRecord>('tiktok/create-follower', {
-        amount: 10, tiktok_id: demoAccountId(HOA), status: 1, total_coin: 100, coin: 10,
-        link: `${web()}/@hoa.garden`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(HOA), tiktok_username: 'hoa.garden',
+        amount: 10,
+        tiktok_id: demoAccountId(HOA),
+        status: 1,
+        total_coin: 100,
+        coin: 10,
+        link: `${web()}/@hoa.garden`,
+        display_link: null,
+        local: 'VN',
+        tiktok_user_id: demoAccountId(HOA),
+        tiktok_username: 'hoa.garden',
       });
       assert.equal(order.body.status, true, order.body.message);
-      const campaign = await h.store.db.selectFrom('campaigns').selectAll().where('tiktok_id', '=', demoAccountId(HOA)).executeTakeFirstOrThrow();
+      const campaign = await h.store.db
+        .selectFrom('campaigns')
+        .selectAll()
+        .where('tiktok_id', '=', demoAccountId(HOA))
+        .executeTakeFirstOrThrow();
       const results: string[] = [];
       for (let i = 0; i < 12; i++) {
         const actor = await sim.createAccount(`closer.${kind}.${i}`);
         await sim.follow(actor.id, demoAccountId(HOA), true);
         const c = await signedIn(`device-closer-${i}`);
+        await listWith(c, actor.id);
         const r = await c.post('tiktok/follow', {
-          id: campaign.id, tiktok_user_id: actor.id, tiktok_id: demoAccountId(HOA),
-          count_follower_current: 0, count_following_current: 0, follower_username: 'hoa.garden', following_username: actor.unique_id,
+          id: campaign.id,
+          tiktok_user_id: actor.id,
+          tiktok_id: demoAccountId(HOA),
+          count_follower_current: 0,
+          count_following_current: 0,
+          follower_username: 'hoa.garden',
+          following_username: actor.unique_id,
         });
         results.push(r.body.status ? 'ok' : r.body.message);
       }
@@ -174,41 +275,85 @@ for (const kind of KINDS) {
 
     it('concurrent reports of one user: each reply carries the balance its own credit left, as committed', async () => {
       const owner = await signedIn('device-batch-owner');
-      const order = await owner.post<UserRecord>('tiktok/create-follower', {
-        amount: 10, tiktok_id: demoAccountId(LAN), status: 1, total_coin: 100, coin: 10,
-        link: `${web()}/@lan_cooks`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(LAN), tiktok_username: 'lan_cooks',
-      });
-      assert.equal(order.body.status, true, order.body.message);
-      const campaign = await h.store.db.selectFrom('campaigns').selectAll()
-        .where('user_id', '=', order.body.data._id).where('tiktok_id', '=', demoAccountId(LAN)).executeTakeFirstOrThrow();
+      const order = () =>
+        owner.post<UserRecord>('tiktok/create-follower', {
+          amount: 10,
+          tiktok_id: demoAccountId(LAN),
+          status: 1,
+          total_coin: 100,
+          coin: 10,
+          link: `${web()}/@lan_cooks`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: demoAccountId(LAN),
+          tiktok_username: 'lan_cooks',
+        });
+      // Five campaigns (the sign-up coins' worth) for one account, all earned at once by the one account of one user.
+      for (let i = 0; i < 5; i++) {
+        const placed = await order();
+        assert.equal(placed.body.status, true, placed.body.message);
+      }
+      const ownerId = (await owner.get<UserRecord>('user')).body.data._id;
+      const campaigns = await h.store.db
+        .selectFrom('campaigns')
+        .select('id')
+        .where('user_id', '=', ownerId)
+        .where('tiktok_id', '=', demoAccountId(LAN))
+        .execute();
+      assert.equal(campaigns.length, 5);
       const c = await signedIn('device-batch-worker');
       const me = (await c.get<UserRecord>('user')).body.data;
       const stamp = todayStamp() - 86_400_000_000;
-      await h.store.db.insertInto('checkins').values({ user_id: me._id, stamp, position: 0, coin: 0, created_at: Date.now() }).execute();
+      await h.store.db
+        .insertInto('checkins')
+        .values({ user_id: me._id, stamp, position: 0, coin: 0, created_at: Date.now() })
+        .execute();
       const checkin = await c.get<UserRecord>('user');
       assert.deepEqual(checkin.body.data.daily_checkin, [stamp]);
-      const actors = [];
-      for (let i = 0; i < 8; i++) {
-        const actor = await sim.createAccount(`batch.${kind}.${i}`);
-        await sim.follow(actor.id, demoAccountId(LAN), true);
-        actors.push(actor);
-      }
-      const replies = await Promise.all(actors.map((actor) => c.post<UserRecord>('tiktok/follow', {
-        id: campaign.id, tiktok_user_id: actor.id, tiktok_id: demoAccountId(LAN),
-        count_follower_current: 0, count_following_current: 0, follower_username: 'lan_cooks', following_username: actor.unique_id,
-      })));
+      const actor = await sim.createAccount(`batch.${kind}`);
+      await sim.follow(actor.id, demoAccountId(LAN), true);
+      await listWith(c, actor.id);
+      const replies = await Promise.all(
+        campaigns.map((campaign) =>
+          c.post<UserRecord>('tiktok/follow', {
+            id: campaign.id,
+            tiktok_user_id: actor.id,
+            tiktok_id: demoAccountId(LAN),
+            count_follower_current: 0,
+            count_following_current: 0,
+            follower_username: 'lan_cooks',
+            following_username: actor.unique_id,
+          }),
+        ),
+      );
       for (const r of replies) assert.equal(r.body.status, true, r.body.message);
       const userId = checkin.body.data._id;
-      const rows = await h.store.db.selectFrom('ledger').select(['balance']).where('user_id', '=', userId)
-        .where('reason', '=', 'task').where('ref', '=', campaign.id).execute();
+      const rows = await h.store.db
+        .selectFrom('ledger')
+        .select(['balance'])
+        .where('user_id', '=', userId)
+        .where('reason', '=', 'task')
+        .where(
+          'ref',
+          'in',
+          campaigns.map((campaign) => campaign.id),
+        )
+        .execute();
       const coins = replies.map((r) => r.body.data.coin).sort((a, b) => a - b);
       // Every reply is the balance one credit's own update returned: a ledger row's balance, none shared.
-      assert.deepEqual(coins, rows.map((r) => Number(r.balance)).sort((a, b) => a - b));
+      assert.deepEqual(
+        coins,
+        rows.map((r) => Number(r.balance)).sort((a, b) => a - b),
+      );
       assert.equal(new Set(replies.map((r) => r.body.data.__v)).size, replies.length);
-      const stored = await h.store.db.selectFrom('users').select(['coin', 'rev']).where('id', '=', userId).executeTakeFirstOrThrow();
+      const stored = await h.store.db
+        .selectFrom('users')
+        .select(['coin', 'rev'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
       assert.equal(coins[coins.length - 1], Number(stored.coin));
       assert.equal(Math.max(...replies.map((r) => r.body.data.__v)), Number(stored.rev));
-      assert.equal(Number(stored.coin), checkin.body.data.coin + 8 * 10);
+      assert.equal(Number(stored.coin), checkin.body.data.coin + 5 * 10);
       for (const r of replies) {
         assert.deepEqual(r.body.data.daily_checkin, checkin.body.data.daily_checkin);
         assert.equal(r.body.data.device_id, 'device-batch-worker');
@@ -220,32 +365,63 @@ for (const kind of KINDS) {
       const c = await signedIn('device-order');
       const video = demoVideoId(HOA, 0);
       const r = await c.post<UserRecord>('tiktok/create-video', {
-        amount: 10, tiktok_id: video, status: 1, total_coin: 50, coin: 5,
-        link: `${web()}/@hoa.garden/video/${video}`, display_link: 'https://elsewhere.example/cover.jpg', local: 'VN',
-        tiktok_user_id: demoAccountId(HOA), tiktok_username: 'hoa.garden',
+        amount: 10,
+        tiktok_id: video,
+        status: 1,
+        total_coin: 50,
+        coin: 5,
+        link: `${web()}/@hoa.garden/video/${video}`,
+        display_link: 'https://elsewhere.example/cover.jpg',
+        local: 'VN',
+        tiktok_user_id: demoAccountId(HOA),
+        tiktok_username: 'hoa.garden',
       });
       assert.equal(r.body.status, true, r.body.message);
       assert.equal(r.body.data.coin, h.config.signupCoins - 50);
       const other = await signedIn('device-order-other');
-      const list = await other.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: demoAccountId(LAN), locale: 'VN', page_num: 1, page_size: 50 });
+      const list = await other.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: demoAccountId(LAN),
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       const mine = list.body.data.find((t) => t.tiktok_id === video && t.user_id === r.body.data._id);
       assert.ok(mine, 'the new campaign is offered to another user');
       // The picture comes from the platform, not from the order.
       assert.ok(mine.display_link.startsWith(web()));
       assert.deepEqual([mine.amount, mine.coin, mine.current_amount, mine.status], [10, 5, 0, 1]);
-      const own = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: demoAccountId(HOA), locale: 'VN', page_num: 1, page_size: 50 });
+      const own = await c.post<TaskRecord[]>('tiktok/get-list', {
+        tiktok_user_id: demoAccountId(HOA),
+        locale: 'VN',
+        page_num: 1,
+        page_size: 50,
+      });
       assert.ok(!own.body.data.some((t) => t.user_id === r.body.data._id));
     });
 
     it('orders: refused when short of coins, without a campaign or a ledger row', async () => {
       const c = await signedIn('device-poor');
-      const before = await h.store.db.selectFrom('ledger').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      const before = await h.store.db
+        .selectFrom('ledger')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
       const r = await c.post('tiktok/create-follower', {
-        amount: 500, tiktok_id: demoAccountId(LAN), status: 1, total_coin: 2500, coin: 5,
-        link: `${web()}/@lan_cooks`, display_link: null, local: 'VN', tiktok_user_id: demoAccountId(LAN), tiktok_username: 'lan_cooks',
+        amount: 500,
+        tiktok_id: demoAccountId(LAN),
+        status: 1,
+        total_coin: 2500,
+        coin: 5,
+        link: `${web()}/@lan_cooks`,
+        display_link: null,
+        local: 'VN',
+        tiktok_user_id: demoAccountId(LAN),
+        tiktok_username: 'lan_cooks',
       });
       assert.deepEqual([r.body.status, r.body.message, r.body.code], [false, 'not_coin', 402]);
-      const after = await h.store.db.selectFrom('ledger').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+      const after = await h.store.db
+        .selectFrom('ledger')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(after.n), Number(before.n));
       assert.equal((await c.get<UserRecord>('user')).body.data.coin, h.config.signupCoins);
     });
@@ -253,8 +429,17 @@ for (const kind of KINDS) {
     it('update-displaylink: the picture is looked up again', async () => {
       const c = await signedIn('device-display');
       const task = await maiFollowTask(c, demoAccountId(HOA));
-      await h.store.db.updateTable('campaigns').set({ display_link: 'http://broken.example/x.png' }).where('id', '=', task._id).execute();
-      const r = await c.post<TaskRecord>('tiktok/update-displaylink', { id: task._id, tiktok_id: task.tiktok_id, tiktok_username: task.tiktok_username, type: 2 });
+      await h.store.db
+        .updateTable('campaigns')
+        .set({ display_link: 'http://broken.example/x.png' })
+        .where('id', '=', task._id)
+        .execute();
+      const r = await c.post<TaskRecord>('tiktok/update-displaylink', {
+        id: task._id,
+        tiktok_id: task.tiktok_id,
+        tiktok_username: task.tiktok_username,
+        type: 2,
+      });
       assert.equal(r.body.status, true);
       assert.equal(r.body.data.display_link, `${web()}/img/avatar/${demoAccountId(MAI)}.svg?s=medium`);
       const missing = await c.post('tiktok/update-displaylink', { id: 'nope', tiktok_id: '1', tiktok_username: 'x', type: 2 });
@@ -267,14 +452,29 @@ for (const kind of KINDS) {
       const today = todayStamp();
       const day = 86_400_000_000;
       // Six days already done, ending yesterday: today is the seventh and pays max.
-      await h.store.db.updateTable('users').set({ last_checkin: today - day, checkin_pos: 5 }).where('id', '=', me._id).execute();
-      await h.store.db.insertInto('checkins').values({ user_id: me._id, stamp: today - day, position: 5, coin: 100, created_at: Date.now() }).execute();
+      await h.store.db
+        .updateTable('users')
+        .set({ last_checkin: today - day, checkin_pos: 5 })
+        .where('id', '=', me._id)
+        .execute();
+      await h.store.db
+        .insertInto('checkins')
+        .values({ user_id: me._id, stamp: today - day, position: 5, coin: 100, created_at: Date.now() })
+        .execute();
       const r = await c.post<UserRecord>('user/daily-checkin', { date: today, num: 6 });
       assert.equal(r.body.status, true, r.body.message);
       assert.equal(r.body.data.coin, me.coin + h.config.checkinMax);
       assert.deepEqual(r.body.data.daily_checkin, [today, today - day]);
-      const ledger = await h.store.db.selectFrom('ledger').selectAll().where('user_id', '=', me._id).where('reason', '=', 'checkin').execute();
-      assert.deepEqual(ledger.map((l) => [Number(l.delta), Number(l.balance)]), [[h.config.checkinMax, r.body.data.coin]]);
+      const ledger = await h.store.db
+        .selectFrom('ledger')
+        .selectAll()
+        .where('user_id', '=', me._id)
+        .where('reason', '=', 'checkin')
+        .execute();
+      assert.deepEqual(
+        ledger.map((l) => [Number(l.delta), Number(l.balance)]),
+        [[h.config.checkinMax, r.body.data.coin]],
+      );
     });
   });
 }

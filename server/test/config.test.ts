@@ -14,13 +14,36 @@ describe('settings', () => {
     assert.equal([...DEFAULT_LOGIN_VERSION].length, 16);
     assert.equal(c.platformWebUrl, 'http://127.0.0.1:8080/sim');
     assert.deepEqual([c.reviewMode, c.tokenTtlDays, c.checkinMin, c.checkinMax], [false, 30, 100, 200]);
+    assert.deepEqual([c.recheckAfterS, c.recheckEveryS, c.newUsersPerAddressDay, c.trustProxy], [259_200, 600, 5, false]);
+  });
+
+  it('reads the re-check, sign-up and proxy settings', () => {
+    const c = loadConfig({
+      WEB_ROOT: '',
+      RECHECK_AFTER_S: '1',
+      RECHECK_EVERY_S: '2',
+      NEW_USERS_PER_ADDRESS_DAY: '9',
+      TRUST_PROXY: 'true',
+    });
+    assert.deepEqual([c.recheckAfterS, c.recheckEveryS, c.newUsersPerAddressDay, c.trustProxy], [1, 2, 9, true]);
+    const list = loadConfig({ WEB_ROOT: '', TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16 ,::1' }).trustProxy;
+    assert.deepEqual(list, ['10.0.0.1', '192.168.0.0/16', '::1']);
+    assert.equal(loadConfig({ WEB_ROOT: '', TRUST_PROXY: 'off' }).trustProxy, false);
   });
 
   it('reads each setting', () => {
     const c = loadConfig(
       {
-        PORT: '9000', HOST: '0.0.0.0', DATABASE_URL: 'sqlite:db/x.sqlite', LOGIN_VERSION: 'abcdefghijklmnop', REVIEW_MODE: 'true',
-        TOKEN_TTL_DAYS: '7', PLATFORM_WEB_URL: 'https://platform.example/', SIGNUP_COINS: '0', CHECKIN_MIN: '5', CHECKIN_MAX: '50',
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'sqlite:db/x.sqlite',
+        LOGIN_VERSION: 'abcdefghijklmnop',
+        REVIEW_MODE: 'true',
+        TOKEN_TTL_DAYS: '7',
+        PLATFORM_WEB_URL: 'https://platform.example/',
+        SIGNUP_COINS: '0',
+        CHECKIN_MIN: '5',
+        CHECKIN_MAX: '50',
         WEB_ROOT: '',
       },
       '/srv',
@@ -30,7 +53,10 @@ describe('settings', () => {
       [c.port, c.host, c.loginVersion, c.reviewMode, c.tokenTtlDays, c.platformWebUrl, c.signupCoins, c.checkinMin, c.checkinMax],
       [9000, '0.0.0.0', 'abcdefghijklmnop', true, 7, 'https://platform.example', 0, 5, 50],
     );
-    assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@h:5432/d', WEB_ROOT: '' }).database, { kind: 'postgres', url: 'postgres://u@h:5432/d' });
+    assert.deepEqual(loadConfig({ DATABASE_URL: 'postgres://u@h:5432/d', WEB_ROOT: '' }).database, {
+      kind: 'postgres',
+      url: 'postgres://u@h:5432/d',
+    });
   });
 
   const bad: Array<[Record<string, string>, RegExp]> = [
@@ -44,10 +70,17 @@ describe('settings', () => {
     [{ SIGNUP_COINS: '-5' }, /^SIGNUP_COINS must be between/],
     [{ PLATFORM_WEB_URL: 'ftp://x' }, /^PLATFORM_WEB_URL must be an http/],
     [{ WEB_ROOT: '/no/such/folder' }, /^WEB_ROOT folder does not exist/],
+    [{ RECHECK_AFTER_S: '0' }, /^RECHECK_AFTER_S must be between/],
+    [{ RECHECK_EVERY_S: 'soon' }, /^RECHECK_EVERY_S must be a whole number/],
+    [{ NEW_USERS_PER_ADDRESS_DAY: '0' }, /^NEW_USERS_PER_ADDRESS_DAY must be between/],
+    [{ TRUST_PROXY: 'the load balancer' }, /^TRUST_PROXY must be true, false or a comma-separated list/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadConfig({ WEB_ROOT: '', ...env }), (e: unknown) => e instanceof ConfigError && message.test(e.message));
+      assert.throws(
+        () => loadConfig({ WEB_ROOT: '', ...env }),
+        (e: unknown) => e instanceof ConfigError && message.test(e.message),
+      );
     });
   }
 

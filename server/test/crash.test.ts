@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DatabaseTarget } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { checkInvariants, freshDatabase, KINDS, todayStamp, type Client, type TestDatabase } from './helpers.ts';
-import { buildWorld, followOrder, followReport, likeOrder, likeReport, type World } from './load-world.ts';
+import { buildWorld, followOrder, joinCampaigns, followReport, likeOrder, likeReport, type World } from './load-world.ts';
 import { freePort } from './free_port.ts';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
 
@@ -21,6 +21,7 @@ function startServer(target: DatabaseTarget, port: number): Promise<ServerProces
       LOGIN_VERSION: 'TestVersion-0001',
       LOGIN_RATE_LIMIT: '1000000',
       REPORT_RATE_LIMIT: '1000000',
+      NEW_USERS_PER_ADDRESS_DAY: '1000000',
       PLATFORM_WEB_URL: '',
     },
   });
@@ -48,9 +49,15 @@ for (const kind of KINDS) {
       server = await startServer(database.target, port);
       store = openStore(database.target, { poolSize: 5 });
       const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: 40, users: 40 });
-      for (let i = 0; i < 3; i++) assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
       assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
-      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'type']).where('tiktok_username', '=', world.target.name).execute();
+      const campaigns = await store.db
+        .selectFrom('campaigns')
+        .select(['id', 'type'])
+        .where('tiktok_username', '=', world.target.name)
+        .execute();
+      await joinCampaigns(store.db, web, world);
 
       // Workers write until the server dies under them; each stops at its first failed connection.
       let accepted = 0;
@@ -59,7 +66,8 @@ for (const kind of KINDS) {
       const worker = async (w: number): Promise<void> => {
         for (let i = 0; Date.now() < deadline && i < 10_000; i++) {
           const user = world.users[(w + i) % world.users.length] as Client;
-          const actor = world.actors[(w * 13 + i) % world.actors.length];
+          // The actor the user earns with.
+          const actor = world.actors[(w + i) % world.users.length];
           const campaign = campaigns[(w + i) % campaigns.length];
           if (!actor || !campaign) throw new Error('world not built');
           let reply;
@@ -105,7 +113,9 @@ for (const kind of KINDS) {
         assert.equal(order.body.message, 'not_coin');
       }
       await checkInvariants(store);
-      console.log(`# ${kind}: ${done} requests answered, ${accepted} accepted before kill -9; ${totals.ledgerRows} ledger rows after restart`);
+      console.log(
+        `# ${kind}: ${done} requests answered, ${accepted} accepted before kill -9; ${totals.ledgerRows} ledger rows after restart`,
+      );
     });
   });
 }

@@ -22,7 +22,14 @@ export const KINDS: Kind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 export const VERSION = 'TestVersion-0001';
 
 export function testConfig(env: Record<string, string> = {}, target?: DatabaseTarget): Config {
-  const config = loadConfig({ LOGIN_VERSION: VERSION, WEB_ROOT: '', PLATFORM_WEB_URL: 'http://127.0.0.1:9/sim', ...env });
+  // Every test signs many users in from 127.0.0.1; the suite of the per-address limit sets its own.
+  const config = loadConfig({
+    LOGIN_VERSION: VERSION,
+    WEB_ROOT: '',
+    PLATFORM_WEB_URL: 'http://127.0.0.1:9/sim',
+    NEW_USERS_PER_ADDRESS_DAY: '1000000',
+    ...env,
+  });
   return target ? { ...config, database: target } : config;
 }
 
@@ -110,7 +117,12 @@ export interface Reply<T = unknown> {
 /** Keep-alive connections without a cap, so that thousands of requests can be in flight at once. */
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-function request(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, agent }, (res) => {
       let text = '';
@@ -190,8 +202,12 @@ export interface TaskRecord {
 /** Balances, ledgers and completions agree: the invariants every write keeps. */
 export async function checkInvariants(store: Store): Promise<{ users: number; ledgerRows: number }> {
   const db = store.db;
-  const negative = await db.selectFrom('users').select('id').where('coin', '<', 0).execute();
-  if (negative.length > 0) throw new Error(`${negative.length} negative balances`);
+  const negative = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('coin', '<', 0), eb('owed', '<', 0)]))
+    .execute();
+  if (negative.length > 0) throw new Error(`${negative.length} negative balances or debts`);
   const mismatched = await sql<{ id: string; coin: number; total: number }>`
     select u.id, u.coin, coalesce(sum(l.delta), 0) as total
     from users u left join ledger l on l.user_id = u.id
@@ -200,7 +216,7 @@ export async function checkInvariants(store: Store): Promise<{ users: number; le
   if (mismatched.rows.length > 0) throw new Error(`balance differs from ledger: ${JSON.stringify(mismatched.rows.slice(0, 3))}`);
   const overCounted = await sql<{ id: string }>`
     select c.id from campaigns c
-    where c.current_amount <> (select count(*) from completions d where d.campaign_id = c.id)
+    where c.current_amount <> (select count(*) from completions d where d.campaign_id = c.id and d.reversed_at is null)
        or c.current_amount > c.amount`.execute(db);
   if (overCounted.rows.length > 0) throw new Error(`campaign counts disagree: ${overCounted.rows.length}`);
   const twice = await sql<{ n: number }>`
@@ -213,8 +229,18 @@ export async function checkInvariants(store: Store): Promise<{ users: number; le
   if (Number(taskLedger.rows[0]?.n) !== Number(completions.rows[0]?.n)) {
     throw new Error('task credits and completions differ');
   }
-  const users = await db.selectFrom('users').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-  const ledgerRows = await db.selectFrom('ledger').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const undone = await sql<{ n: number }>`
+    select count(*) as n from ledger where reason in ('follow_undone', 'like_undone')`.execute(db);
+  const reversed = await sql<{ n: number }>`select count(*) as n from completions where reversed_at is not null`.execute(db);
+  if (Number(undone.rows[0]?.n) !== Number(reversed.rows[0]?.n)) throw new Error('reversals and their ledger rows differ');
+  const users = await db
+    .selectFrom('users')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  const ledgerRows = await db
+    .selectFrom('ledger')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
   return { users: Number(users.n), ledgerRows: Number(ledgerRows.n) };
 }
 

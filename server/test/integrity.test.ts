@@ -3,7 +3,17 @@ import { after, before, describe, it } from 'node:test';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { issueToken } from '../src/db/tokens.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
-import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness, type Reply, type TaskRecord, type UserRecord } from './helpers.ts';
+import {
+  checkInvariants,
+  Client,
+  KINDS,
+  startHarness,
+  todayStamp,
+  type Harness,
+  type Reply,
+  type TaskRecord,
+  type UserRecord,
+} from './helpers.ts';
 
 const MAI = 0;
 const LAN = 1;
@@ -26,7 +36,12 @@ async function signedIn(h: Harness, device: string): Promise<Client> {
 }
 
 async function taskOf(c: Client, account: string, type: number, tiktokId?: string): Promise<TaskRecord> {
-  const list = await c.post<TaskRecord[]>('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 50 });
+  const list = await c.post<TaskRecord[]>('tiktok/get-list', {
+    tiktok_user_id: account,
+    locale: 'VN',
+    page_num: 1,
+    page_size: 50,
+  });
   const task = list.body.data.find((t) => t.type === type && (tiktokId === undefined || t.tiktok_id === tiktokId));
   assert.ok(task, 'task offered');
   return task;
@@ -34,24 +49,37 @@ async function taskOf(c: Client, account: string, type: number, tiktokId?: strin
 
 function followBody(task: TaskRecord, account: string, name: string) {
   return {
-    id: task._id, tiktok_user_id: account, tiktok_id: task.tiktok_id,
-    count_follower_current: 0, count_following_current: 0,
-    follower_username: task.tiktok_username, following_username: name,
+    id: task._id,
+    tiktok_user_id: account,
+    tiktok_id: task.tiktok_id,
+    count_follower_current: 0,
+    count_following_current: 0,
+    follower_username: task.tiktok_username,
+    following_username: name,
   };
 }
 
 function orderBody(web: string, overrides: Record<string, unknown> = {}) {
   return {
-    amount: 10, tiktok_id: demoAccountId(THU), status: 1, total_coin: 100, coin: 10,
-    link: `${web}/@thu.reads`, display_link: null, local: 'VN',
-    tiktok_user_id: demoAccountId(THU), tiktok_username: 'thu.reads', ...overrides,
+    amount: 10,
+    tiktok_id: demoAccountId(THU),
+    status: 1,
+    total_coin: 100,
+    coin: 10,
+    link: `${web}/@thu.reads`,
+    display_link: null,
+    local: 'VN',
+    tiktok_user_id: demoAccountId(THU),
+    tiktok_username: 'thu.reads',
+    ...overrides,
   };
 }
 
 const cases: Case[] = [
   {
     name: 'a report without the follow in the simulator',
-    message: 'task_not_verified', code: 422,
+    message: 'task_not_verified',
+    code: 422,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-nofollow');
       const task = await taskOf(c, demoAccountId(AN), 2, demoAccountId(MAI));
@@ -60,16 +88,25 @@ const cases: Case[] = [
   },
   {
     name: 'a report without the like in the simulator',
-    message: 'task_not_verified', code: 422,
+    message: 'task_not_verified',
+    code: 422,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-nolike');
       const task = await taskOf(c, demoAccountId(AN), 1);
-      return () => c.post('tiktok/like', { id: task._id, tiktok_user_id: demoAccountId(AN), tiktok_id: task.tiktok_id, count_like_current: 0, username: 'an.fitness' });
+      return () =>
+        c.post('tiktok/like', {
+          id: task._id,
+          tiktok_user_id: demoAccountId(AN),
+          tiktok_id: task.tiktok_id,
+          count_like_current: 0,
+          username: 'an.fitness',
+        });
     },
   },
   {
     name: 'the same report twice',
-    message: 'task_already_done', code: 409,
+    message: 'task_already_done',
+    code: 409,
     attempt: async (h, sim) => {
       const c = await signedIn(h, 'i-twice');
       const task = await taskOf(c, demoAccountId(LAN), 2, demoAccountId(MAI));
@@ -81,35 +118,58 @@ const cases: Case[] = [
   },
   {
     name: 'the same follow claimed from a second device with the same TikTok account',
-    message: 'task_already_done', code: 409,
+    message: 'task_already_done',
+    code: 409,
     attempt: async (h, sim) => {
       const first = await signedIn(h, 'i-dev-1');
       const task = await taskOf(first, demoAccountId(HOA), 2, demoAccountId(MAI));
       await sim.follow(demoAccountId(HOA), demoAccountId(MAI), true);
       assert.equal((await first.post('tiktok/follow', followBody(task, demoAccountId(HOA), 'hoa.garden'))).body.status, true);
       const second = await signedIn(h, 'i-dev-2');
+      // The account is the second device's now; the task it did on the first is still done.
+      await second.post('tiktok/get-list', { tiktok_user_id: demoAccountId(HOA), locale: 'VN', page_num: 1, page_size: 1 });
       return () => second.post('tiktok/follow', followBody(task, demoAccountId(HOA), 'hoa.garden'));
     },
   },
   {
-    name: 'a report on one\'s own campaign',
-    message: 'task_own', code: 403,
+    name: "a report on one's own campaign",
+    message: 'task_own',
+    code: 403,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-own');
       const web = h.config.platformWebUrl;
       const video = demoVideoId(THU, 0);
-      const order = await c.post<UserRecord>('tiktok/create-video', orderBody(web, {
-        amount: 10, total_coin: 50, coin: 5, tiktok_id: video, link: `${web}/@thu.reads/video/${video}`,
-      }));
+      const order = await c.post<UserRecord>(
+        'tiktok/create-video',
+        orderBody(web, {
+          amount: 10,
+          total_coin: 50,
+          coin: 5,
+          tiktok_id: video,
+          link: `${web}/@thu.reads/video/${video}`,
+        }),
+      );
       assert.equal(order.body.status, true, order.body.message);
-      const campaign = await h.store.db.selectFrom('campaigns').select('id').where('user_id', '=', order.body.data._id).executeTakeFirstOrThrow();
+      const campaign = await h.store.db
+        .selectFrom('campaigns')
+        .select('id')
+        .where('user_id', '=', order.body.data._id)
+        .executeTakeFirstOrThrow();
       // Reported from another TikTok account, but by the campaign's owner.
-      return () => c.post('tiktok/like', { id: campaign.id, tiktok_user_id: demoAccountId(LAN), tiktok_id: video, count_like_current: 0, username: 'lan_cooks' });
+      return () =>
+        c.post('tiktok/like', {
+          id: campaign.id,
+          tiktok_user_id: demoAccountId(LAN),
+          tiktok_id: video,
+          count_like_current: 0,
+          username: 'lan_cooks',
+        });
     },
   },
   {
-    name: 'a report on a campaign of one\'s own TikTok account from another device',
-    message: 'task_own', code: 403,
+    name: "a report on a campaign of one's own TikTok account from another device",
+    message: 'task_own',
+    code: 403,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-own-account');
       const task = await taskOf(c, 'not-mai', 2, demoAccountId(MAI));
@@ -118,15 +178,17 @@ const cases: Case[] = [
   },
   {
     name: 'an order that matches no package',
-    message: 'package_not_found', code: 404,
+    message: 'package_not_found',
+    code: 404,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-pkg');
       return () => c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { amount: 11 }));
     },
   },
   {
-    name: 'an order whose price is not the package\'s',
-    message: 'package_not_found', code: 404,
+    name: "an order whose price is not the package's",
+    message: 'package_not_found',
+    code: 404,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-price');
       return () => c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { total_coin: 1 }));
@@ -134,7 +196,8 @@ const cases: Case[] = [
   },
   {
     name: 'an order with a forged price per task',
-    message: 'package_not_found', code: 404,
+    message: 'package_not_found',
+    code: 404,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-per');
       return () => c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { coin: 50 }));
@@ -142,7 +205,8 @@ const cases: Case[] = [
   },
   {
     name: 'a follower package ordered as likes',
-    message: 'package_not_found', code: 404,
+    message: 'package_not_found',
+    code: 404,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-kind');
       return () => c.post('tiktok/create-video', orderBody(h.config.platformWebUrl));
@@ -150,23 +214,28 @@ const cases: Case[] = [
   },
   {
     name: 'an order whose link is elsewhere',
-    message: 'link_not_allowed', code: 400,
+    message: 'link_not_allowed',
+    code: 400,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-link');
-      return () => c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { link: 'https://www.tiktok.com/@thu.reads' }));
+      return () =>
+        c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { link: 'https://www.tiktok.com/@thu.reads' }));
     },
   },
   {
     name: 'an order whose link names another account than its target',
-    message: 'link_not_allowed', code: 400,
+    message: 'link_not_allowed',
+    code: 400,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-link2');
-      return () => c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { link: `${h.config.platformWebUrl}/@lan_cooks` }));
+      return () =>
+        c.post('tiktok/create-follower', orderBody(h.config.platformWebUrl, { link: `${h.config.platformWebUrl}/@lan_cooks` }));
     },
   },
   {
     name: 'a second check-in on the same day',
-    message: 'checkin_already', code: 409,
+    message: 'checkin_already',
+    code: 409,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-checkin');
       const first = await c.post('user/daily-checkin', { date: todayStamp(), num: 0 });
@@ -176,7 +245,8 @@ const cases: Case[] = [
   },
   {
     name: 'a forged check-in "num" claiming the seventh day',
-    message: 'checkin_day_invalid', code: 400,
+    message: 'checkin_day_invalid',
+    code: 400,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-forged');
       return () => c.post('user/daily-checkin', { date: todayStamp(), num: 6 });
@@ -184,7 +254,8 @@ const cases: Case[] = [
   },
   {
     name: 'a check-in stamp in the future',
-    message: 'checkin_date_invalid', code: 400,
+    message: 'checkin_date_invalid',
+    code: 400,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-future');
       return () => c.post('user/daily-checkin', { date: (Date.now() + 3_600_000) * 1000, num: 0 });
@@ -192,7 +263,8 @@ const cases: Case[] = [
   },
   {
     name: 'a check-in stamp two days old',
-    message: 'checkin_date_invalid', code: 400,
+    message: 'checkin_date_invalid',
+    code: 400,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-old');
       return () => c.post('user/daily-checkin', { date: todayStamp() - 2 * 86_400_000_000, num: 0 });
@@ -200,7 +272,8 @@ const cases: Case[] = [
   },
   {
     name: 'an expired token at the backend',
-    message: 'token_expired_message', code: 401,
+    message: 'token_expired_message',
+    code: 401,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-expired');
       const me = await c.get<UserRecord>('user');
@@ -210,7 +283,8 @@ const cases: Case[] = [
   },
   {
     name: 'an unknown token at the backend',
-    message: 'token_invalid', code: 401,
+    message: 'token_invalid',
+    code: 401,
     attempt: async (h) => {
       const c = new Client(h.base);
       c.token = 'A'.repeat(43);
@@ -219,7 +293,8 @@ const cases: Case[] = [
   },
   {
     name: 'an expired token at the lookup service',
-    message: 'token_expired_message', code: '005',
+    message: 'token_expired_message',
+    code: '005',
     attempt: async (h) => {
       const c = await signedIn(h, 'i-expired-lookup');
       const me = await c.get<UserRecord>('user');
@@ -229,7 +304,8 @@ const cases: Case[] = [
   },
   {
     name: 'an unknown token at the lookup service',
-    message: 'token_invalid', code: '006',
+    message: 'token_invalid',
+    code: '006',
     attempt: async (h) => {
       const c = new Client(h.base);
       c.token = 'B'.repeat(43);
@@ -237,9 +313,13 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a missing token at the lookup service\'s video lookups',
-    message: 'token_invalid', code: '006',
-    attempt: async (h) => () => new Client(h.base).get(`/tiktok/video-url?url=${encodeURIComponent(`${h.config.platformWebUrl}/@mai.travels/video/${demoVideoId(MAI, 0)}`)}&partner=&signature=`),
+    name: "a missing token at the lookup service's video lookups",
+    message: 'token_invalid',
+    code: '006',
+    attempt: async (h) => () =>
+      new Client(h.base).get(
+        `/tiktok/video-url?url=${encodeURIComponent(`${h.config.platformWebUrl}/@mai.travels/video/${demoVideoId(MAI, 0)}`)}&partner=&signature=`,
+      ),
   },
 ];
 

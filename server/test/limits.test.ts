@@ -1,47 +1,165 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, startHarness, type Harness } from './helpers.ts';
+import { Client, KINDS, startHarness, type Harness } from './helpers.ts';
 
-// Rate limits do not depend on the database: SQLite is enough.
-describe('rate limits', () => {
-  let h: Harness;
+// The counters are kept in the process, but the tokens they judge and the sign-ups they count are in the database.
+for (const kind of KINDS) {
+  describe(`rate limits on ${kind}`, () => {
+    let h: Harness;
 
-  before(async () => {
-    h = await startHarness('sqlite', { env: { REPORT_RATE_LIMIT: '3', LOGIN_RATE_LIMIT: '2' }, seed: false });
+    before(async () => {
+      h = await startHarness(kind, { env: { REPORT_RATE_LIMIT: '3' }, seed: false });
+    });
+    after(async () => {
+      await h.close();
+    });
+
+    const report = (c: Client, path = 'tiktok/follow') =>
+      c.post(
+        path,
+        path === 'tiktok/follow'
+          ? {
+              id: 'no-such-task',
+              tiktok_user_id: 'acct',
+              tiktok_id: 'target',
+              count_follower_current: 0,
+              count_following_current: 0,
+              follower_username: 'a',
+              following_username: 'b',
+            }
+          : { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'video', count_like_current: 0, username: 'b' },
+      );
+
+    it('task reports: a token is refused past its limit, follows and likes counted together; others are not', async () => {
+      const a = new Client(h.base);
+      const b = new Client(h.base);
+      assert.equal((await a.login('limit-reports-a')).body.status, true);
+      assert.equal((await b.login('limit-reports-b')).body.status, true);
+      const seen: Array<[number, string | number, string]> = [];
+      for (const path of ['tiktok/follow', 'tiktok/like', 'tiktok/follow', 'tiktok/like', 'tiktok/follow']) {
+        const r = await report(a, path);
+        seen.push([r.http, r.body.code, r.body.message]);
+      }
+      assert.deepEqual(seen, [
+        [200, 404, 'task_not_found'],
+        [200, 404, 'task_not_found'],
+        [200, 404, 'task_not_found'],
+        [200, 429, 'too_many_requests'],
+        [200, 429, 'too_many_requests'],
+      ]);
+      assert.equal((await report(b)).body.message, 'task_not_found', 'another token has a count of its own');
+    });
+
+    it('a flood of made-up tokens neither takes a token slot nor frees a used-up token', async () => {
+      const real = new Client(h.base);
+      const login = await real.login('limit-flood');
+      assert.equal(login.body.status, true, login.body.message);
+      for (let i = 0; i < 3; i++) assert.equal((await report(real)).body.message, 'task_not_found');
+      assert.equal((await report(real)).body.message, 'too_many_requests');
+      // More made-up tokens than the counter keeps keys; each is counted by the address, not by itself.
+      const FLOOD = 10_100;
+      const garbage: string[] = [];
+      for (let start = 0; start < FLOOD; start += 200) {
+        const replies = await Promise.all(
+          Array.from({ length: Math.min(200, FLOOD - start) }, (_, k) => {
+            const c = new Client(h.base);
+            c.token = `garbage${String(start + k).padStart(8, '0')}`.padEnd(43, 'x');
+            return report(c);
+          }),
+        );
+        garbage.push(...replies.map((r) => r.body.message));
+      }
+      // Sent 200 at a time, so answered in any order: the address's three, then refusals.
+      const answers = Object.fromEntries([...new Set(garbage)].map((m) => [m, garbage.filter((g) => g === m).length]));
+      assert.deepEqual(answers, { token_invalid: 3, too_many_requests: FLOOD - 3 });
+      assert.equal((await report(real)).body.message, 'too_many_requests', 'the used-up token is still refused');
+    });
   });
-  after(async () => {
-    await h.close();
+
+  describe(`logins per address on ${kind}`, () => {
+    it('an address is refused past its limit', async () => {
+      const h = await startHarness(kind, { env: { LOGIN_RATE_LIMIT: '2' }, seed: false });
+      try {
+        const c = new Client(h.base);
+        const messages = [];
+        for (let i = 0; i < 3; i++) messages.push((await c.login(`limit-device-${i}`)).body.message);
+        assert.deepEqual(messages, ['', '', 'too_many_requests']);
+      } finally {
+        await h.close();
+      }
+    });
   });
 
-  const report = (c: Client, path = 'tiktok/follow') =>
-    c.post(path, path === 'tiktok/follow'
-      ? { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'target', count_follower_current: 0, count_following_current: 0, follower_username: 'a', following_username: 'b' }
-      : { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'video', count_like_current: 0, username: 'b' });
+  describe(`sign-ups per address on ${kind}`, () => {
+    const cases: Array<{
+      name: string;
+      env: Record<string, string>;
+      forwarded: (i: number) => string | undefined;
+      made: number;
+    }> = [
+      { name: 'five new users a day from one address, the sixth refused', env: {}, forwarded: () => undefined, made: 5 },
+      {
+        name: 'a forged X-Forwarded-For is not believed while no proxy is trusted',
+        env: {},
+        forwarded: (i) => `10.1.0.${i}`,
+        made: 5,
+      },
+      {
+        name: 'behind a trusted proxy each forwarded address has its own allowance',
+        env: { TRUST_PROXY: '127.0.0.1' },
+        forwarded: (i) => `10.2.0.${i}`,
+        made: 8,
+      },
+    ];
+    it("yesterday's count does not hold a new day back, and old days are dropped", async () => {
+      const h = await startHarness(kind, { env: { NEW_USERS_PER_ADDRESS_DAY: '5' }, seed: false });
+      try {
+        const today = Math.floor(Date.now() / 86_400_000);
+        await h.store.db
+          .insertInto('signups')
+          .values([
+            { address: '127.0.0.1', day: today - 1, count: 5 },
+            { address: '10.9.9.9', day: today - 3, count: 2 },
+          ])
+          .execute();
+        assert.equal((await new Client(h.base).login('new-day')).body.status, true);
+        const rows = await h.store.db.selectFrom('signups').select(['address', 'day', 'count']).execute();
+        assert.deepEqual(
+          rows.map((r) => [r.address, Number(r.day), Number(r.count)]),
+          [['127.0.0.1', today, 1]],
+        );
+      } finally {
+        await h.close();
+      }
+    });
 
-  it('task reports: a token is refused past its limit, follows and likes counted together; others are not', async () => {
-    const a = new Client(h.base);
-    a.token = 'A'.repeat(43);
-    const seen: Array<[number, string | number, string]> = [];
-    for (const path of ['tiktok/follow', 'tiktok/like', 'tiktok/follow', 'tiktok/like', 'tiktok/follow']) {
-      const r = await report(a, path);
-      seen.push([r.http, r.body.code, r.body.message]);
+    for (const c of cases) {
+      it(c.name, async () => {
+        const h = await startHarness(kind, {
+          env: { NEW_USERS_PER_ADDRESS_DAY: '5', LOGIN_RATE_LIMIT: '1000', ...c.env },
+          seed: false,
+        });
+        try {
+          const outcomes: string[] = [];
+          for (let i = 0; i < 8; i++) {
+            const client = new Client(h.base);
+            const forwarded = c.forwarded(i);
+            const r = await client.raw('POST', '/tiktok/v1/api/login', {
+              body: JSON.stringify({ device_id: `signup-${i}`, version: h.config.loginVersion }),
+              headers: { 'content-type': 'application/json', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+            });
+            outcomes.push(r.body.status ? 'ok' : r.body.message);
+          }
+          assert.deepEqual(outcomes, [...Array(c.made).fill('ok'), ...Array(8 - c.made).fill('too_many_requests')]);
+          const users = await h.store.db.selectFrom('users').select('device_id').execute();
+          assert.equal(users.length, c.made, 'a refused sign-up makes no user');
+          // Users that exist sign in again whatever the count.
+          const again = new Client(h.base);
+          assert.equal((await again.login('signup-0')).body.status, true);
+        } finally {
+          await h.close();
+        }
+      });
     }
-    assert.deepEqual(seen, [
-      [200, 401, 'token_invalid'],
-      [200, 401, 'token_invalid'],
-      [200, 401, 'token_invalid'],
-      [200, 429, 'too_many_requests'],
-      [200, 429, 'too_many_requests'],
-    ]);
-    const b = new Client(h.base);
-    b.token = 'B'.repeat(43);
-    assert.equal((await report(b)).body.message, 'token_invalid', 'another token has a count of its own');
   });
-
-  it('logins: an address is refused past its limit', async () => {
-    const c = new Client(h.base);
-    const messages = [];
-    for (let i = 0; i < 3; i++) messages.push((await c.login(`limit-device-${i}`)).body.message);
-    assert.deepEqual(messages, ['', '', 'too_many_requests']);
-  });
-});
+}

@@ -4,7 +4,11 @@ import type { Database } from '../src/db/schema.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
 import { Client } from './helpers.ts';
 
-/** A target account, actors that follow it and like its video, and signed-in users: the stage of a write load. */
+/**
+ * A target account, actors, and signed-in users: the stage of a write load. User k earns with
+ * actor k (`joinCampaigns`), once the campaigns are placed: only follows and likes made after
+ * a campaign count for it.
+ */
 export interface World {
   target: { id: string; name: string; videoId: string };
   actors: Array<{ id: string; name: string }>;
@@ -23,14 +27,23 @@ export async function buildWorld(
   const videoId = `8${t.id.slice(1)}`;
   await db
     .insertInto('sim_videos')
-    .values({ id: videoId, account_id: t.id, description: 'load', digg_base: 0, likes: 0, play_count: 0, comment_count: 0, share_count: 0, duration: 10, created_at: Date.now() })
+    .values({
+      id: videoId,
+      account_id: t.id,
+      description: 'load',
+      digg_base: 0,
+      likes: 0,
+      play_count: 0,
+      comment_count: 0,
+      share_count: 0,
+      duration: 10,
+      created_at: Date.now(),
+    })
     .onConflict((oc) => oc.doNothing())
     .execute();
   const actors: World['actors'] = [];
   for (let i = 0; i < opts.actors; i++) {
     const a = await sim.createAccount(`${opts.tag}.actor.${i}`);
-    await sim.follow(a.id, t.id, true);
-    await sim.like(a.id, videoId, true);
     actors.push({ id: a.id, name: a.unique_id });
   }
   const users: Client[] = [];
@@ -52,25 +65,65 @@ export async function buildWorld(
   return { target: { id: t.id, name: t.unique_id, videoId }, actors, users, owner };
 }
 
+/**
+ * Every actor follows the target and likes its video, and user k lists tasks with actor k
+ * (which makes it the account that user earns with). Call once the campaigns are placed.
+ */
+export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string, world: World): Promise<void> {
+  const sim = new SimPlatform(db, platformWebUrl);
+  for (const actor of world.actors) {
+    await sim.follow(actor.id, world.target.id, true);
+    await sim.like(actor.id, world.target.videoId, true);
+  }
+  await Promise.all(
+    world.actors.map(async (actor, k) => {
+      const user = world.users[k];
+      if (!user) return;
+      const r = await user.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
+      if (!r.body.status) throw new Error(`task list failed: ${r.body.message}`);
+    }),
+  );
+}
+
 export function followOrder(platformWebUrl: string, target: World['target']) {
   return {
-    amount: 10, tiktok_id: target.id, status: 1, total_coin: 100, coin: 10, link: `${platformWebUrl}/@${target.name}`,
-    display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: target.name,
+    amount: 10,
+    tiktok_id: target.id,
+    status: 1,
+    total_coin: 100,
+    coin: 10,
+    link: `${platformWebUrl}/@${target.name}`,
+    display_link: null,
+    local: 'VN',
+    tiktok_user_id: null,
+    tiktok_username: target.name,
   };
 }
 
 export function likeOrder(platformWebUrl: string, target: World['target']) {
   return {
-    amount: 10, tiktok_id: target.videoId, status: 1, total_coin: 50, coin: 5,
+    amount: 10,
+    tiktok_id: target.videoId,
+    status: 1,
+    total_coin: 50,
+    coin: 5,
     link: `${platformWebUrl}/@${target.name}/video/${target.videoId}`,
-    display_link: null, local: 'VN', tiktok_user_id: null, tiktok_username: target.name,
+    display_link: null,
+    local: 'VN',
+    tiktok_user_id: null,
+    tiktok_username: target.name,
   };
 }
 
 export function followReport(campaignId: string, actor: World['actors'][number], target: World['target']) {
   return {
-    id: campaignId, tiktok_user_id: actor.id, tiktok_id: target.id, count_follower_current: 0, count_following_current: 0,
-    follower_username: target.name, following_username: actor.name,
+    id: campaignId,
+    tiktok_user_id: actor.id,
+    tiktok_id: target.id,
+    count_follower_current: 0,
+    count_following_current: 0,
+    follower_username: target.name,
+    following_username: actor.name,
   };
 }
 

@@ -5,18 +5,76 @@ import { SimPlatform } from '../src/sim/platform.ts';
 import { Client, startHarness, type Harness } from './helpers.ts';
 
 const USER_KEYS = [
-  'avatarLarger', 'avatarMedium', 'avatarThumb', 'commentSetting', 'createTime', 'duetSetting', 'ftc', 'id', 'isADVirtual',
-  'nickname', 'openFavorite', 'privateAccount', 'relation', 'roomId', 'secUid', 'secret', 'shortId', 'signature',
-  'stitchSetting', 'uniqueId', 'verified',
+  'avatarLarger',
+  'avatarMedium',
+  'avatarThumb',
+  'commentSetting',
+  'createTime',
+  'duetSetting',
+  'ftc',
+  'id',
+  'isADVirtual',
+  'nickname',
+  'openFavorite',
+  'privateAccount',
+  'relation',
+  'roomId',
+  'secUid',
+  'secret',
+  'shortId',
+  'signature',
+  'stitchSetting',
+  'uniqueId',
+  'verified',
 ];
 const STATS_KEYS = ['diggCount', 'followerCount', 'followingCount', 'heart', 'heartCount', 'videoCount'];
 const VIDEO_KEYS = [
-  'author', 'authorStats', 'challenges', 'comments', 'createTime', 'desc', 'digged', 'duetEnabled', 'duetInfo',
-  'effectStickers', 'forFriend', 'id', 'isAd', 'itemCommentStatus', 'itemMute', 'music', 'officalItem', 'originalItem',
-  'privateItem', 'scheduleTime', 'secret', 'shareEnabled', 'showNotPass', 'stats', 'stickersOnItem', 'stitchEnabled',
-  'takeDown', 'textExtra', 'video', 'vl1', 'warnInfo',
+  'author',
+  'authorStats',
+  'challenges',
+  'comments',
+  'createTime',
+  'desc',
+  'digged',
+  'duetEnabled',
+  'duetInfo',
+  'effectStickers',
+  'forFriend',
+  'id',
+  'isAd',
+  'itemCommentStatus',
+  'itemMute',
+  'music',
+  'officalItem',
+  'originalItem',
+  'privateItem',
+  'scheduleTime',
+  'secret',
+  'shareEnabled',
+  'showNotPass',
+  'stats',
+  'stickersOnItem',
+  'stitchEnabled',
+  'takeDown',
+  'textExtra',
+  'video',
+  'vl1',
+  'warnInfo',
 ];
-const MEDIA_KEYS = ['cover', 'downloadAddr', 'duration', 'dynamicCover', 'height', 'id', 'originCover', 'playAddr', 'ratio', 'reflowCover', 'shareCover', 'width'];
+const MEDIA_KEYS = [
+  'cover',
+  'downloadAddr',
+  'duration',
+  'dynamicCover',
+  'height',
+  'id',
+  'originCover',
+  'playAddr',
+  'ratio',
+  'reflowCover',
+  'shareCover',
+  'width',
+];
 
 type Json = Record<string, unknown>;
 
@@ -65,11 +123,15 @@ describe('lookup service', () => {
     items.forEach(checkVideo);
     // Newest first.
     const times = items.map((v) => v.createTime as number);
-    assert.deepEqual(times, [...times].sort((a, b) => b - a));
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    );
   });
 
   it('"/user" follows the simulator: a follow shows in the counts; names are matched without "@" and case', async () => {
-    const read = async () => ((await c.get<Json>('/tiktok/user?username=@Thu.Reads&partner=&signature=')).body.data.userInfo as Json).stats as Json;
+    const read = async () =>
+      ((await c.get<Json>('/tiktok/user?username=@Thu.Reads&partner=&signature=')).body.data.userInfo as Json).stats as Json;
     const before = await read();
     await sim.follow(demoAccountId(0), demoAccountId(8), true);
     const after = await read();
@@ -93,7 +155,10 @@ describe('lookup service', () => {
     const cases: Array<[string, string]> = [
       ['/tiktok/user?username=nobody.here&partner=&signature=', 'user_not_found'],
       ['/tiktok/video-id?id=123&partner=&signature=', 'video_not_found'],
-      [`/tiktok/video-url?url=${encodeURIComponent('https://www.tiktok.com/@mai.travels/video/1')}&partner=&signature=`, 'video_not_found'],
+      [
+        `/tiktok/video-url?url=${encodeURIComponent('https://www.tiktok.com/@mai.travels/video/1')}&partner=&signature=`,
+        'video_not_found',
+      ],
       ['/tiktok/video-url?url=not%20a%20url&partner=&signature=', 'video_not_found'],
     ];
     for (const [path, message] of cases) {

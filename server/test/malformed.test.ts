@@ -9,19 +9,47 @@ type Body = Record<string, unknown>;
 const endpoints: Array<{ path: string; valid: (web: string) => Body; required: string[] }> = [
   { path: 'login', valid: () => ({ device_id: 'm-dev', version: 'TestVersion-0001' }), required: ['device_id', 'version'] },
   { path: 'user/daily-checkin', valid: () => ({ date: todayStamp(), num: 0 }), required: ['date', 'num'] },
-  { path: 'tiktok/get-list', valid: () => ({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }), required: ['tiktok_user_id', 'page_num'] },
+  {
+    path: 'tiktok/get-list',
+    valid: () => ({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }),
+    required: ['tiktok_user_id', 'page_num'],
+  },
   {
     path: 'tiktok/follow',
-    valid: () => ({ id: 'x', tiktok_user_id: '1', tiktok_id: '2', count_follower_current: 0, count_following_current: 0, follower_username: 'a', following_username: 'b' }),
+    valid: () => ({
+      id: 'x',
+      tiktok_user_id: '1',
+      tiktok_id: '2',
+      count_follower_current: 0,
+      count_following_current: 0,
+      follower_username: 'a',
+      following_username: 'b',
+    }),
     required: ['id', 'tiktok_user_id', 'tiktok_id'],
   },
-  { path: 'tiktok/like', valid: () => ({ id: 'x', tiktok_user_id: '1', tiktok_id: '2', count_like_current: 0, username: 'a' }), required: ['id', 'tiktok_user_id', 'tiktok_id'] },
-  { path: 'tiktok/update-displaylink', valid: () => ({ id: 'x', tiktok_id: '2', tiktok_username: 'a', type: 2 }), required: ['id'] },
+  {
+    path: 'tiktok/like',
+    valid: () => ({ id: 'x', tiktok_user_id: '1', tiktok_id: '2', count_like_current: 0, username: 'a' }),
+    required: ['id', 'tiktok_user_id', 'tiktok_id'],
+  },
+  {
+    path: 'tiktok/update-displaylink',
+    valid: () => ({ id: 'x', tiktok_id: '2', tiktok_username: 'a', type: 2 }),
+    required: ['id'],
+  },
   ...['tiktok/create-follower', 'tiktok/create-video'].map((path) => ({
     path,
     valid: (web: string) => ({
-      amount: 10, tiktok_id: demoAccountId(8), status: 1, total_coin: 100, coin: 10, link: `${web}/@thu.reads`,
-      display_link: null, local: 'VN', tiktok_user_id: demoAccountId(8), tiktok_username: 'thu.reads',
+      amount: 10,
+      tiktok_id: demoAccountId(8),
+      status: 1,
+      total_coin: 100,
+      coin: 10,
+      link: `${web}/@thu.reads`,
+      display_link: null,
+      local: 'VN',
+      tiktok_user_id: demoAccountId(8),
+      tiktok_username: 'thu.reads',
     }),
     required: ['amount', 'tiktok_id', 'total_coin', 'coin', 'link'],
   })),
@@ -70,24 +98,107 @@ describe('malformed requests are refusals, never 5xx', () => {
       for (const v of variants(endpoint.valid(h.config.platformWebUrl), endpoint.required)) {
         const r = await c.post(endpoint.path, v.body);
         // Negative or huge amounts of a well-typed kind may be refused by a rule instead of the schema.
-        if (r.http !== 200 || r.body.status !== false) failures.push(`${v.name}: ${r.http} ${JSON.stringify(r.body).slice(0, 80)}`);
+        if (r.http !== 200 || r.body.status !== false)
+          failures.push(`${v.name}: ${r.http} ${JSON.stringify(r.body).slice(0, 80)}`);
       }
       assert.deepEqual(failures, []);
     });
   }
 
-  const rawCases: Array<{ name: string; method: string; path: string; body?: string; type?: string; http: number; message: string }> = [
-    { name: 'broken JSON', method: 'POST', path: '/tiktok/v1/api/login', body: '{"device_id":', type: 'application/json', http: 200, message: 'bad_request' },
-    { name: 'an empty JSON body', method: 'POST', path: '/tiktok/v1/api/login', body: '', type: 'application/json', http: 200, message: 'bad_request' },
-    { name: 'a form instead of JSON', method: 'POST', path: '/tiktok/v1/api/login', body: 'device_id=a', type: 'application/x-www-form-urlencoded', http: 200, message: 'bad_request' },
-    { name: 'text/plain', method: 'POST', path: '/tiktok/v1/api/tiktok/follow', body: 'hi', type: 'text/plain', http: 200, message: 'bad_request' },
-    { name: 'a body over the limit', method: 'POST', path: '/tiktok/v1/api/login', body: JSON.stringify({ device_id: 'x'.repeat(100_000), version: 'v' }), type: 'application/json', http: 200, message: 'bad_request' },
-    { name: 'deep nesting', method: 'POST', path: '/tiktok/v1/api/tiktok/get-list', body: '['.repeat(5000) + ']'.repeat(5000), type: 'application/json', http: 200, message: 'bad_request' },
-    { name: 'an unknown endpoint', method: 'POST', path: '/tiktok/v1/api/tiktok/delete-everything', body: '{}', type: 'application/json', http: 404, message: 'not_found' },
+  const rawCases: Array<{
+    name: string;
+    method: string;
+    path: string;
+    body?: string;
+    type?: string;
+    http: number;
+    message: string;
+  }> = [
+    {
+      name: 'broken JSON',
+      method: 'POST',
+      path: '/tiktok/v1/api/login',
+      body: '{"device_id":',
+      type: 'application/json',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'an empty JSON body',
+      method: 'POST',
+      path: '/tiktok/v1/api/login',
+      body: '',
+      type: 'application/json',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'a form instead of JSON',
+      method: 'POST',
+      path: '/tiktok/v1/api/login',
+      body: 'device_id=a',
+      type: 'application/x-www-form-urlencoded',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'text/plain',
+      method: 'POST',
+      path: '/tiktok/v1/api/tiktok/follow',
+      body: 'hi',
+      type: 'text/plain',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'a body over the limit',
+      method: 'POST',
+      path: '/tiktok/v1/api/login',
+      body: JSON.stringify({ device_id: 'x'.repeat(100_000), version: 'v' }),
+      type: 'application/json',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'deep nesting',
+      method: 'POST',
+      path: '/tiktok/v1/api/tiktok/get-list',
+      body: '['.repeat(5000) + ']'.repeat(5000),
+      type: 'application/json',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'an unknown endpoint',
+      method: 'POST',
+      path: '/tiktok/v1/api/tiktok/delete-everything',
+      body: '{}',
+      type: 'application/json',
+      http: 404,
+      message: 'not_found',
+    },
     { name: 'a wrong method', method: 'GET', path: '/tiktok/v1/api/login', http: 404, message: 'not_found' },
-    { name: 'a lookup without its parameter', method: 'GET', path: '/tiktok/user?partner=android', http: 200, message: 'bad_request' },
-    { name: 'a lookup with an unknown parameter', method: 'GET', path: '/tiktok/user?username=mai.travels&admin=1', http: 200, message: 'bad_request' },
-    { name: 'a lookup with a repeated parameter', method: 'GET', path: '/tiktok/user?username=a&username=b', http: 200, message: 'bad_request' },
+    {
+      name: 'a lookup without its parameter',
+      method: 'GET',
+      path: '/tiktok/user?partner=android',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'a lookup with an unknown parameter',
+      method: 'GET',
+      path: '/tiktok/user?username=mai.travels&admin=1',
+      http: 200,
+      message: 'bad_request',
+    },
+    {
+      name: 'a lookup with a repeated parameter',
+      method: 'GET',
+      path: '/tiktok/user?username=a&username=b',
+      http: 200,
+      message: 'bad_request',
+    },
   ];
 
   for (const rc of rawCases) {

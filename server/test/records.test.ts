@@ -47,7 +47,7 @@ for (const kind of KINDS) {
             total_coin: 5 * (10 + i),
             link: `http://127.0.0.1:9/sim/@x${i}?q=${encodeURIComponent(odd[i % odd.length] ?? '')}`,
             display_link: i % 5 === 0 ? null : `http://127.0.0.1:9/sim/img/${i}.svg?"${odd[(i + 1) % odd.length] ?? ''}`,
-            local: i % 2 === 0 ? null : odd[(i + 2) % odd.length] ?? null,
+            local: i % 2 === 0 ? null : (odd[(i + 2) % odd.length] ?? null),
             status: CAMPAIGN_ACTIVE,
             rev: i * 3,
             // Milliseconds that a careless conversion would round.
@@ -62,7 +62,7 @@ for (const kind of KINDS) {
 
     async function same(cache: CampaignTextCache, account: string | null, page_num: number, page_size: number) {
       const body = { tiktok_user_id: account, locale: 'VN', page_num, page_size };
-      const text = await listTasksJson(h.store.db, cache, viewerId, body);
+      const text = await listTasksJson(h.store.db, h.store.writer, cache, viewerId, body);
       const expected = await listTasks(h.store.db, viewerId, body);
       assert.equal(text, JSON.stringify(expected));
       return expected;
@@ -78,7 +78,10 @@ for (const kind of KINDS) {
         for (let page = 1; page <= 10; page++) await same(cache, null, page, size);
       }
       // The owner is offered nothing of their own.
-      assert.equal(await listTasksJson(h.store.db, cache, ownerId, { tiktok_user_id: null, page_num: 1, page_size: 50 }), '[]');
+      assert.equal(
+        await listTasksJson(h.store.db, h.store.writer, cache, ownerId, { tiktok_user_id: null, page_num: 1, page_size: 50 }),
+        '[]',
+      );
     });
 
     it('kept texts never hide a change of count, status, picture or revision', async () => {
@@ -96,7 +99,11 @@ for (const kind of KINDS) {
       assert.equal(after1[0]?.current_amount, first.current_amount + 1);
       assert.equal(after1[0]?.display_link, 'http://127.0.0.1:9/sim/img/new.svg');
       // A closed campaign leaves the list; a campaign done by the account leaves that account's list.
-      await h.store.db.updateTable('campaigns').set({ status: 2, rev: sql`rev + 1` }).where('id', '=', second._id).execute();
+      await h.store.db
+        .updateTable('campaigns')
+        .set({ status: 2, rev: sql`rev + 1` })
+        .where('id', '=', second._id)
+        .execute();
       const after2 = await same(cache, null, 1, 50);
       assert.ok(!after2.some((t) => t._id === second._id));
       await h.store.db
@@ -130,9 +137,11 @@ for (const kind of KINDS) {
       assert.deepEqual(await checkToken(h.store.db, later, t0), { kind: 'valid', userId: ownerId });
     });
 
-    it('a reused query takes each call\'s own values, wherever they stand in it', async () => {
+    it("a reused query takes each call's own values, wherever they stand in it", async () => {
       const db = h.store.db;
-      const byName = reusableFirst((d, device: string) => d.selectFrom('users').select(['id', 'device_id']).where('device_id', '=', device));
+      const byName = reusableFirst((d, device: string) =>
+        d.selectFrom('users').select(['id', 'device_id']).where('device_id', '=', device),
+      );
       assert.equal((await byName(db, 'owner'))?.id, ownerId);
       assert.equal((await byName(db, 'viewer'))?.id, viewerId);
       assert.equal(await byName(db, 'nobody'), undefined);
@@ -149,10 +158,16 @@ for (const kind of KINDS) {
           .limit(limit),
       );
       const rows = await page(db, ownerId, 15, 2);
-      assert.deepEqual(rows.map((r) => Number(r.amount)), [15, 16]);
+      assert.deepEqual(
+        rows.map((r) => Number(r.amount)),
+        [15, 16],
+      );
       assert.deepEqual(await page(db, viewerId, 0, 5), []);
       const inTransaction = await db.transaction().execute((trx) => page(trx, ownerId, 17, 10));
-      assert.deepEqual(inTransaction.map((r) => Number(r.amount)), [17, 18]);
+      assert.deepEqual(
+        inTransaction.map((r) => Number(r.amount)),
+        [17, 18],
+      );
       // A builder that does not use each of its arguments as a value is refused at once.
       const careless = reusable((d, _unused: string) => d.selectFrom('users').select('id'));
       await assert.rejects(() => careless(db, 'x'), /uses 0 of its 1 arguments/);

@@ -49,8 +49,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   );
   let out = '';
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const exited = (): Promise<void> =>
-    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : gone;
+  const exited = (): Promise<void> => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : gone);
 
   await new Promise<void>((resolve, reject) => {
     const timeoutMs = options.startTimeoutMs ?? 30_000;

@@ -90,7 +90,8 @@ describe('simulator pages', () => {
     const cover = await b.get(`/sim/img/cover/${demoVideoId(0, 0)}.svg`);
     assert.match(cover.text, /<svg/);
     const index = await b.get('/sim/');
-    for (const name of ['mai.travels', 'vy.dances', 'bao.pets']) assert.match(index.text, new RegExp(`@${name.replace('.', '\\.')}`));
+    for (const name of ['mai.travels', 'vy.dances', 'bao.pets'])
+      assert.match(index.text, new RegExp(`@${name.replace('.', '\\.')}`));
   });
 
   it('page texts are escaped', async () => {

@@ -18,7 +18,15 @@ describe('group commit on SQLite', () => {
     await database.drop();
   });
 
-  const user = (id: string) => ({ id, device_id: id, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: Date.now() });
+  const user = (id: string) => ({
+    id,
+    device_id: id,
+    coin: 0,
+    rev: 0,
+    last_checkin: null,
+    checkin_pos: null,
+    created_at: Date.now(),
+  });
 
   it('calls that arrive together share a commit; a failing one undoes only its own writes', async () => {
     const outcomes = await Promise.allSettled(
@@ -34,10 +42,21 @@ describe('group commit on SQLite', () => {
         }),
       ),
     );
-    assert.deepEqual(outcomes.map((o) => o.status), ['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    assert.deepEqual(
+      outcomes.map((o) => o.status),
+      ['fulfilled', 'rejected', 'rejected', 'fulfilled'],
+    );
     const rows = await store.db.selectFrom('users').select('id').where('id', 'like', 'w%').orderBy('id').execute();
-    assert.deepEqual(rows.map((r) => r.id), ['w1', 'w4']);
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      ['w1', 'w4'],
+    );
     // The connection is free and the writer goes on after refusals.
-    assert.equal(await store.writer.run(async (trx) => (await trx.insertInto('users').values(user('w5')).returning('id').executeTakeFirstOrThrow()).id), 'w5');
+    assert.equal(
+      await store.writer.run(
+        async (trx) => (await trx.insertInto('users').values(user('w5')).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+      'w5',
+    );
   });
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { CubitProvider } from '../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../blocs/home_cubit';
 import { LanguageCubit } from '../blocs/language_cubit';
+import { ListPackageCubit } from '../blocs/list_package_cubit';
 import { UserInforCubit } from '../blocs/user_infor_cubit';
 import { Language } from '../localizations/language';
 import english from '../../assets/strings/en.json';
@@ -16,6 +17,7 @@ export interface AppHolders {
   home: HomeCubit;
   userInfor: UserInforCubit;
   language: LanguageCubit;
+  packages: ListPackageCubit;
 }
 
 export function makeHolders(): AppHolders {
@@ -23,6 +25,7 @@ export function makeHolders(): AppHolders {
     home: new HomeCubit(),
     userInfor: new UserInforCubit(),
     language: new LanguageCubit('en'),
+    packages: new ListPackageCubit(),
   };
 }
 
@@ -38,7 +41,9 @@ export function WithAppHolders({
     <CubitProvider lazyType={LanguageCubit} create={() => holders.language}>
       <CubitProvider lazyType={HomeCubit} create={() => holders.home}>
         <CubitProvider lazyType={UserInforCubit} create={() => holders.userInfor}>
-          {children}
+          <CubitProvider lazyType={ListPackageCubit} create={() => holders.packages}>
+            {children}
+          </CubitProvider>
         </CubitProvider>
       </CubitProvider>
     </CubitProvider>

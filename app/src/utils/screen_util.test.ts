@@ -1,9 +1,10 @@
-import { PixelRatio } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 
-import { ScreenUtil, h, sp, w } from './screen_util';
+import { ScreenUtil, WEB_COLUMN_MAX_WIDTH, appWidth, h, sp, w } from './screen_util';
 
 describe('ScreenUtil', () => {
   beforeEach(() => ScreenUtil.resetForTests());
+  afterEach(() => jest.restoreAllMocks());
   afterAll(() => {
     ScreenUtil.resetForTests();
     ScreenUtil.init({ width: 360, height: 690, statusBarHeight: 24 });
@@ -44,5 +45,22 @@ describe('ScreenUtil', () => {
     expect(sp(10)).toBe(10);
     scale.mockReturnValue(2);
     expect(sp(10)).toBe(20);
+  });
+
+  it.each([
+    ['web', 1280, WEB_COLUMN_MAX_WIDTH],
+    ['web', 390, 390],
+    ['ios', 1024, 1024],
+    ['android', 390, 390],
+  ] as const)('lays the app out on %s in a %d-wide window %d wide', (os, window, width) => {
+    expect(appWidth(window, os)).toBe(width);
+  });
+
+  it('measures the column, not the window, on the web', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    ScreenUtil.init({ width: 1280, height: 800, statusBarHeight: 0 });
+    expect(ScreenUtil.screenWidth).toBe(WEB_COLUMN_MAX_WIDTH);
+    expect(w(360)).toBe(WEB_COLUMN_MAX_WIDTH);
+    expect(ScreenUtil.screenHeight).toBe(800);
   });
 });

@@ -1,4 +1,4 @@
-import { PixelRatio } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 
 export interface ScreenMetrics {
   width: number;
@@ -9,6 +9,14 @@ export interface ScreenMetrics {
 
 /** The design canvas every size of the interface is drawn for. */
 export const designSize = { width: 360, height: 690 } as const;
+
+/** On the web the app is a phone-width column of at most this width in the window's middle. */
+export const WEB_COLUMN_MAX_WIDTH = 480;
+
+/** The width the app is laid out in: the whole screen on a phone, the column on the web. */
+export function appWidth(windowWidth: number, os: typeof Platform.OS = Platform.OS): number {
+  return os === 'web' ? Math.min(windowWidth, WEB_COLUMN_MAX_WIDTH) : windowWidth;
+}
 
 let recorded: ScreenMetrics | null = null;
 
@@ -24,9 +32,10 @@ function metrics(): ScreenMetrics {
 export const ScreenUtil = {
   allowFontScaling: false,
 
+  /** Takes the window's metrics; on the web the width is the app's column. */
   init(screen: ScreenMetrics): void {
     if (recorded) return;
-    recorded = { ...screen };
+    recorded = { ...screen, width: appWidth(screen.width) };
   },
 
   /** Forgets the recorded metrics; only tests need this. */

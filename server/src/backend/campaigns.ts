@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { BoundedMap } from '../bounded-map.ts';
 import type { CampaignsTable } from '../db/schema.ts';
 import { TYPE_FOLLOW } from '../db/schema.ts';
 
@@ -73,7 +74,7 @@ const TEXT_CACHE_LIMIT = 20_000;
  * is placed), written once. `render` gives exactly `JSON.stringify(campaignRecord(row))`.
  */
 export class CampaignTextCache {
-  readonly #texts = new Map<string, FixedText>();
+  readonly #texts = new BoundedMap<string, FixedText>(TEXT_CACHE_LIMIT);
 
   has(id: string): boolean {
     return this.#texts.has(id);
@@ -92,10 +93,6 @@ export class CampaignTextCache {
         `"link":${j(r.link)},"display_link":`,
       afterPicture: `,"create_at":${j(r.create_at)},"__v":`,
     };
-    if (this.#texts.size >= TEXT_CACHE_LIMIT) {
-      const oldest = this.#texts.keys().next().value;
-      if (oldest !== undefined) this.#texts.delete(oldest);
-    }
     this.#texts.set(row.id, text);
   }
 
@@ -104,8 +101,15 @@ export class CampaignTextCache {
     const t = this.#texts.get(live.id);
     if (t === undefined) throw new Error(`campaign ${live.id} not added`);
     return (
-      t.head + JSON.stringify(Number(live.current_amount)) + t.afterAmount + JSON.stringify(Number(live.status)) +
-      t.afterStatus + JSON.stringify(live.display_link) + t.afterPicture + JSON.stringify(Number(live.rev)) + '}'
+      t.head +
+      JSON.stringify(Number(live.current_amount)) +
+      t.afterAmount +
+      JSON.stringify(Number(live.status)) +
+      t.afterStatus +
+      JSON.stringify(live.display_link) +
+      t.afterPicture +
+      JSON.stringify(Number(live.rev)) +
+      '}'
     );
   }
 }

@@ -8,8 +8,13 @@ const reward = { min: 100, max: 200 };
 const today = Date.UTC(2026, 2, 10) * 1000; // a local midnight, in microseconds
 const now = today + 9 * H;
 
-const none: CheckinHistory = { lastStamp: null, lastPosition: null };
-const at = (stamp: number, position: number): CheckinHistory => ({ lastStamp: stamp, lastPosition: position });
+const none: CheckinHistory = { lastStamp: null, lastPosition: null, lastPaidAt: null };
+/** A record whose newest check-in is `stamp`, paid (by default) an hour after that day began. */
+const at = (stamp: number, position: number, paidUs = stamp + H): CheckinHistory => ({
+  lastStamp: stamp,
+  lastPosition: position,
+  lastPaidAt: paidUs / 1000,
+});
 
 describe('check-in decision', () => {
   const cases: Array<[string, CheckinHistory, number, number, number, string | { position: number; reward: number }]> = [
@@ -30,6 +35,31 @@ describe('check-in decision', () => {
     ['a stamp more than 25 hours old', none, now - 25 * H - 1, 0, now, 'checkin_date_invalid'],
     ['a stamp exactly 25 hours old', none, now - 25 * H, 0, now, { position: 0, reward: 100 }],
     ['a stamp equal to now', none, now, 0, now, { position: 0, reward: 100 }],
+    // The stamps a day apart, but the last one paid on the server's clock a minute ago.
+    [
+      'a 25-hour-old stamp paid a minute ago, then today',
+      at(today - 25 * H, 2, now - 60_000_000),
+      today,
+      0,
+      now,
+      'checkin_already',
+    ],
+    [
+      'the last paid 19 h 59 min ago on the server clock',
+      at(today - DAY, 2, now - 20 * H + 60_000_000),
+      today,
+      3,
+      now,
+      'checkin_already',
+    ],
+    [
+      'the last paid exactly 20 h ago on the server clock',
+      at(today - DAY, 2, now - 20 * H),
+      today,
+      3,
+      now,
+      { position: 3, reward: 100 },
+    ],
   ];
   for (const [name, history, stamp, num, nowUs, expected] of cases) {
     it(name, () => {
@@ -51,7 +81,7 @@ describe('check-in decision', () => {
       const decision = decideCheckin(history, stamp, 0, stamp + H, reward);
       assert.ok(decision.accepted);
       paid.push(decision.reward);
-      history = at(stamp, decision.position);
+      history = at(stamp, decision.position, stamp + H);
     }
     assert.deepEqual(paid, [100, 100, 100, 100, 100, 100, 200, 100]);
   });

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { writeLedger } from '../db/ledger.ts';
+import { settleOwed, writeLedger } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
 import type { Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
@@ -14,17 +14,20 @@ const MIN_GAP_US = 23 * HOUR_US;
 /** Yesterday's start is at most 25 hours before today's (the long day of a summer-time change). */
 const MAX_RUN_GAP_US = 25 * HOUR_US;
 export const RUN_LENGTH = 7;
+/** Paid check-ins are at least this far apart on the server's own clock, whatever stamps are sent. */
+export const MIN_PAID_GAP_MS = 20 * 3_600_000;
 
 export interface CheckinHistory {
   /** Newest accepted day stamp, or null. */
   lastStamp: number | null;
   /** Its 0-based position in its seven-day run. */
   lastPosition: number | null;
+  /** When it was paid, on the server's clock (ms), or null. */
+  lastPaidAt: number | null;
 }
 
 export type CheckinDecision =
-  | { accepted: true; position: number; reward: number }
-  | { accepted: false; key: MessageKey; code: number };
+  { accepted: true; position: number; reward: number } | { accepted: false; key: MessageKey; code: number };
 
 /**
  * Decides a check-in from the server's own record. The day's position follows the
@@ -43,6 +46,9 @@ export function decideCheckin(
   }
   const last = history.lastStamp;
   if (last !== null && stamp - last < MIN_GAP_US) {
+    return { accepted: false, key: Messages.checkinAlready, code: Codes.conflict };
+  }
+  if (history.lastPaidAt !== null && nowUs / 1000 - history.lastPaidAt < MIN_PAID_GAP_MS) {
     return { accepted: false, key: Messages.checkinAlready, code: Codes.conflict };
   }
   const continues = last !== null && stamp - last <= MAX_RUN_GAP_US;
@@ -65,13 +71,14 @@ export async function checkIn(
 ): Promise<void> {
   const user = await db
     .selectFrom('users')
-    .select(['last_checkin', 'checkin_pos'])
+    .select(['last_checkin', 'checkin_pos', 'last_checkin_at'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
   const history: CheckinHistory = {
     lastStamp: user.last_checkin === null ? null : Number(user.last_checkin),
     lastPosition: user.checkin_pos === null ? null : Number(user.checkin_pos),
+    lastPaidAt: user.last_checkin_at === null ? null : Number(user.last_checkin_at),
   };
   const decision = decideCheckin(history, stamp, claimed, nowMs * 1000, {
     min: config.checkinMin,
@@ -88,12 +95,11 @@ export async function checkIn(
         rev: sql`rev + 1`,
         last_checkin: stamp,
         checkin_pos: decision.position,
+        last_checkin_at: nowMs,
       })
       .where('id', '=', userId)
-      .where((eb) =>
-        history.lastStamp === null ? eb('last_checkin', 'is', null) : eb('last_checkin', '=', history.lastStamp),
-      )
-      .returning('coin')
+      .where((eb) => (history.lastStamp === null ? eb('last_checkin', 'is', null) : eb('last_checkin', '=', history.lastStamp)))
+      .returning(['coin', 'owed'])
       .executeTakeFirst();
     if (!updated) throw new Refusal(Messages.checkinAlready, Codes.conflict);
     await trx
@@ -101,5 +107,6 @@ export async function checkIn(
       .values({ user_id: userId, stamp, position: decision.position, coin: decision.reward, created_at: nowMs })
       .execute();
     await writeLedger(trx, userId, decision.reward, 'checkin', String(stamp), Number(updated.coin), nowMs);
+    await settleOwed(trx, userId, Number(updated.coin), Number(updated.owed), nowMs);
   });
 }

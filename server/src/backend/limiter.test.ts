@@ -6,11 +6,17 @@ describe('fixed-window limiter', () => {
   it('allows max requests a key in a window, then refuses until the next window', () => {
     const limiter = new FixedWindowLimiter(3, 60_000);
     const t = 120_000;
-    assert.deepEqual([1, 2, 3, 4, 5].map(() => limiter.take('a', t + 10)), [true, true, true, false, false]);
+    assert.deepEqual(
+      [1, 2, 3, 4, 5].map(() => limiter.take('a', t + 10)),
+      [true, true, true, false, false],
+    );
     assert.equal(limiter.take('b', t + 20), true, 'another key has its own count');
     assert.equal(limiter.take('a', t + 59_999), false, 'still the same window');
     assert.equal(limiter.take('a', t + 60_000), true, 'a new window starts the count again');
-    assert.deepEqual([1, 2].map(() => limiter.take('a', t + 60_001)), [true, true]);
+    assert.deepEqual(
+      [1, 2].map(() => limiter.take('a', t + 60_001)),
+      [true, true],
+    );
     assert.equal(limiter.take('a', t + 60_002), false);
   });
 

@@ -1,3 +1,5 @@
+import { BoundedMap } from '../bounded-map.ts';
+
 /**
  * A fixed-window request counter kept in this process: at most `max` requests a key in
  * each window of `windowMs` (windows start at multiples of `windowMs` on the clock).
@@ -10,12 +12,13 @@ export class FixedWindowLimiter {
   readonly #windowMs: number;
   readonly #maxKeys: number;
   #window = -1;
-  #counts = new Map<string, number>();
+  #counts: BoundedMap<string, number>;
 
   constructor(max: number, windowMs: number, maxKeys = 10_000) {
     this.#max = max;
     this.#windowMs = windowMs;
     this.#maxKeys = maxKeys;
+    this.#counts = new BoundedMap(maxKeys);
   }
 
   /** Counts one request of `key`; false when it is over the limit of this window. */
@@ -23,13 +26,9 @@ export class FixedWindowLimiter {
     const window = Math.floor(now / this.#windowMs);
     if (window !== this.#window) {
       this.#window = window;
-      this.#counts = new Map();
+      this.#counts = new BoundedMap(this.#maxKeys);
     }
     const count = (this.#counts.get(key) ?? 0) + 1;
-    if (count === 1 && this.#counts.size >= this.#maxKeys) {
-      const oldest = this.#counts.keys().next().value;
-      if (oldest !== undefined) this.#counts.delete(oldest);
-    }
     this.#counts.set(key, count);
     return count <= this.#max;
   }

@@ -24,8 +24,30 @@ export async function listPackages(db: Kysely<Database>): Promise<PackageRecord[
   return rows.map((p) => ({ _id: p.id, num: Number(p.num), type: Number(p.type), coin: Number(p.coin), __v: 0 }));
 }
 
-/** The path of a link below the platform's web address ("/@name…"), or null when it points elsewhere. */
-export function platformPath(link: string, platformWebUrl: string): string | null {
+/** What an order's link names, once parsed: an account, or one of its videos. */
+export type LinkTarget = { kind: 'account'; name: string } | { kind: 'video'; name: string; videoId: string };
+
+// Names as the platform writes them; the name is matched without case.
+const ACCOUNT_PATH = /^\/@([A-Za-z0-9._]{2,24})\/?$/;
+const VIDEO_PATH = /^\/@([A-Za-z0-9._]{2,24})\/video\/(\d{1,30})\/?$/;
+// Printable ASCII without spaces or backslashes: what a platform address is written in. Anything
+// else (tabs and newlines the URL parser would drop, backslashes it would turn into slashes,
+// full-width digits it would fold) is refused rather than read generously.
+const PLAIN_LINK = /^[!-[\]-~]+$/;
+
+/** The platform's web address without a trailing slash, as links are stored. */
+export function platformBase(platformWebUrl: string): string {
+  const base = new URL(platformWebUrl);
+  return `${base.origin}${base.pathname.replace(/\/+$/, '')}`;
+}
+
+/**
+ * Reads an order's link as data: only an address of the platform's own web address (same
+ * scheme, host and port; no user, query or fragment) in one of its two shapes,
+ * "<platform>/@name" or "<platform>/@name/video/ID". Null for anything else.
+ */
+export function parsePlatformLink(link: string, platformWebUrl: string): LinkTarget | null {
+  if (!PLAIN_LINK.test(link)) return null;
   let url: URL;
   let base: URL;
   try {
@@ -35,39 +57,54 @@ export function platformPath(link: string, platformWebUrl: string): string | nul
     return null;
   }
   if (!sameOrigin(url, base) || url.username !== '' || url.password !== '') return null;
+  if (url.search !== '' || url.hash !== '' || link.includes('?') || link.includes('#')) return null;
   const basePath = base.pathname.replace(/\/+$/, '');
   if (!url.pathname.startsWith(`${basePath}/`)) return null;
-  return url.pathname.slice(basePath.length).replace(/\/+$/, '');
+  const rest = url.pathname.slice(basePath.length);
+  const video = VIDEO_PATH.exec(rest);
+  if (video?.[1] && video[2]) return { kind: 'video', name: video[1].toLowerCase(), videoId: video[2] };
+  const account = ACCOUNT_PATH.exec(rest);
+  if (account?.[1]) return { kind: 'account', name: account[1].toLowerCase() };
+  return null;
 }
 
 interface Target {
   tiktokId: string;
-  username: string | null;
+  /** The account's name, or the video's author's, as the platform gives it. */
+  username: string;
+  /** The link as stored: rebuilt from the platform's own answer. */
+  link: string;
   displayLink: string;
 }
 
-async function followTarget(source: PlatformSource, body: OrderBodyT, path: string): Promise<Target> {
-  const m = /^\/@([^/]+)$/.exec(path);
-  if (!m?.[1]) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  let name: string;
-  try {
-    name = decodeURIComponent(m[1]);
-  } catch {
-    throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  }
-  const account = await source.accountByName(name);
+async function followTarget(source: PlatformSource, base: string, body: OrderBodyT, link: LinkTarget): Promise<Target> {
+  if (link.kind !== 'account') throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
+  const account = await source.accountByName(link.name);
   if (!account) throw new Refusal(Messages.userNotFound, Codes.notFound);
+  const user = account.userInfo.user;
   // The link must lead to the account the campaign is for.
-  if (account.userInfo.user.id !== body.tiktok_id) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  return { tiktokId: account.userInfo.user.id, username: account.userInfo.user.uniqueId, displayLink: account.userInfo.user.avatarMedium };
+  if (user.id !== body.tiktok_id) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
+  return {
+    tiktokId: user.id,
+    username: user.uniqueId,
+    link: `${base}/@${encodeURIComponent(user.uniqueId)}`,
+    displayLink: user.avatarMedium,
+  };
 }
 
-async function likeTarget(source: PlatformSource, body: OrderBodyT, path: string): Promise<Target> {
-  const m = /^\/@[^/]+\/video\/(\d{1,30})$/.exec(path);
-  if (!m?.[1] || m[1] !== body.tiktok_id) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  const video = await source.videoById(m[1]);
+async function likeTarget(source: PlatformSource, base: string, body: OrderBodyT, link: LinkTarget): Promise<Target> {
+  if (link.kind !== 'video' || link.videoId !== body.tiktok_id) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
+  const video = await source.videoById(link.videoId);
   if (!video) throw new Refusal(Messages.videoNotFound, Codes.notFound);
-  return { tiktokId: video.id, username: body.tiktok_username ?? null, displayLink: video.video.originCover };
+  const author = video.author.uniqueId;
+  // The name in the link is the video's author's.
+  if (author.toLowerCase() !== link.name) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
+  return {
+    tiktokId: video.id,
+    username: author,
+    link: `${base}/@${encodeURIComponent(author)}/video/${encodeURIComponent(video.id)}`,
+    displayLink: video.video.originCover,
+  };
 }
 
 const matchingPackage = reusableFirst((db, type: number, num: number, coin: number) =>
@@ -76,8 +113,22 @@ const matchingPackage = reusableFirst((db, type: number, num: number, coin: numb
 
 type NewCampaign = Insertable<CampaignsTable>;
 const CAMPAIGN_COLUMNS = [
-  'id', 'user_id', 'type', 'tiktok_id', 'tiktok_username', 'tiktok_user_id', 'amount', 'current_amount', 'coin',
-  'total_coin', 'link', 'display_link', 'local', 'status', 'rev', 'created_at',
+  'id',
+  'user_id',
+  'type',
+  'tiktok_id',
+  'tiktok_username',
+  'tiktok_user_id',
+  'amount',
+  'current_amount',
+  'coin',
+  'total_coin',
+  'link',
+  'display_link',
+  'local',
+  'status',
+  'rev',
+  'created_at',
 ] as const satisfies ReadonlyArray<keyof NewCampaign>;
 
 const insertCampaignRow = reusable((db, ...values: unknown[]) =>
@@ -106,9 +157,13 @@ export async function placeOrder(
   if (typeof body.tiktok_id !== 'string') {
     throw new Refusal(type === TYPE_FOLLOW ? Messages.userNotFound : Messages.videoNotFound, Codes.notFound);
   }
-  const path = body.link === null ? null : platformPath(body.link, config.platformWebUrl);
-  if (path === null || body.link === null) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
-  const target = type === TYPE_FOLLOW ? await followTarget(source, body, path) : await likeTarget(source, body, path);
+  const link = body.link === null ? null : parsePlatformLink(body.link, config.platformWebUrl);
+  if (link === null) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
+  const base = platformBase(config.platformWebUrl);
+  const target = type === TYPE_FOLLOW ? await followTarget(source, base, body, link) : await likeTarget(source, base, body, link);
+  // The ordering account, when named, must be one the platform knows.
+  const owner = body.tiktok_user_id ?? null;
+  if (owner !== null && (await source.accountById(owner)) === null) throw new Refusal(Messages.userNotFound, Codes.notFound);
 
   const price = Number(pkg.coin);
   const id = newId();
@@ -116,22 +171,22 @@ export async function placeOrder(
     const balance = await debit(trx, userId, price, 'order', id, now);
     if (balance === null) throw new Refusal(Messages.notCoin, Codes.notEnough);
     await insertCampaign(trx, {
-        id,
-        user_id: userId,
-        type,
-        tiktok_id: target.tiktokId,
-        tiktok_username: target.username,
-        tiktok_user_id: body.tiktok_user_id ?? null,
-        amount: Number(pkg.num),
-        current_amount: 0,
-        coin: perTask,
-        total_coin: price,
-        link: body.link as string,
-        display_link: target.displayLink,
-        local: body.local ?? null,
-        status: CAMPAIGN_ACTIVE,
-        rev: 0,
-        created_at: now,
+      id,
+      user_id: userId,
+      type,
+      tiktok_id: target.tiktokId,
+      tiktok_username: target.username,
+      tiktok_user_id: owner,
+      amount: Number(pkg.num),
+      current_amount: 0,
+      coin: perTask,
+      total_coin: price,
+      link: target.link,
+      display_link: target.displayLink,
+      local: body.local ?? null,
+      status: CAMPAIGN_ACTIVE,
+      rev: 0,
+      created_at: now,
     });
   });
   return id;

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
@@ -14,15 +14,8 @@ import { CampaignTextCache } from './campaigns.ts';
 import { checkIn } from './checkin.ts';
 import { FixedWindowLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
-import {
-  CheckinBody,
-  DisplayLinkBody,
-  FollowBody,
-  LikeBody,
-  ListBody,
-  LoginBody,
-  OrderBody,
-} from './schemas.ts';
+import { scheduleRecheck } from './recheck.ts';
+import { CheckinBody, DisplayLinkBody, FollowBody, LikeBody, ListBody, LoginBody, OrderBody } from './schemas.ts';
 import { listTasksJson, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken } from '../db/tokens.ts';
 import { userData } from './users.ts';
@@ -44,7 +37,37 @@ async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promi
   return check.userId;
 }
 
-async function findOrCreateUser(db: Kysely<Database>, writer: Writer, config: Config, deviceId: string): Promise<string> {
+const DAY_MS = 86_400_000;
+
+/**
+ * Counts one new user for the address today (UTC days on the server's clock); false, and
+ * nothing counted, when the address has made its day's allowance already.
+ */
+async function countSignup(trx: Transaction<Database>, address: string, limit: number, now: number): Promise<boolean> {
+  const day = Math.floor(now / DAY_MS);
+  // Only today's counts matter: the table holds no more than a day of addresses.
+  await trx.deleteFrom('signups').where('day', '<', day).execute();
+  const row = await trx
+    .insertInto('signups')
+    .values({ address, day, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['address', 'day'])
+        .doUpdateSet({ count: sql`signups.count + 1` })
+        .where('signups.count', '<', limit),
+    )
+    .returning('count')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function findOrCreateUser(
+  db: Kysely<Database>,
+  writer: Writer,
+  config: Config,
+  deviceId: string,
+  address: string,
+): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
   if (existing) return existing.id;
   const now = Date.now();
@@ -60,6 +83,10 @@ async function findOrCreateUser(db: Kysely<Database>, writer: Writer, config: Co
       const row = await trx.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
       return row.id;
     }
+    // Refusing undoes the insert: the user is not made.
+    if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
     if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
     return inserted.id;
   });
@@ -71,19 +98,27 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   const campaignTexts = new CampaignTextCache();
 
   const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
-  // Task reports: per token (per address without one) and minute, counted in this process.
-  const reports = new FixedWindowLimiter(config.reportRateLimit, MINUTE);
-  const reportLimit = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+  // Task reports: per token and minute, counted in this process. Only tokens the server
+  // issued are counted by token; anything else is counted by address, in a map of its own,
+  // so that no flood of made-up tokens can push a real token's count out.
+  const reportsByToken = new FixedWindowLimiter(config.reportRateLimit, MINUTE);
+  const reportsByAddress = new FixedWindowLimiter(config.reportRateLimit, MINUTE);
+  const reportLimit = async (request: FastifyRequest): Promise<void> => {
     const token = request.headers['x-access-token'];
-    const key = typeof token === 'string' && token !== '' ? `t:${token}` : `ip:${request.ip}`;
-    if (reports.take(key)) done();
-    else done(new Refusal(Messages.tooManyRequests, Codes.tooMany));
+    const check = await checkToken(db, token);
+    const allowed =
+      check.kind !== 'unknown' && typeof token === 'string' ? reportsByToken.take(token) : reportsByAddress.take(request.ip);
+    if (!allowed) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
   };
+
+  // Paid follows and likes are checked again once they are old enough; undone ones are reversed.
+  const recheck = scheduleRecheck(db, writer, source, config, (error) => app.log.error({ err: error }, 're-check failed'));
+  app.addHook('onClose', () => recheck.stop());
 
   app.post('/login', { schema: { body: LoginBody }, config: { rateLimit: loginLimit } }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
-    const userId = await findOrCreateUser(db, writer, config, device_id);
+    const userId = await findOrCreateUser(db, writer, config, device_id, request.ip);
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
   });
@@ -103,7 +138,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/tiktok/get-list', { schema: { body: ListBody } }, async (request, reply) => {
     const userId = await requireUser(db, request);
-    const json = await listTasksJson(db, campaignTexts, userId, request.body);
+    const json = await listTasksJson(db, writer, campaignTexts, userId, request.body);
     return reply.type('application/json; charset=utf-8').send(okText(json));
   });
 

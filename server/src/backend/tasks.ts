@@ -1,8 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
-import { newestStamps, userRecord, type FsUserData } from './users.ts';
-import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
+import { userRecord, type FsUserData } from './users.ts';
+import { listWith } from './accounts.ts';
+import { compactRows } from '../db/compact-rows.ts';
+import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
@@ -45,62 +47,43 @@ function offeredPage(db: Db, userId: string, account: string | null, size: numbe
     .offset(offset);
 }
 
-const pageAny = reusable((db, userId: string, size: number, offset: number) => offeredPage(db, userId, null, size, offset, false));
+const pageAny = reusable((db, userId: string, size: number, offset: number) =>
+  offeredPage(db, userId, null, size, offset, false),
+);
 const pageFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
   offeredPage(db, userId, account, size, offset, true),
 );
 
+const LIVE_COLUMNS = ['id', 'current_amount', 'status', 'display_link', 'rev', 'created_at'] as const;
+
 function offeredLive(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
   return offered(db, userId, account, withAccount)
-    .select(['c.id', 'c.current_amount', 'c.status', 'c.display_link', 'c.rev'])
+    .select(LIVE_COLUMNS.map((c) => `c.${c}` as const))
     .orderBy('c.created_at', 'asc')
     .orderBy('c.id', 'asc')
     .limit(size)
     .offset(offset);
 }
 
-const liveAny = reusable((db, userId: string, size: number, offset: number) => offeredLive(db, userId, null, size, offset, false));
-const liveFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
+const liveAny = compactRows(LIVE_COLUMNS, (db, userId: string, size: number, offset: number) =>
+  offeredLive(db, userId, null, size, offset, false),
+);
+const liveFor = compactRows(LIVE_COLUMNS, (db, userId: string, account: string, size: number, offset: number) =>
   offeredLive(db, userId, account, size, offset, true),
 );
 
-/**
- * On SQLite the same page as one JSON value (reading one value costs far less than
- * reading five a row): [id, current_amount, status, display_link, rev, created_at].
- */
-function offeredLiveText(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
-  const page = offered(db, userId, account, withAccount)
-    .select(['c.id', 'c.current_amount', 'c.status', 'c.display_link', 'c.rev', 'c.created_at'])
-    .orderBy('c.created_at', 'asc')
-    .orderBy('c.id', 'asc')
-    .limit(size)
-    .offset(offset);
-  return db
-    .selectFrom(page.as('p'))
-    .select(sql<string>`json_group_array(json_array(p.id, p.current_amount, p.status, p.display_link, p.rev, p.created_at))`.as('rows'));
-}
+type LiveRow = CampaignLive & { created_at: number };
 
-const liveAnyText = reusableFirst((db, userId: string, size: number, offset: number) =>
-  offeredLiveText(db, userId, null, size, offset, false),
-);
-const liveForText = reusableFirst((db, userId: string, account: string, size: number, offset: number) =>
-  offeredLiveText(db, userId, account, size, offset, true),
-);
-
-type LiveTuple = [string, number, number, string | null, number, number];
+const before = (a: LiveRow, b: LiveRow) =>
+  Number(a.created_at) - Number(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 async function livePage(db: Db, userId: string, account: string | null, size: number, offset: number): Promise<CampaignLive[]> {
-  if (!isSqlite(db)) {
-    return account === null ? liveAny(db, userId, size, offset) : liveFor(db, userId, account, size, offset);
-  }
-  const row = account === null ? await liveAnyText(db, userId, size, offset) : await liveForText(db, userId, account, size, offset);
-  const tuples = JSON.parse(row?.rows ?? '[]') as LiveTuple[];
-  // An aggregate need not keep the order of its input: put the page back in order.
-  const before = (a: LiveTuple, b: LiveTuple) => a[5] - b[5] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+  const rows = account === null ? await liveAny(db, userId, size, offset) : await liveFor(db, userId, account, size, offset);
+  // Oldest first, the order of the query (its compact form may not keep it).
   let ordered = true;
-  for (let i = 1; i < tuples.length && ordered; i++) ordered = before(tuples[i - 1] as LiveTuple, tuples[i] as LiveTuple) < 0;
-  if (!ordered) tuples.sort(before);
-  return tuples.map(([id, current_amount, status, display_link, rev]) => ({ id, current_amount, status, display_link, rev }));
+  for (let i = 1; i < rows.length && ordered; i++) ordered = before(rows[i - 1] as LiveRow, rows[i] as LiveRow) < 0;
+  if (!ordered) rows.sort(before);
+  return rows;
 }
 
 function paging(body: ListBodyT): { size: number; offset: number } {
@@ -121,9 +104,17 @@ export async function listTasks(db: Db, userId: string, body: ListBodyT): Promis
  * revision) are read each time; the rest of each record, fixed when the campaign is
  * placed, is written once and kept in `fixedParts` (one for each database).
  */
-export async function listTasksJson(db: Db, fixedParts: CampaignTextCache, userId: string, body: ListBodyT): Promise<string> {
+export async function listTasksJson(
+  db: Db,
+  writer: Writer,
+  fixedParts: CampaignTextCache,
+  userId: string,
+  body: ListBodyT,
+): Promise<string> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
+  // The account a user lists with is the one it earns with.
+  if (account !== null) await listWith(db, writer, userId, account);
   const rows = await livePage(db, userId, account, size, offset);
   const missing = rows.filter((r) => !fixedParts.has(r.id)).map((r) => r.id);
   if (missing.length > 0) {
@@ -150,7 +141,17 @@ interface Report {
 const reportedCampaign = reusableFirst((db, id: string, account: string | null) =>
   db
     .selectFrom('campaigns as c')
-    .select(['c.id', 'c.type', 'c.tiktok_id', 'c.tiktok_username', 'c.user_id', 'c.tiktok_user_id', 'c.status', 'c.coin'])
+    .select([
+      'c.id',
+      'c.type',
+      'c.tiktok_id',
+      'c.tiktok_username',
+      'c.user_id',
+      'c.tiktok_user_id',
+      'c.status',
+      'c.coin',
+      'c.created_at',
+    ])
     .select((eb) =>
       eb
         .exists(
@@ -162,6 +163,7 @@ const reportedCampaign = reusableFirst((db, id: string, account: string | null) 
         )
         .as('done'),
     )
+    .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
     .where('c.id', '=', id),
 );
 
@@ -203,6 +205,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   }
   if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
   if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
+  if (campaign.holder !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
   if (campaign.done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
   return { campaign, account };
 }
@@ -229,7 +232,7 @@ async function creditTask(
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
     if (user === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
-    return userRecord(config, user, user.stamps ?? (await newestStamps(trx, userId)));
+    return userRecord(config, user);
   });
 }
 
@@ -248,8 +251,10 @@ export async function reportFollow(
     target: body.tiktok_id,
   });
   let confirmed: boolean;
-  if (source.follows) {
-    confirmed = await source.follows(account, campaign.tiktok_id);
+  if (source.followedAt) {
+    // Only a follow made for the campaign counts, not one that was there before it.
+    const at = await source.followedAt(account, campaign.tiktok_id);
+    confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
     // Counts only: the target must have gained followers and the actor followings past the snapshot.
     const [target, actor] = await Promise.all([
@@ -283,13 +288,11 @@ export async function reportLike(
     target: body.tiktok_id,
   });
   let confirmed: boolean;
-  if (source.likes) {
-    confirmed = await source.likes(account, campaign.tiktok_id);
+  if (source.likedAt) {
+    const at = await source.likedAt(account, campaign.tiktok_id);
+    confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
-    const [video, actor] = await Promise.all([
-      source.videoById(campaign.tiktok_id),
-      source.accountByName(body.username ?? ''),
-    ]);
+    const [video, actor] = await Promise.all([source.videoById(campaign.tiktok_id), source.accountByName(body.username ?? '')]);
     confirmed =
       video !== null &&
       actor !== null &&

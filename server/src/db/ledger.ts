@@ -1,14 +1,22 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId } from '../ids.ts';
-import { isSqlite, reusable, reusableFirst } from './prepared.ts';
-
-/** How many check-in stamps the user record carries, newest first. */
-export const CHECKIN_HISTORY = 31;
+import { reusable, reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
+import { addCoinsReturningRow, type UserRow } from './user-rows.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-export type LedgerReason = 'signup' | 'checkin' | 'task' | 'order' | 'grant';
+export type LedgerReason =
+  | 'signup'
+  | 'checkin'
+  | 'task'
+  | 'order'
+  | 'grant'
+  /** A paid follow found undone: the task's coins taken back (as far as the balance covers them). */
+  | 'follow_undone'
+  | 'like_undone'
+  /** Coins owed after a reversal, taken from a later credit. */
+  | 'owed_paid';
 
 const insertLedger = reusable(
   (db, id: string, userId: string, delta: number, reason: LedgerReason, ref: string | null, balance: number, now: number) =>
@@ -20,35 +28,40 @@ const addCoins = reusableFirst((db, userId: string, amount: number) =>
     .updateTable('users')
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
-    .returning('coin'),
+    .returning(['coin', 'owed']),
 );
 
 /**
- * `addCoins` that also returns what the user record needs, as of this update: on
- * SQLite the newest check-in stamps come back with it, as JSON text.
+ * Moves `pay` coins from the balance to the debt. Run only on a row this transaction has
+ * already updated (so it holds the row, and `pay` was worked out from what it returned).
  */
-const addCoinsWithUserSqlite = reusableFirst((db, userId: string, amount: number) =>
+const payOwed = reusableFirst((db, userId: string, pay: number) =>
   db
     .updateTable('users')
-    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .set({ coin: sql`coin - ${pay}`, owed: sql`owed - ${pay}` })
     .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev'])
-    .returning(
-      sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${db
-        .selectFrom('checkins')
-        .select('stamp')
-        .where('checkins.user_id', '=', sql.ref<string>('users.id'))
-        .orderBy('stamp', 'desc')
-        .limit(sql.lit(CHECKIN_HISTORY))}) as s)`.as('stamps'),
-    ),
+    .where('coin', '>=', pay)
+    .where('owed', '>=', pay)
+    .returning('coin'),
 );
 
-const addCoinsWithUser = reusableFirst((db, userId: string, amount: number) =>
+/** Takes the user row for this transaction and reads what the balance and the debt are. */
+const holdUser = reusableFirst((db, userId: string) =>
   db
     .updateTable('users')
-    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .set({ rev: sql`rev + 1` })
     .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev']),
+    .returning(['coin', 'owed']),
+);
+
+/** Takes up to the balance, and adds the rest to the debt; same rule as payOwed. */
+const takeOrOwe = reusableFirst((db, userId: string, take: number, owe: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin - ${take}`, owed: sql`owed + ${owe}` })
+    .where('id', '=', userId)
+    .where('coin', '>=', take)
+    .returning('coin'),
 );
 
 const takeCoins = reusableFirst((db, userId: string, amount: number) =>
@@ -88,22 +101,50 @@ export async function credit(
   if (!row) return null;
   const balance = Number(row.coin);
   await writeLedger(trx, userId, amount, reason, ref, balance, now);
-  return balance;
+  return settleOwed(trx, userId, balance, Number(row.owed), now);
 }
 
-/** A user row as the balance update left it, with the newest stamps (null: read them in the same transaction). */
-export interface CreditedUser {
-  id: string;
-  device_id: string;
-  coin: number;
-  rev: number;
-  stamps: number[] | null;
+/**
+ * After a credit: takes what the user owes from the new balance, as far as it goes, in a
+ * ledger row of its own. Call in the credit's transaction, right after its update, with the
+ * balance and debt that update returned. Returns the balance after it.
+ */
+export async function settleOwed(trx: Executor, userId: string, balance: number, owed: number, now: number): Promise<number> {
+  const pay = Math.min(balance, owed);
+  if (pay <= 0) return balance;
+  const row = await payOwed(trx, userId, pay);
+  if (!row) throw new Error('owed coins could not be taken from a held row');
+  const after = Number(row.coin);
+  await writeLedger(trx, userId, -pay, 'owed_paid', null, after, now);
+  return after;
+}
+
+/**
+ * Takes `amount` back (call inside a transaction): as much as the balance holds now, the
+ * rest owed and taken from later credits. One ledger row of what was taken now (0 when the
+ * balance is empty, so the reversal is still on record). Returns what was taken and owed.
+ */
+export async function takeBack(
+  trx: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<{ taken: number; owed: number } | null> {
+  const held = await holdUser(trx, userId);
+  if (!held) return null;
+  const taken = Math.min(Number(held.coin), amount);
+  const owed = amount - taken;
+  const row = await takeOrOwe(trx, userId, taken, owed);
+  if (!row) throw new Error('coins could not be taken back from a held row');
+  await writeLedger(trx, userId, -taken, reason, ref, Number(row.coin), now);
+  return { taken, owed };
 }
 
 /**
  * `credit` that returns the user row exactly as this update left it (the balance is
- * the one its RETURNING produced), or null when the user does not exist. On SQLite
- * the newest check-in stamps come back in the same statement.
+ * the one its RETURNING produced), or null when the user does not exist.
  */
 export async function creditReturningUser(
   trx: Executor,
@@ -112,19 +153,12 @@ export async function creditReturningUser(
   reason: LedgerReason,
   ref: string | null,
   now: number,
-): Promise<CreditedUser | null> {
-  const row = isSqlite(trx)
-    ? await addCoinsWithUserSqlite(trx, userId, amount)
-    : await addCoinsWithUser(trx, userId, amount);
+): Promise<UserRow | null> {
+  const row = await addCoinsReturningRow(trx, userId, amount);
   if (!row) return null;
-  const user: CreditedUser = {
-    id: row.id,
-    device_id: row.device_id,
-    coin: Number(row.coin),
-    rev: Number(row.rev),
-    stamps: 'stamps' in row && typeof row.stamps === 'string' ? (JSON.parse(row.stamps) as number[]) : null,
-  };
-  await writeLedger(trx, userId, amount, reason, ref, user.coin, now);
+  await writeLedger(trx, userId, amount, reason, ref, row.coin, now);
+  const { owed, ...user } = row;
+  if (owed > 0) user.coin = await settleOwed(trx, userId, row.coin, owed, now);
   return user;
 }
 

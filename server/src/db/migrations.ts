@@ -139,7 +139,46 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+/**
+ * Integrity of the exchange: which user each platform account is current for, when a paid
+ * task was re-checked or reversed, coins owed after a reversal, when a check-in was paid on
+ * the server's clock, and how many users each address made each day.
+ */
+const integrity: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('current_accounts')
+      .addColumn('account_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('listed_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('current_accounts_user').on('current_accounts').column('user_id').execute();
+
+    await db.schema.alterTable('completions').addColumn('checked_at', 'bigint').execute();
+    await db.schema.alterTable('completions').addColumn('reversed_at', 'bigint').execute();
+    // The re-check reads the oldest unchecked completions first.
+    await db.schema.createIndex('completions_unchecked').on('completions').columns(['checked_at', 'created_at']).execute();
+
+    await db.schema
+      .alterTable('users')
+      .addColumn('owed', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('users').addColumn('last_checkin_at', 'bigint').execute();
+    await sql`update users set last_checkin_at = (select max(c.created_at) from checkins c where c.user_id = users.id)`.execute(
+      db,
+    );
+
+    await db.schema
+      .createTable('signups')
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('day', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('signups_pk', ['address', 'day'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_integrity': integrity };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -1,3 +1,5 @@
+import type { ColumnType, Generated } from 'kysely';
+
 /** Table shapes as Kysely sees them. Times are milliseconds since the epoch; day stamps are microseconds. */
 export interface UsersTable {
   id: string;
@@ -9,6 +11,24 @@ export interface UsersTable {
   /** 0-based day position (0..6) of the newest check-in in its seven-day run. */
   checkin_pos: number | null;
   created_at: number;
+  /** Coins taken back by a reversal that the balance could not cover; taken from the next credits. */
+  owed: Generated<number>;
+  /** When the newest check-in was paid, on the server's clock (ms), or null. */
+  last_checkin_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The user a platform account is current for: the one that listed tasks with it last. */
+export interface CurrentAccountsTable {
+  account_id: string;
+  user_id: string;
+  listed_at: number;
+}
+
+/** New users made from one client address on one day (days since the epoch, server clock). */
+export interface SignupsTable {
+  address: string;
+  day: number;
+  count: number;
 }
 
 export interface TokensTable {
@@ -22,7 +42,7 @@ export interface LedgerTable {
   id: string;
   user_id: string;
   delta: number;
-  /** signup | checkin | task | order | grant */
+  /** signup | checkin | task | order | grant | follow_undone | like_undone | owed_paid */
   reason: string;
   ref: string | null;
   balance: number;
@@ -63,6 +83,10 @@ export interface CompletionsTable {
   user_id: string;
   coin: number;
   created_at: number;
+  /** When the re-check found the follow or like still there (or gave it up), or null before. */
+  checked_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the re-check found it undone and took the coins back, or null. */
+  reversed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CheckinsTable {
@@ -126,6 +150,8 @@ export interface Database {
   sim_videos: SimVideosTable;
   sim_follows: SimFollowsTable;
   sim_likes: SimLikesTable;
+  current_accounts: CurrentAccountsTable;
+  signups: SignupsTable;
 }
 
 export const CAMPAIGN_ACTIVE = 1;

@@ -87,7 +87,15 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
       const userId = newId();
       await trx
         .insertInto('users')
-        .values({ id: userId, device_id: `demo:${a.name}:${newId()}`, coin: 0, rev: 0, last_checkin: null, checkin_pos: null, created_at: now })
+        .values({
+          id: userId,
+          device_id: `demo:${a.name}:${newId()}`,
+          coin: 0,
+          rev: 0,
+          last_checkin: null,
+          checkin_pos: null,
+          created_at: now,
+        })
         .execute();
       const orders: Array<{ type: number; num: number; tiktokId: string; link: string; display: string }> = [];
       const accountId = demoAccountId(i);
@@ -102,7 +110,13 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
       }
       for (let v = 0; v < (a.likeCampaigns ?? 0); v++) {
         const videoId = demoVideoId(i, a.videos - 1 - v);
-        orders.push({ type: TYPE_LIKE, num: 50, tiktokId: videoId, link: links.video(a.name, videoId), display: links.cover(videoId) });
+        orders.push({
+          type: TYPE_LIKE,
+          num: 50,
+          tiktokId: videoId,
+          link: links.video(a.name, videoId),
+          display: links.cover(videoId),
+        });
       }
       for (const [k, o] of orders.entries()) {
         const pkg = PACKAGES.find((p) => p.type === o.type && p.num === o.num);

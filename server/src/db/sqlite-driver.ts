@@ -13,6 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { BoundedMap } from '../bounded-map.ts';
 
 const CACHE_LIMIT = 1000;
 
@@ -28,7 +29,7 @@ interface Prepared {
  */
 class CachedConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
-  readonly #cache = new Map<string, Prepared>();
+  readonly #cache = new BoundedMap<string, Prepared>(CACHE_LIMIT);
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
@@ -42,10 +43,6 @@ class CachedConnection implements DatabaseConnection {
       stmt = prepared.reader
         ? { stmt: prepared.raw(true), columns: prepared.columns().map((c) => c.name) }
         : { stmt: prepared, columns: null };
-      if (this.#cache.size >= CACHE_LIMIT) {
-        const oldest = this.#cache.keys().next().value;
-        if (oldest !== undefined) this.#cache.delete(oldest);
-      }
       this.#cache.set(sqlText, stmt);
     }
     return stmt;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { BoundedMap } from '../bounded-map.ts';
 import { reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
 
@@ -55,7 +56,7 @@ function tokensOf(db: Kysely<Database>): Map<string, KnownToken> {
   const key = db.getExecutor().adapter;
   let map = knownTokens.get(key);
   if (map === undefined) {
-    map = new Map();
+    map = new BoundedMap(TOKEN_CACHE_LIMIT);
     knownTokens.set(key, map);
   }
   return map;
@@ -74,10 +75,6 @@ export async function checkToken(db: Kysely<Database>, header: unknown, now = Da
     }
     known = { expiresAt: Number(row.expires_at), readAt: now, valid: Object.freeze({ kind: 'valid', userId: row.user_id }) };
     cache.delete(header);
-    if (cache.size >= TOKEN_CACHE_LIMIT) {
-      const oldest = cache.keys().next().value;
-      if (oldest !== undefined) cache.delete(oldest);
-    }
     cache.set(header, known);
   }
   return known.expiresAt <= now ? EXPIRED : known.valid;

@@ -70,9 +70,10 @@ export class BatchingWriter implements Writer {
       // The transaction holds the connection: its savepoints go to it straight,
       // without the turns of Kysely's executor.
       const adapter = trx.getExecutor().adapter;
-      const run = adapter instanceof CachedSqliteAdapter
-        ? (query: CompiledQuery) => adapter.direct.connection.executeQuery(query)
-        : (query: CompiledQuery) => trx.executeQuery(query);
+      const run =
+        adapter instanceof CachedSqliteAdapter
+          ? (query: CompiledQuery) => adapter.direct.connection.executeQuery(query)
+          : (query: CompiledQuery) => trx.executeQuery(query);
       try {
         for (const job of jobs) {
           await run(SAVEPOINT);
@@ -88,7 +89,10 @@ export class BatchingWriter implements Writer {
         }
         await trx.commit().execute();
       } catch (error) {
-        await trx.rollback().execute().catch(() => {});
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
         throw error;
       }
       jobs.forEach((job, i) => {

@@ -14,7 +14,13 @@ export function avatarSvg(seed: string, label: string): string {
   const a = hue(seed, 1);
   const b = (a + 40 + hue(seed, 2) / 6) % 360;
   const words = label.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
-  const letters = words.length > 1 ? words.slice(0, 2).map((w) => [...w][0]).join('') : [...(words[0] ?? '')].slice(0, 2).join('');
+  const letters =
+    words.length > 1
+      ? words
+          .slice(0, 2)
+          .map((w) => [...w][0])
+          .join('')
+      : [...(words[0] ?? '')].slice(0, 2).join('');
   const initials = escapeXml(letters.toUpperCase() || '?');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${a},70%,55%)"/><stop offset="1" stop-color="hsl(${b},70%,40%)"/></linearGradient></defs>

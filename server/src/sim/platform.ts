@@ -26,11 +26,11 @@ export function newPlatformId(): string {
 }
 
 const followRow = reusableFirst((db, actorId: string, targetId: string) =>
-  db.selectFrom('sim_follows').select('follower_id').where('follower_id', '=', actorId).where('target_id', '=', targetId),
+  db.selectFrom('sim_follows').select('created_at').where('follower_id', '=', actorId).where('target_id', '=', targetId),
 );
 
 const likeRow = reusableFirst((db, actorId: string, videoId: string) =>
-  db.selectFrom('sim_likes').select('account_id').where('account_id', '=', actorId).where('video_id', '=', videoId),
+  db.selectFrom('sim_likes').select('created_at').where('account_id', '=', actorId).where('video_id', '=', videoId),
 );
 
 const videoRow = reusableFirst((db, id: string) => db.selectFrom('sim_videos').selectAll().where('id', '=', id));
@@ -43,13 +43,21 @@ const accountByUniqueId = reusableFirst((db, uniqueId: string) =>
 
 const countRow = reusableFirst((db, accountId: string) =>
   db.selectNoFrom([
-    db.selectFrom('sim_videos').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('videos'),
+    db
+      .selectFrom('sim_videos')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('account_id', '=', accountId)
+      .as('videos'),
     db
       .selectFrom('sim_videos')
       .select(sql<number>`coalesce(sum(digg_base + likes), 0)`.as('n'))
       .where('account_id', '=', accountId)
       .as('hearts'),
-    db.selectFrom('sim_likes').select(sql<number>`count(*)`.as('n')).where('account_id', '=', accountId).as('diggs'),
+    db
+      .selectFrom('sim_likes')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('account_id', '=', accountId)
+      .as('diggs'),
   ]),
 );
 
@@ -138,12 +146,27 @@ export class SimPlatform implements PlatformSource {
     return id === null ? null : this.videoById(id);
   }
 
+  async accountById(id: string): Promise<UserTiktokData | null> {
+    const row = await this.accountRowById(id);
+    return row ? this.accountByName(row.unique_id) : null;
+  }
+
+  async followedAt(actorId: string, targetId: string): Promise<number | null> {
+    const row = await followRow(this.#db, actorId, targetId);
+    return row === undefined ? null : Number(row.created_at);
+  }
+
+  async likedAt(actorId: string, videoId: string): Promise<number | null> {
+    const row = await likeRow(this.#db, actorId, videoId);
+    return row === undefined ? null : Number(row.created_at);
+  }
+
   async follows(actorId: string, targetId: string): Promise<boolean> {
-    return (await followRow(this.#db, actorId, targetId)) !== undefined;
+    return (await this.followedAt(actorId, targetId)) !== null;
   }
 
   async likes(actorId: string, videoId: string): Promise<boolean> {
-    return (await likeRow(this.#db, actorId, videoId)) !== undefined;
+    return (await this.likedAt(actorId, videoId)) !== null;
   }
 
   async follow(actorId: string, targetId: string, on: boolean): Promise<void> {
@@ -164,8 +187,16 @@ export class SimPlatform implements PlatformSource {
             .executeTakeFirst();
       if (!changed) return;
       const step = on ? 1 : -1;
-      await trx.updateTable('sim_accounts').set({ followers: sql`followers + ${step}` }).where('id', '=', targetId).execute();
-      await trx.updateTable('sim_accounts').set({ following: sql`following + ${step}` }).where('id', '=', actorId).execute();
+      await trx
+        .updateTable('sim_accounts')
+        .set({ followers: sql`followers + ${step}` })
+        .where('id', '=', targetId)
+        .execute();
+      await trx
+        .updateTable('sim_accounts')
+        .set({ following: sql`following + ${step}` })
+        .where('id', '=', actorId)
+        .execute();
     });
   }
 
@@ -185,7 +216,11 @@ export class SimPlatform implements PlatformSource {
             .returning('video_id')
             .executeTakeFirst();
       if (!changed) return;
-      await trx.updateTable('sim_videos').set({ likes: sql`likes + ${on ? 1 : -1}` }).where('id', '=', videoId).execute();
+      await trx
+        .updateTable('sim_videos')
+        .set({ likes: sql`likes + ${on ? 1 : -1}` })
+        .where('id', '=', videoId)
+        .execute();
     });
   }
 
@@ -207,7 +242,11 @@ export class SimPlatform implements PlatformSource {
       following: 0,
       created_at: Date.now(),
     };
-    await this.#db.insertInto('sim_accounts').values(row).onConflict((oc) => oc.doNothing()).execute();
+    await this.#db
+      .insertInto('sim_accounts')
+      .values(row)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
     return (await this.accountRow(uniqueId)) ?? row;
   }
 }

@@ -16,7 +16,10 @@ const NameParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
 const VideoParams = Type.Object({ name: Type.String({ maxLength: 100 }), id: Type.String({ maxLength: 40 }) });
 const FileParams = Type.Object({ file: Type.String({ maxLength: 64 }) });
 const ToggleBody = Type.Object({ on: Type.Union([Type.Literal('1'), Type.Literal('0')]) }, closed);
-const ActorBody = Type.Object({ actor: Type.String({ maxLength: 40 }), back: Type.Optional(Type.String({ maxLength: 300 })) }, closed);
+const ActorBody = Type.Object(
+  { actor: Type.String({ maxLength: 40 }), back: Type.Optional(Type.String({ maxLength: 300 })) },
+  closed,
+);
 const AccountBody = Type.Object(
   { name: Type.String({ maxLength: 40 }), nickname: Type.Optional(Type.String({ maxLength: 60 })) },
   closed,
@@ -93,7 +96,8 @@ export const simPlugin: FastifyPluginAsyncTypebox<SimOptions> = async (app, { si
 
   app.post('/accounts', { schema: { body: AccountBody } }, async (request, reply) => {
     const name = normaliseName(request.body.name);
-    if (!isValidName(name)) return html(reply, page('Bad name', '<main><p>Names are 2 to 24 of a-z, 0-9, "." and "_".</p></main>'), 400);
+    if (!isValidName(name))
+      return html(reply, page('Bad name', '<main><p>Names are 2 to 24 of a-z, 0-9, "." and "_".</p></main>'), 400);
     const account = await sim.createAccount(name, request.body.nickname);
     return reply.redirect(sim.links.account(account.unique_id), 303);
   });
@@ -180,6 +184,9 @@ ${action}</div></div></main>`;
 
   app.get('/img/cover/:file', { schema: { params: FileParams } }, async (request, reply) => {
     const id = request.params.file.replace(/\.svg$/, '');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(coverSvg(id, `#${id.slice(-4)}`));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(coverSvg(id, `#${id.slice(-4)}`));
   });
 };

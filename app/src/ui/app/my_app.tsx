@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 
 import { Routes } from '../../routes';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
+import { AppColumn } from './app_column';
 import { AppDialogs } from './app_dialogs';
 
 const Stack = createStackNavigator<RootParamList>();
@@ -27,18 +28,20 @@ export interface MyAppProps {
 export function MyApp(_props: MyAppProps): React.JSX.Element {
   const names = [...Routes.names, Routes.unknownRouteName];
   return (
-    <NavigationContainer ref={NavigationService.instance.navigatorKey}>
-      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-        {names.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={GeneratedPage}
-            options={Routes.generateRoute({ name }).options}
-          />
-        ))}
-      </Stack.Navigator>
-      <AppDialogs />
-    </NavigationContainer>
+    <AppColumn>
+      <NavigationContainer ref={NavigationService.instance.navigatorKey}>
+        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+          {names.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={GeneratedPage}
+              options={Routes.generateRoute({ name }).options}
+            />
+          ))}
+        </Stack.Navigator>
+        <AppDialogs />
+      </NavigationContainer>
+    </AppColumn>
   );
 }

@@ -19,6 +19,11 @@ export interface BaseImageNetworkViewProps {
   errorImage?: ImageSourcePropType;
   /** Told when the download fails, after the fallback is shown. */
   onError?: (event: ImageErrorEventData) => void;
+  /**
+   * What the picture shows, for screen readers. Without it the picture counts as decoration
+   * (an empty text alternative), as an avatar beside its account's name is.
+   */
+  label?: string;
 }
 
 /**
@@ -31,12 +36,14 @@ export function BaseImageNetworkView({
   style,
   errorImage,
   onError,
+  label = '',
 }: BaseImageNetworkViewProps): React.JSX.Element {
   if (!imageUrl) {
     return (
       <View style={[style, styles.spaced]}>
         <Image
           testID="image-default"
+          accessibilityLabel={label}
           source={AppImages.icTiktokDefault}
           contentFit="contain"
           style={styles.fill}
@@ -52,6 +59,7 @@ export function BaseImageNetworkView({
       style={style}
       errorImage={errorImage}
       onError={onError}
+      label={label}
     />
   );
 }
@@ -61,6 +69,7 @@ function NetworkImage({
   style,
   errorImage,
   onError,
+  label,
 }: BaseImageNetworkViewProps & { imageUrl: string }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -68,6 +77,7 @@ function NetworkImage({
       <View style={style}>
         <Image
           testID="image-fallback"
+          accessibilityLabel={label}
           source={errorImage ?? AppImages.icTiktokDefault}
           contentFit="contain"
           style={styles.fill}
@@ -79,6 +89,7 @@ function NetworkImage({
     <View style={style}>
       <Image
         testID="image-network"
+        accessibilityLabel={label}
         source={{ uri: imageUrl }}
         recyclingKey={imageUrl}
         cachePolicy="memory-disk"

@@ -2,6 +2,9 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CubitProvider } from '../../blocs/base_bloc/cubit_react';
+import { LanguageCubit } from '../../blocs/language_cubit';
+import { Language } from '../../localizations/language';
 import { closeAllDialogs, DialogHost, openDialogCount, showDialog } from './dialog_host';
 
 /** Follows a `showDialog` promise without waiting on it. */
@@ -44,6 +47,20 @@ describe('showDialog', () => {
     await act(async () => undefined);
     expect(screen.queryByText('Hello')).toBeNull();
     expect(dialog.settled()).toBe(true);
+  });
+
+  it('names the dialog for screen readers in the current language when given a key', async () => {
+    Language.install({ daily_check_in: 'Daily check-in' });
+    render(
+      <CubitProvider create={() => new LanguageCubit('en')} lazyType={LanguageCubit}>
+        <DialogHost />
+      </CubitProvider>,
+    );
+    await open('Named', { labelKey: 'daily_check_in' });
+    expect(screen.getByLabelText('Daily check-in')).toHaveProp('role', 'dialog');
+    expect(screen.getByLabelText('Daily check-in')).toContainElement(screen.getByText('Named'));
+    await open('Unnamed');
+    expect(screen.getAllByLabelText('Daily check-in')).toHaveLength(1);
   });
 
   test.each([

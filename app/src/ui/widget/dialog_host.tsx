@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { LocaleWidget } from './locale_widget';
+
 /**
  * Modal dialogs for the whole app. One `DialogHost` is mounted at the root, inside the
  * long-lived state holders and above every page; `showDialog` puts a dialog on it from any code,
@@ -19,6 +21,8 @@ import {
 export interface DialogOptions {
   /** Whether a tap on the dimmed area around the dialog (or Android's back key) closes it. Default true. */
   barrierDismissible?: boolean;
+  /** Catalogue key of the dialog's name, which screen readers announce on opening it. */
+  labelKey?: string;
 }
 
 /** Builds the dialog's content; `close` takes this dialog (and only this one) off the screen. */
@@ -28,6 +32,7 @@ interface OpenDialog {
   readonly id: number;
   readonly render: DialogBuilder;
   readonly barrierDismissible: boolean;
+  readonly labelKey?: string;
   readonly close: () => void;
 }
 
@@ -69,7 +74,13 @@ export function showDialog(render: DialogBuilder, options: DialogOptions = {}): 
     Keyboard.dismiss();
     publish([
       ...open,
-      { id, render, barrierDismissible: options.barrierDismissible ?? true, close },
+      {
+        id,
+        render,
+        barrierDismissible: options.barrierDismissible ?? true,
+        labelKey: options.labelKey,
+        close,
+      },
     ]);
   });
 }
@@ -98,6 +109,18 @@ function noop(): void {}
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/** The dialog's name in the current language; dialogs without a key have none. */
+function DialogName({
+  labelKey,
+  children,
+}: {
+  labelKey?: string;
+  children: (name: string | undefined) => React.ReactNode;
+}): React.JSX.Element {
+  if (labelKey === undefined) return <>{children(undefined)}</>;
+  return <LocaleWidget builder={(language) => children(language.getText(labelKey))} />;
+}
+
 function DialogLayer({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
   // The dimming fades in and the dialog settles from slightly smaller; the dialog itself is
   // fully opaque from the first frame, so screen readers find it at once.
@@ -124,16 +147,21 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
         />
       </Animated.View>
       <View style={styles.center}>
-        <Animated.View
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          style={[styles.content, { transform: [{ scale }] }]}
-        >
-          <DialogCloseContext.Provider value={dialog.close}>
-            {dialog.render(dialog.close)}
-          </DialogCloseContext.Provider>
-        </Animated.View>
+        <DialogName labelKey={dialog.labelKey}>
+          {(name) => (
+            <Animated.View
+              role="dialog"
+              aria-modal
+              aria-label={name}
+              accessibilityViewIsModal
+              style={[styles.content, { transform: [{ scale }] }]}
+            >
+              <DialogCloseContext.Provider value={dialog.close}>
+                {dialog.render(dialog.close)}
+              </DialogCloseContext.Provider>
+            </Animated.View>
+          )}
+        </DialogName>
       </View>
     </View>
   );

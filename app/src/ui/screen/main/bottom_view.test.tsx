@@ -1,23 +1,51 @@
+/**
+ * @jest-environment node
+ */
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MainScreen } from './main_screen';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
+import { serveLocally } from '../../../test_fixtures/local_http_server';
+import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
+import { tiktokAccountMap } from '../../../test_fixtures/tiktok_account';
+import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
-beforeAll(installEnglish);
+const server = serveLocally();
+
+beforeEach(installEnglish);
+beforeEach(() => {
+  server().respondWith(
+    byPath({
+      [campaignPaths.packages]: ok(priceList),
+      [paths.lookupUser]: ok(tiktokAccountMap(0)),
+    }),
+  );
+});
+
+/** The main screen, once the campaign tab's own first load (its video grid) has settled. */
+async function renderMain(holders = makeHolders()) {
+  render(
+    <WithAppHolders holders={holders}>
+      <MainScreen />
+    </WithAppHolders>,
+  );
+  const loading = () => screen.queryAllByRole('progressbar', { includeHiddenElements: true });
+  await waitFor(() => expect(loading().length).toBe(0), { timeout: 10_000 });
+  return holders;
+}
+
+const packageLoads = () =>
+  server().requests.filter((r) => r.path === campaignPaths.packages).length;
 
 describe('MainScreen tab bar', () => {
-  it('opens on the first tab; tapping the selected tab publishes nothing', () => {
+  it('opens on the first tab; tapping the selected tab publishes nothing', async () => {
     const holders = makeHolders();
     const published = jest.fn();
     holders.home.subscribe(published);
-    render(
-      <WithAppHolders holders={holders}>
-        <MainScreen />
-      </WithAppHolders>,
-    );
+    await renderMain(holders);
     expect(screen.getByRole('tab', { name: 'Earn coins', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Earn coins' }));
     expect(published).not.toHaveBeenCalled();
@@ -31,14 +59,32 @@ describe('MainScreen tab bar', () => {
   });
 
   it('relabels the tabs when the language changes', async () => {
-    const holders = makeHolders();
-    render(
-      <WithAppHolders holders={holders}>
-        <MainScreen />
-      </WithAppHolders>,
-    );
+    const holders = await renderMain();
     await act(() => holders.language.changeLanguage('vi'));
     expect(await screen.findByRole('tab', { name: 'Kiếm xu' })).toBeTruthy();
     expect(screen.queryByRole('tab', { name: 'Earn coins' })).toBeNull();
+  });
+
+  it('choosing the campaign tab reloads the price list; tapping it again does not', async () => {
+    const holders = await renderMain();
+    expect(packageLoads()).toBe(0);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Promote' }));
+    await waitFor(() => expect(holders.packages.packages).toHaveLength(priceList.length));
+    fireEvent.press(screen.getByRole('tab', { name: 'Promote' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    expect(packageLoads()).toBe(1);
+
+    const first = holders.packages.state;
+    fireEvent.press(screen.getByRole('tab', { name: 'Promote' }));
+    await waitFor(() => expect(holders.packages.state).not.toBe(first));
+    expect(packageLoads()).toBe(2);
+    // The follower sub-tab shows the follower packages of the list.
+    fireEvent.press(screen.getByRole('tab', { name: 'Follow' }));
+    await screen.findByRole('tab', { name: 'Follow', selected: true });
+    // Two follower packages are offered: the like packages and the one without a count are not.
+    expect(await screen.findAllByText('followers')).toHaveLength(2);
+    expect(screen.getByText('400')).toBeTruthy();
+    expect(screen.queryByText('30')).toBeNull();
   });
 });

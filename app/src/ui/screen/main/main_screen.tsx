@@ -4,17 +4,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../../../blocs/home_cubit';
+import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { BaseScreen } from '../../widget/base_screen';
+import { CreatePostScreen } from '../create_post/create_post_screen';
+import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
 
-/** A tab page whose screen is still to come. */
-function EmptyTabPage(): React.JSX.Element {
-  return <View style={styles.fill} />;
-}
-
 /** The three tab pages, by index. */
-const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage, UserInfoScreen];
+const tabPages: ReadonlyArray<React.ComponentType> = [
+  EarnCoinScreen,
+  CreatePostScreen,
+  UserInfoScreen,
+];
+
+/** The index of the campaign tab, which shows the price list. */
+const CAMPAIGN_TAB = 1;
 
 /**
  * The signed-in user's home. All three pages are built at once and stay mounted; only the
@@ -22,6 +27,7 @@ const tabPages: ReadonlyArray<React.ComponentType> = [EmptyTabPage, EmptyTabPage
  */
 export function MainScreen(): React.JSX.Element {
   const home = useCubit(HomeCubit);
+  const packages = useCubit(ListPackageCubit);
   useCubitState(home);
   const insets = useSafeAreaInsets();
   const index = home.selectedIndex;
@@ -42,7 +48,13 @@ export function MainScreen(): React.JSX.Element {
             ))}
           </View>
           <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
-            <BottomView selectedIndex={index} />
+            <BottomView
+              selectedIndex={index}
+              onTabChanged={(tab) => {
+                // Prices may have changed since the tab was last shown.
+                if (tab === CAMPAIGN_TAB) void packages.getListPackage();
+              }}
+            />
           </View>
         </View>
       )}

@@ -48,6 +48,7 @@ const styles = StyleSheet.create({
   done: { backgroundColor: '#F5B800' },
   open: { backgroundColor: 'rgba(158,158,158,0.25)' },
   tick: { color: '#FFFFFF', fontWeight: '700' },
-  reward: { color: '#E0A100', fontWeight: '700' },
+  // A dark yellow: a lighter one is unreadable on the grey circle.
+  reward: { color: '#806000', fontWeight: '700' },
   day: { color: '#424242' },
 });

@@ -75,7 +75,8 @@ export function UserInfoScreen(): React.JSX.Element {
   const stats = account?.userInfo?.stats;
   const avatar = user?.avatarMedium ?? '';
 
-  const openCheckIn = () => showDialog(() => <DailyCheckIn data={currentUserInfo(cubit)} />);
+  const openCheckIn = () =>
+    showDialog(() => <DailyCheckIn data={currentUserInfo(cubit)} />, { labelKey: 'daily_check_in' });
 
   return (
     <BaseScreen hideAppBar>

@@ -1,0 +1,153 @@
+import { Cubit } from './base_bloc/cubit';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
+import { config } from '../config';
+import type { DataUserInfo } from '../data/model/data_user_info';
+import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
+import { FsUserData } from '../data/model/fs_user_data';
+import type { PackageModel } from '../data/model/package_model';
+import type { ApiResponse } from '../data/network/api_response';
+import type { JsonBody } from '../data/network/network_impl';
+import { PostRepository } from '../data/network/repository/post_repository';
+import type { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
+import type { VideoModel } from '../data/network/response/user_data/video_model';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+
+/** Package and campaign type: 1 = likes, 2 = followers. */
+export const TYPE_LIKE = 1;
+export const TYPE_FOLLOW = 2;
+
+/**
+ * Coins paid for one follow or like of a package: the price divided by the count, the remainder
+ * dropped. None for a package without a count (or a price), which has no per-item price and is
+ * therefore not offered.
+ */
+export function perItemCoin(pkg: PackageModel): number | undefined {
+  const { num, coin } = pkg;
+  if (num === undefined || coin === undefined || num <= 0) return undefined;
+  return Math.floor(coin / num);
+}
+
+/** The packages of one type that can be ordered, in the list's order. */
+export function offeredPackages(list: readonly PackageModel[], type: number): PackageModel[] {
+  return list.filter((pkg) => pkg.type === type && perItemCoin(pkg) !== undefined);
+}
+
+/** Whether a balance pays for a package: a balance equal to the price is enough. */
+export function canAfford(balance: number, pkg: PackageModel): boolean {
+  return balance >= (pkg.coin ?? 0);
+}
+
+/** The platform page of an account: "<platform>/@name". */
+export function accountLink(uniqueId: string): string {
+  return `${config.platformWebUrl}/@${encodeURIComponent(uniqueId)}`;
+}
+
+/** The platform page of a video: "<platform>/@name/video/ID". */
+export function videoLink(uniqueId: string, videoId: string): string {
+  return `${accountLink(uniqueId)}/video/${encodeURIComponent(videoId)}`;
+}
+
+/** A follower campaign for the stored account. */
+export function followCampaign(
+  pkg: PackageModel,
+  account: UserTiktokData | undefined,
+): FsTiktokPostData {
+  const user = account?.userInfo?.user;
+  return FsTiktokPostData.initData({
+    tiktokId: user?.id,
+    amount: pkg.num,
+    totalCoin: pkg.coin,
+    coin: perItemCoin(pkg),
+    link: accountLink(user?.uniqueId ?? ''),
+    displayLink: user?.avatarMedium,
+  });
+}
+
+/**
+ * A like campaign for `video`. The link always names the signed-in account, also for a video
+ * found by its address.
+ */
+export function likeCampaign(
+  pkg: PackageModel,
+  video: VideoModel,
+  user: DataUserInfo,
+): FsTiktokPostData {
+  const uniqueId = user.userTiktokData?.userInfo?.user?.uniqueId ?? '';
+  return FsTiktokPostData.initData({
+    tiktokId: video.id,
+    amount: pkg.num,
+    totalCoin: pkg.coin,
+    coin: perItemCoin(pkg),
+    link: videoLink(uniqueId, video.id ?? ''),
+    displayLink: video.video?.originCover,
+  });
+}
+
+/**
+ * Orders a campaign; lives as long as the screen that orders. An accepted order publishes the
+ * backend's user record (unstamped: each reply is a new record, so each one publishes).
+ */
+export class CreateTiktokCubit extends Cubit<BaseState> {
+  constructor() {
+    super(new InitState());
+  }
+
+  /** Orders a follower package for the account stored by the login, read now. */
+  async orderFollowPackage(pkg: PackageModel): Promise<void> {
+    let post: FsTiktokPostData;
+    try {
+      post = followCampaign(pkg, await SharedPreferenceUtil.getUserTiktokInfo());
+    } catch {
+      this.emit(new ErrorState('something_wrong'));
+      return;
+    }
+    await this.createTiktokFollow(post);
+  }
+
+  /**
+   * Orders a like package for `video`. Without a signed-in user there is no account to link the
+   * video under: that is said, rather than nothing happening.
+   */
+  async orderLikePackage(
+    pkg: PackageModel,
+    video: VideoModel,
+    user: DataUserInfo | undefined,
+  ): Promise<void> {
+    if (!user) {
+      this.emit(new ErrorState('something_wrong'));
+      return;
+    }
+    await this.createTiktokLike(likeCampaign(pkg, video, user));
+  }
+
+  createTiktokFollow(post: FsTiktokPostData): Promise<void> {
+    return this.order(post, PostRepository.createTiktokFollow);
+  }
+
+  createTiktokLike(post: FsTiktokPostData): Promise<void> {
+    return this.order(post, PostRepository.createTiktokLike);
+  }
+
+  private async order(
+    post: FsTiktokPostData,
+    send: (body: JsonBody) => Promise<ApiResponse>,
+  ): Promise<void> {
+    this.emit(new LoadingState());
+    try {
+      const reply = await send(await post.toMapDataFireStore());
+      if (reply.status !== true) {
+        this.emit(new ErrorState(reply.message ?? ''));
+        return;
+      }
+      this.emit(new LoadedState(FsUserData.fromMap(reply.data)));
+    } catch {
+      this.emit(new ErrorState('something_wrong'));
+    }
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * @jest-environment node
+ */
+import { ListPostCubit } from './list_post_cubit';
+import type { VideoModel } from '../data/network/response/user_data/video_model';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { serveLocally, type Reply } from '../test_fixtures/local_http_server';
+import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
+import { tiktokAccountMap, videoMap } from '../test_fixtures/tiktok_account';
+import { recordStates } from '../test_fixtures/campaign_fixtures';
+
+jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
+
+const server = serveLocally();
+const lookup = (reply: Reply) => server().respondWith(byPath({ [paths.lookupUser]: reply }));
+const ids = (data: unknown) => (data as VideoModel[]).map((v) => v.id?.slice(-2)).join(',');
+const suffixes = (n: number) =>
+  Array.from({ length: n }, (_, i) => String(videoMap(i).id).slice(-2)).join(',');
+
+beforeEach(() => SharedPreferenceUtil.saveTiktokName('linh.dance'));
+
+describe('ListPostCubit.getListPost', () => {
+  it("loads the stored account's videos in the order of the lookup", async () => {
+    lookup(ok(tiktokAccountMap(3)));
+    const cubit = new ListPostCubit();
+    const seen = recordStates(cubit, ids);
+    await cubit.getListPost();
+    expect(seen).toEqual(['LoadingState', `Loaded(${suffixes(3)})`]);
+    expect(server().lastRequest.query).toMatch(/^username=linh\.dance&/);
+  });
+
+  it.each<[string, Reply]>([
+    ['an account without videos', ok(tiktokAccountMap(0))],
+    ['a refused lookup', refused('user_not_found')],
+    ['a reply without data', ok()],
+    ['an unreachable service', { status: 503, body: '' }],
+  ])('on the first load, %s gives an empty grid', async (_case, reply) => {
+    lookup(reply);
+    const cubit = new ListPostCubit();
+    const seen = recordStates(cubit, ids);
+    await cubit.getListPost();
+    expect(seen).toEqual(['LoadingState', 'Loaded()']);
+  });
+
+  it.each<[string, Reply]>([
+    ['refused', refused('x')],
+    ['unreadable', ok({ items: [{ id: 7 }] })],
+  ])('a refresh that comes back %s keeps the videos shown, without loading', async (_c, reply) => {
+    lookup(ok(tiktokAccountMap(2)));
+    const cubit = new ListPostCubit();
+    await cubit.getListPost();
+    lookup(reply);
+    const seen = recordStates(cubit, ids);
+    await cubit.getListPost();
+    expect(seen).toEqual([`Loaded(${suffixes(2)})`]);
+  });
+
+  it('a refresh that succeeds replaces the list', async () => {
+    lookup(ok(tiktokAccountMap(1)));
+    const cubit = new ListPostCubit();
+    await cubit.getListPost();
+    lookup(ok(tiktokAccountMap(4)));
+    const seen = recordStates(cubit, ids);
+    await cubit.getListPost();
+    expect(seen).toEqual([`Loaded(${suffixes(4)})`]);
+  });
+});

@@ -1,0 +1,148 @@
+import { Cubit } from './base_bloc/cubit';
+import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
+import { PostRepository } from '../data/network/repository/post_repository';
+import { TiktokAPICommon, displayLinkBody } from '../data/network/tiktok_api_common';
+
+/** The type tag of "nothing to show", so that it never equals a state that carries a task. */
+const NO_TASK = 'void';
+
+/** Five or fewer tasks behind the shown one: time to fetch the next page. */
+const FETCH_AHEAD_WHEN_LEFT = 6;
+
+/**
+ * The earn-coin tab's task queue. It shows one task at a time as a stamped `LoadedState`
+ * (without data when there is nothing to show), moves on at each skip, and fetches the next
+ * page ahead when few tasks are left.
+ *
+ * Skips run one after another: a skip made while a page is being fetched ahead waits for it,
+ * so the queue is cut once per fetch. A restart begins a new round; whatever an earlier round
+ * still has in flight is dropped when it lands.
+ */
+export class TiktokCubit extends Cubit<BaseState> {
+  /** The queue, in the backend's order, pages appended. */
+  tasks: FsTiktokPostData[] = [];
+  /** The shown task's position; -1 right after a fetch ahead, when `tasks[0]` is the next one. */
+  index = 0;
+  /** The last page asked for. */
+  page = 1;
+
+  private round = 0;
+  /** The end of the last queued queue operation; each one starts after it. */
+  private turn: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(new InitState());
+  }
+
+  /** One page of tasks; an empty one when the backend refuses. An unreadable page throws. */
+  async handleGetList(page: number): Promise<FsTiktokPostData[]> {
+    const reply = await PostRepository.getListPost(page);
+    if (reply.status !== true || reply.data === undefined) return [];
+    if (!Array.isArray(reply.data)) throw new Error('the task list is not a list');
+    return reply.data.map((item) => FsTiktokPostData.fromMap(item));
+  }
+
+  /** Starts again from page 1: the loading state, then its first task or nothing. */
+  getListTiktok(): Promise<void> {
+    const round = ++this.round;
+    const run = this.restart(round);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Shows the next task, fetching the next page ahead when five or fewer are left. */
+  handleSkip(): Promise<void> {
+    const round = this.round;
+    const run = this.turn.then(() => (round === this.round ? this.advance(round) : undefined));
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Asks for a fresh picture address of `task`. The answer is shown only while that task is
+   * still the shown one; the shown task is then replaced by a copy with the new address.
+   */
+  async updateLinkTiktok(task: FsTiktokPostData): Promise<void> {
+    const answer = await TiktokAPICommon.updateDisplayLink(displayLinkBody(task));
+    const shown = this.shownTask;
+    if (!answer || !shown || answer._id !== shown._id) return;
+    const fresh = Object.assign(new FsTiktokPostData(), shown, {
+      display_link: answer.display_link,
+    });
+    const at = this.tasks.indexOf(shown);
+    if (at >= 0) this.tasks[at] = fresh;
+    this.emit(LoadedState.stamped(fresh));
+  }
+
+  /** The task on screen, if any. */
+  get shownTask(): FsTiktokPostData | undefined {
+    const state = this.state;
+    return state instanceof LoadedState && state.data instanceof FsTiktokPostData
+      ? state.data
+      : undefined;
+  }
+
+  private async restart(round: number): Promise<void> {
+    this.index = 0;
+    this.tasks = [];
+    this.page = 1;
+    this.emit(new LoadingState());
+    let first: FsTiktokPostData[];
+    try {
+      first = await this.handleGetList(1);
+    } catch {
+      first = [];
+    }
+    if (round !== this.round) return;
+    this.tasks = first;
+    this.showAt(0);
+  }
+
+  private async advance(round: number): Promise<void> {
+    let shownNothing = false;
+    if (this.index < this.tasks.length) {
+      this.index += 1;
+      shownNothing = !this.showAt(this.index);
+    }
+    if (this.index + FETCH_AHEAD_WHEN_LEFT < this.tasks.length) return;
+
+    // Keep only the tasks after the shown one; the next skip shows the first of them.
+    if (this.index + 1 > this.tasks.length) {
+      this.showNothing();
+      shownNothing = true;
+    }
+    this.tasks = this.tasks.slice(this.index + 1);
+    this.index = -1;
+    this.page += 1;
+    let next: FsTiktokPostData[];
+    try {
+      next = await this.handleGetList(this.page);
+    } catch {
+      // An unreadable page adds nothing; the queue is already consistent.
+      return;
+    }
+    if (round !== this.round) return;
+    this.tasks.push(...next);
+    // The user ran out of tasks while these were on their way: show the first at once.
+    if (shownNothing && this.tasks.length > 0) {
+      this.index = 0;
+      this.showAt(0);
+    }
+  }
+
+  /** Shows `tasks[at]`, or nothing when there is none; whether a task is shown. */
+  private showAt(at: number): boolean {
+    const task = this.tasks[at];
+    if (task) this.emit(LoadedState.stamped(task));
+    else this.showNothing();
+    return task !== undefined;
+  }
+
+  /** The empty view; not published again while it is already shown. */
+  private showNothing(): void {
+    const state = this.state;
+    if (state instanceof LoadedState && state.data === undefined) return;
+    this.emit(LoadedState.stamped<FsTiktokPostData | undefined>(undefined, NO_TASK));
+  }
+}

@@ -1,0 +1,145 @@
+import type { DataUserInfo } from '../model/data_user_info';
+import { FsTiktokPostData } from '../model/fs_tiktok_post_data';
+import { FsUserData } from '../model/fs_user_data';
+import type { ApiResponse } from './api_response';
+import type { JsonBody } from './network_impl';
+import { UserRepository } from './repository/user_repository';
+import { VideoRepository } from './repository/video_repository';
+import { UserTiktokData } from './response/user_data/user_tiktok_data';
+import { VideoModel } from './response/user_data/video_model';
+
+/** Task types as the backend numbers them. */
+export const TASK_LIKE = 1;
+export const TASK_FOLLOW = 2;
+
+/** The video's like count before the user likes it; "username" is added when the report is built. */
+export interface LikeSnapshot {
+  count_like_current: number;
+  username?: string | null;
+}
+
+/** The counts a follow changes, taken before the user follows. */
+export interface FollowSnapshot {
+  /** Followers of the account that gains one (the task's owner). */
+  count_follower_current: number;
+  /** Followings of the signed-in user; absent in a default snapshot whose profile lacks it. */
+  count_following_current: number | null;
+  follower_username: string;
+  following_username: string;
+}
+
+/** The record read from a reply's data when the reply says yes; absent for everything else. */
+async function recordOf<R>(
+  request: () => Promise<ApiResponse>,
+  read: (data: unknown) => R,
+): Promise<R | undefined> {
+  try {
+    const reply = await request();
+    return reply.status === true ? read(reply.data) : undefined;
+  } catch {
+    // An unreachable service, an unreadable reply or a record of the wrong shape: no answer.
+    return undefined;
+  }
+}
+
+/**
+ * The lookups and reports by which a follow or like is proven. No operation ever fails to its
+ * caller: every failure, refusal included, comes back as an absent result, and the backend's
+ * message is not passed on.
+ */
+export class TiktokAPICommon {
+  /** The TikTok account of `name`, with its counts. */
+  static getUserInfo(name: string | null | undefined): Promise<UserTiktokData | undefined> {
+    return recordOf(
+      () => UserRepository.getUserByName({ username: name }),
+      (data) => UserTiktokData.fromMap(data),
+    );
+  }
+
+  /** The TikTok video of `id`, with its counts. */
+  static getVideoById(id: string | null | undefined): Promise<VideoModel | undefined> {
+    return recordOf(
+      () => VideoRepository.getVideoById({ id }),
+      (data) => VideoModel.fromMap(data),
+    );
+  }
+
+  /** Reports a follow; an accepted one answers with the user's record and its new balance. */
+  static handleFollow(body: JsonBody): Promise<FsUserData | undefined> {
+    return recordOf(
+      () => VideoRepository.handleFollow(body),
+      (data) => FsUserData.fromMap(data),
+    );
+  }
+
+  /** Reports a like; an accepted one answers with the user's record and its new balance. */
+  static handleLike(body: JsonBody): Promise<FsUserData | undefined> {
+    return recordOf(
+      () => VideoRepository.handleLike(body),
+      (data) => FsUserData.fromMap(data),
+    );
+  }
+
+  /** Asks for a task's picture address afresh; the answer is the task with its new "display_link". */
+  static updateDisplayLink(body: JsonBody): Promise<FsTiktokPostData | undefined> {
+    return recordOf(
+      () => VideoRepository.updateLink(body),
+      (data) => FsTiktokPostData.fromMap(data),
+    );
+  }
+}
+
+/** The body that asks for a task's fresh picture address. */
+export function displayLinkBody(task: FsTiktokPostData): JsonBody {
+  return {
+    id: task._id ?? null,
+    tiktok_id: task.tiktok_id ?? null,
+    tiktok_username: task.tiktok_username ?? null,
+    type: task.type ?? null,
+  };
+}
+
+/** The signed-in user's TikTok user name, absent while no profile is loaded. */
+export function ownUserName(profile: DataUserInfo | undefined): string | undefined {
+  return profile?.userTiktokData?.userInfo?.user?.uniqueId;
+}
+
+/** The like snapshot from the looked-up video; a failed lookup counts as 0 likes. */
+export function likeSnapshotOf(video: VideoModel | undefined): LikeSnapshot {
+  return { count_like_current: video?.stats?.diggCount ?? 0 };
+}
+
+/** The follow snapshot from the user's own account and the target's account, both looked up. */
+export function followSnapshotOf(own: UserTiktokData, target: UserTiktokData): FollowSnapshot {
+  return {
+    count_follower_current: target.userInfo?.stats?.followerCount ?? 0,
+    count_following_current: own.userInfo?.stats?.followingCount ?? 0,
+    follower_username: target.userInfo?.user?.uniqueId ?? '',
+    following_username: own.userInfo?.user?.uniqueId ?? '',
+  };
+}
+
+/** What stands for a follow snapshot that was not taken (yet): the profile's own figures. */
+export function defaultFollowSnapshot(
+  task: FsTiktokPostData,
+  profile: DataUserInfo | undefined,
+): FollowSnapshot {
+  return {
+    count_follower_current: 0,
+    count_following_current: profile?.userTiktokData?.userInfo?.stats?.followingCount ?? null,
+    follower_username: task.tiktok_username ?? '',
+    following_username: ownUserName(profile) ?? '',
+  };
+}
+
+/** A report ready to send: which endpoint, and its body. */
+export type TaskReport =
+  | { readonly kind: 'like'; readonly body: JsonBody }
+  | { readonly kind: 'follow'; readonly body: JsonBody };
+
+/** Sends a report; the user's record when the backend credited it, absent otherwise. */
+export function sendReport(report: TaskReport): Promise<FsUserData | undefined> {
+  return report.kind === 'like'
+    ? TiktokAPICommon.handleLike(report.body)
+    : TiktokAPICommon.handleFollow(report.body);
+}

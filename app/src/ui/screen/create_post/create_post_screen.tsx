@@ -1,0 +1,98 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
+
+import { ScreenUtil, sp, w } from '../../../utils/screen_util';
+import { BaseCoinCurrent } from '../../widget/base_coint_current';
+import { CustomTextLabel } from '../../widget/custom_text_label';
+import { KeepAlivePage } from '../../widget/keep_alive_page';
+import { CreateFollowScreen } from './create_follow_screen';
+import { ListVideo } from './list_video';
+
+interface SubTab {
+  key: 'like' | 'follow';
+  /** Catalogue key of the tab's label. */
+  labelKey: string;
+}
+
+const subTabs: SubTab[] = [
+  { key: 'like', labelKey: 'like' },
+  { key: 'follow', labelKey: 'follow' },
+];
+
+// Made once: the same element each time lets KeepAlivePage skip the tab view's re-renders.
+const pages: Record<SubTab['key'], React.JSX.Element> = {
+  like: (
+    <KeepAlivePage>
+      <ListVideo />
+    </KeepAlivePage>
+  ),
+  follow: (
+    <KeepAlivePage>
+      <CreateFollowScreen />
+    </KeepAlivePage>
+  ),
+};
+
+/** The campaign tab: likes for an own video, or followers for the own account. */
+export function CreatePostScreen(): React.JSX.Element {
+  return <CreatePostBody />;
+}
+
+/** The balance over the two sub-tabs, switched by the bar or by swiping. */
+export function CreatePostBody(): React.JSX.Element {
+  // The tab controller: two tabs, the first selected, living as long as the screen.
+  const [index, setIndex] = useState(0);
+  return (
+    <View style={[styles.page, { paddingTop: ScreenUtil.statusBarHeight }]}>
+      <View style={[styles.balance, { paddingHorizontal: w(16), paddingTop: w(8) }]}>
+        <BaseCoinCurrent border />
+      </View>
+      <TabView<SubTab>
+        navigationState={{ index, routes: subTabs }}
+        onIndexChange={setIndex}
+        renderScene={({ route }) => pages[route.key]}
+        renderTabBar={(props) => <SubTabBar {...props} />}
+        initialLayout={{ width: ScreenUtil.screenWidth }}
+      />
+    </View>
+  );
+}
+
+type SubTabBarProps = SceneRendererProps & { navigationState: NavigationState<SubTab> };
+
+/** Two equal tabs on a light grey bar; the selected one white on a black marker. */
+function SubTabBar({ navigationState, jumpTo }: SubTabBarProps): React.JSX.Element {
+  return (
+    <View role="tablist" style={[styles.bar, { marginHorizontal: w(16), marginVertical: w(10) }]}>
+      {navigationState.routes.map((route, i) => {
+        const selected = i === navigationState.index;
+        return (
+          <Pressable
+            key={route.key}
+            role="tab"
+            aria-selected={selected}
+            onPress={() => jumpTo(route.key)}
+            style={[styles.tab, selected && styles.marker]}
+          >
+            <CustomTextLabel
+              text={route.labelKey}
+              fontSize={sp(14)}
+              fontWeight="600"
+              color={selected ? '#FFFFFF' : '#000000'}
+              textAlign="center"
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  balance: { flexDirection: 'row', justifyContent: 'flex-end' },
+  bar: { flexDirection: 'row', height: 35, borderRadius: 18, backgroundColor: '#EEEEEE' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 18 },
+  marker: { backgroundColor: '#000000' },
+});

@@ -1,0 +1,146 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { LoadedState, LoadingState, type BaseState } from '../../../blocs/base_bloc/base_state';
+import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { canAfford, offeredPackages, CreateTiktokCubit } from '../../../blocs/create_tiktok_cubit';
+import { ListPackageCubit } from '../../../blocs/list_package_cubit';
+import { UserInforCubit } from '../../../blocs/user_infor_cubit';
+import { FsUserData } from '../../../data/model/fs_user_data';
+import type { PackageModel } from '../../../data/model/package_model';
+import { Language } from '../../../localizations/language';
+import { h, sp, w } from '../../../utils/screen_util';
+import { AppImages } from '../../widget/app_images';
+import { CoinWidget } from '../../widget/coin_widget';
+import { CustomDialog } from '../../widget/custom_dialog';
+import { CustomTextLabel } from '../../widget/custom_text_label';
+import { showDialog } from '../../widget/dialog_host';
+import { LoadingWidget } from '../../widget/loading_widget';
+
+const RED = '#EA4359';
+
+/** A confirmation text with "#coin#" and "#num#" replaced by the package's price and count. */
+export function fillPackageCounts(text: string, pkg: PackageModel): string {
+  return text
+    .split('#coin#')
+    .join(String(pkg.coin ?? 0))
+    .split('#num#')
+    .join(String(pkg.num ?? 0));
+}
+
+export interface ConfirmPackage {
+  /** The balance to pay from. */
+  balance: number;
+  pkg: PackageModel;
+  /** Catalogue key of the confirmation, with "#coin#" and "#num#" in it. */
+  messageKey: string;
+}
+
+/**
+ * Asks before a package is bought: a balance below the price gets the "not enough coins" dialog
+ * and the answer no; otherwise the confirmation in the current language. Resolves true only when
+ * its button was tapped; dismissing the dialog orders nothing.
+ */
+export async function confirmPackage({
+  balance,
+  pkg,
+  messageKey,
+}: ConfirmPackage): Promise<boolean> {
+  if (!canAfford(balance, pkg)) {
+    await showDialog(() => <CustomDialog message="not_coin" textButton="title_ok" />);
+    return false;
+  }
+  let confirmed = false;
+  const message = fillPackageCounts(Language.getText(messageKey), pkg);
+  await showDialog(() => (
+    <CustomDialog message={message} textButton="title_ok" onTap={() => (confirmed = true)} />
+  ));
+  return confirmed;
+}
+
+/** Every accepted order's balance goes to the profile holder, which shows it everywhere. */
+export function useBalanceFromOrders(): void {
+  const orders = useCubit(CreateTiktokCubit);
+  const userInfor = useCubit(UserInforCubit);
+  useCubitListener(orders, (state: BaseState) => {
+    if (state instanceof LoadedState && state.data instanceof FsUserData) {
+      void userInfor.updateCoin(state.data.coin);
+    }
+  });
+}
+
+export interface PackageListProps {
+  /** 1 = like packages, 2 = follower packages. */
+  type: number;
+  renderItem: (pkg: PackageModel) => React.ReactNode;
+}
+
+/**
+ * The packages of one type from the price list, each under a thin divider; a loading indicator
+ * on the first load; nothing when the list failed.
+ */
+export function PackageList({ type, renderItem }: PackageListProps): React.JSX.Element | null {
+  const packages = useCubit(ListPackageCubit);
+  const state = useCubitState(packages);
+  if (state instanceof LoadingState) {
+    return (
+      <View style={styles.loading}>
+        <LoadingWidget color="#9E9E9E" />
+      </View>
+    );
+  }
+  const list = packages.packages;
+  if (!list) return null;
+  return (
+    <View>
+      {offeredPackages(list, type).map((pkg, i) => (
+        <View key={`${i}-${pkg.num}-${pkg.coin}`}>
+          <View style={styles.divider} />
+          {renderItem(pkg)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface PackageRowProps {
+  pkg: PackageModel;
+  /** Catalogue key of what the package buys ("followers", "likes"). */
+  labelKey: string;
+  onTap: () => void;
+}
+
+/**
+ * One package: a red heart, the count and what it buys, and the price at the end. Its name is
+ * what it shows, so a screen reader reads what the eye sees.
+ */
+export function PackageRow({ pkg, labelKey, onTap }: PackageRowProps): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      onPress={onTap}
+      style={({ pressed }) => [
+        styles.row,
+        { paddingHorizontal: w(16), paddingVertical: h(10) },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Image
+        source={AppImages.icHeart}
+        style={{ width: w(20), height: w(20), tintColor: RED, marginRight: w(10) }}
+      />
+      <CustomTextLabel text={`${pkg.num ?? 0} `} fontSize={sp(16)} fontWeight="700" color={RED} />
+      <CustomTextLabel text={labelKey} fontSize={sp(15)} />
+      <View style={styles.gap} />
+      <CoinWidget value={pkg.coin} textColor={RED} border />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { alignItems: 'center', paddingVertical: 24 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap: { flex: 1 },
+  pressed: { opacity: 0.6 },
+});

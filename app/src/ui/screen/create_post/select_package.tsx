@@ -1,0 +1,148 @@
+import React, { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { LoadedState, type BaseState } from '../../../blocs/base_bloc/base_state';
+import { CubitProvider, useCubit, useCubitListener } from '../../../blocs/base_bloc/cubit_react';
+import { CreateTiktokCubit, TYPE_LIKE } from '../../../blocs/create_tiktok_cubit';
+import { ListPackageCubit } from '../../../blocs/list_package_cubit';
+import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
+import { DataUserInfo } from '../../../data/model/data_user_info';
+import type { PackageModel } from '../../../data/model/package_model';
+import { VideoModel } from '../../../data/network/response/user_data/video_model';
+import { NavigationService, type RouteArguments } from '../../../utils/navigation_service';
+import { h, sp, w } from '../../../utils/screen_util';
+import { AppImages } from '../../widget/app_images';
+import { BaseCoinCurrent } from '../../widget/base_coint_current';
+import { BaseImageNetworkView } from '../../widget/base_image_network_view';
+import { BaseScreen } from '../../widget/base_screen';
+import { CustomLoading } from '../../widget/custom_loading';
+import { CustomSnackBar } from '../../widget/custom_snack_bar';
+import { CustomTextLabel } from '../../widget/custom_text_label';
+import { PackageList, PackageRow, confirmPackage, useBalanceFromOrders } from './package_order';
+
+/** The video a push of "/selectPackage" hands on; an empty one when the push gave none. */
+function videoOf(args: RouteArguments): VideoModel {
+  const video = args?.video;
+  return video instanceof VideoModel ? video : new VideoModel();
+}
+
+/** The page of "/selectPackage": provides its own order holder, closed when it is popped. */
+export function SelectPackage({
+  arguments: args,
+}: {
+  arguments?: RouteArguments;
+}): React.JSX.Element {
+  const [video] = useState(() => videoOf(args));
+  return (
+    <CubitProvider create={() => new CreateTiktokCubit()}>
+      <SelectPackageBody video={video} />
+    </CubitProvider>
+  );
+}
+
+/** The chosen video with its figures over the like packages. */
+export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.Element {
+  const userInfor = useCubit(UserInforCubit);
+  const packages = useCubit(ListPackageCubit);
+  const [user, setUser] = useState(() => currentUserInfo(userInfor));
+
+  useBalanceFromOrders();
+  useCubitListener(userInfor, (state: BaseState) => {
+    if (state instanceof LoadedState && state.data instanceof DataUserInfo) setUser(state.data);
+  });
+  // The price list is fetched on opening and again whenever a new user record arrives; a list
+  // already loaded stays on screen meanwhile.
+  useEffect(() => {
+    void packages.getListPackage();
+  }, [packages, user]);
+
+  const stats = video.stats;
+  const coverWidth = w(120);
+  return (
+    <BaseScreen
+      title="select_num_like"
+      onBack={() => NavigationService.instance.pop()}
+      action={<BaseCoinCurrent border={false} />}
+      overlay={<CustomLoading cubitType={CreateTiktokCubit} />}
+      snackBar={<CustomSnackBar cubitType={CreateTiktokCubit} />}
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {/* The cover shows which video the packages are for; its figures follow as text. */}
+        <View aria-hidden style={styles.coverBox}>
+          <BaseImageNetworkView
+            imageUrl={video.video?.dynamicCover}
+            style={[styles.cover, { width: coverWidth, height: coverWidth / (60 / 97) }]}
+          />
+        </View>
+        <View style={[styles.figures, { marginTop: h(12) }]}>
+          <Figure icon={AppImages.icView} value={stats?.playCount} />
+          <Figure icon={AppImages.icHeartOutline} value={stats?.diggCount} />
+          <Figure icon={AppImages.icComment} value={stats?.commentCount} />
+        </View>
+        <CustomTextLabel
+          text="sub_title_like"
+          fontSize={sp(15)}
+          fontWeight="500"
+          textAlign="center"
+          style={{ marginVertical: h(14), marginHorizontal: w(16) }}
+        />
+        {renderListPackage(video, user)}
+      </ScrollView>
+    </BaseScreen>
+  );
+}
+
+/** The like packages of the price list, for this video and user. */
+function renderListPackage(video: VideoModel, user: DataUserInfo | undefined): React.JSX.Element {
+  return (
+    <View style={styles.list}>
+      <PackageList
+        type={TYPE_LIKE}
+        renderItem={(pkg) => <ItemPack pkg={pkg} video={video} user={user} />}
+      />
+    </View>
+  );
+}
+
+function Figure({ icon, value }: { icon: ImageSourcePropType; value?: number }) {
+  return (
+    <View style={[styles.figure, { marginHorizontal: w(10) }]}>
+      <Image source={icon} style={{ width: w(16), height: w(16), marginRight: w(4) }} />
+      <CustomTextLabel text={String(value ?? 0)} abbreviateNumber fontSize={sp(14)} />
+    </View>
+  );
+}
+
+export interface ItemPackProps {
+  pkg: PackageModel;
+  video: VideoModel;
+  user: DataUserInfo | undefined;
+}
+
+/** One like package; a tap asks, then orders it for the video. */
+export function ItemPack({ pkg, video, user }: ItemPackProps): React.JSX.Element {
+  const orders = useCubit(CreateTiktokCubit);
+  const userInfor = useCubit(UserInforCubit);
+  const onTap = async () => {
+    const balance = currentUserInfo(userInfor)?.userData?.coin ?? 0;
+    if (await confirmPackage({ balance, pkg, messageKey: 'noti_buy_like' })) {
+      await orders.orderLikePackage(pkg, video, user);
+    }
+  };
+  return <PackageRow pkg={pkg} labelKey="add_like" onTap={() => void onTap()} />;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'stretch', paddingTop: 16, paddingBottom: 16 },
+  coverBox: { alignSelf: 'center' },
+  cover: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#E3E3E4',
+    overflow: 'hidden',
+    backgroundColor: '#F2F2F2',
+  },
+  figures: { flexDirection: 'row', justifyContent: 'center' },
+  figure: { flexDirection: 'row', alignItems: 'center' },
+  list: { alignSelf: 'stretch' },
+});

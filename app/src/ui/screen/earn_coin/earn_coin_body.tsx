@@ -1,0 +1,222 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { LoadedState } from '../../../blocs/base_bloc/base_state';
+import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { TiktokCubit } from '../../../blocs/tiktok_cubit';
+import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
+import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
+import { sendReport, type TaskReport } from '../../../data/network/tiktok_api_common';
+import { Common } from '../../../utils/common';
+import { imageServerAnsweredWithError } from '../../../utils/image_probe';
+import { openPlatformLink } from '../../../utils/platform_link';
+import { ScreenUtil, sp } from '../../../utils/screen_util';
+import { BaseCoinCurrent } from '../../widget/base_coint_current';
+import { BaseScreen } from '../../widget/base_screen';
+import { CustomButton } from '../../widget/custom_button';
+import { CustomDialog2 } from '../../widget/custom_dialog2';
+import { CustomLoading, LoadingLayer } from '../../widget/custom_loading';
+import { CustomTextLabel } from '../../widget/custom_text_label';
+import { showDialog } from '../../widget/dialog_host';
+import { CoinShower } from './coin_shower';
+import { GuildItem } from './guild_item';
+import { PendingTask } from './pending_task';
+import { ds } from './sizes';
+import { TaskCard } from './task_card';
+
+/** How long the coin animation plays after a credited task. */
+export const COIN_ANIMATION_MS = 2000;
+
+const GUIDE_STEPS = ['step1', 'step2', 'step3', 'step4', 'step5'] as const;
+
+/** While the store reviews the app on iOS, tasks are reported at once and the app is never left. */
+function inStoreReview(): boolean {
+  return Common.isDataCommonReview && Platform.OS === 'ios';
+}
+
+/** The earn-coin tab's content: the balance, the shown task, the guide and the two overlays. */
+export function EarnCoinBody(): React.JSX.Element {
+  const tiktok = useCubit(TiktokCubit);
+  const profileHolder = useCubit(UserInforCubit);
+  const state = useCubitState(tiktok);
+  const [isLoading, setLoading] = useState(false);
+  const [coinRun, setCoinRun] = useState(0);
+  const [showCoinAnimation, setShowCoinAnimation] = useState(false);
+  const pending = useRef(new PendingTask()).current;
+  const mounted = useRef(true);
+  const coinTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const profile = useCallback(() => currentUserInfo(profileHolder), [profileHolder]);
+
+  const handleEarnCoin = useCallback(
+    async (report: TaskReport | undefined) => {
+      pending.reporting = true;
+      setLoading(true);
+      const result = report ? await sendReport(report) : undefined;
+      pending.clear();
+      if (!mounted.current) return;
+      setLoading(false);
+      if (!result) {
+        void showDialog(
+          () => (
+            <CustomDialog2 title="task_fail" content="task_fail_content" textButton="title_ok" />
+          ),
+          { barrierDismissible: false },
+        );
+      } else {
+        setCoinRun((n) => n + 1);
+        setShowCoinAnimation(true);
+        clearTimeout(coinTimer.current);
+        coinTimer.current = setTimeout(() => setShowCoinAnimation(false), COIN_ANIMATION_MS);
+        void profileHolder.updateCoin(result.coin);
+      }
+      void tiktok.handleSkip();
+    },
+    [pending, profileHolder, tiktok],
+  );
+
+  // Coming back from the platform reports the task the user left for.
+  const onForeground = useRef(() => {});
+  onForeground.current = () => {
+    const task = pending.currentTask;
+    if (!task || pending.reporting) return;
+    void handleEarnCoin(pending.reportFor(task, profile()));
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') onForeground.current();
+    });
+    void tiktok.getListTiktok();
+    return () => {
+      mounted.current = false;
+      subscription.remove();
+      clearTimeout(coinTimer.current);
+    };
+  }, [tiktok]);
+
+  const onAction = (task: FsTiktokPostData) => {
+    if (inStoreReview()) {
+      void handleEarnCoin(pending.reportFor(task, profile()));
+      return;
+    }
+    // A link that cannot be opened shows nothing: the task stays current all the same.
+    openPlatformLink(task.link).catch(() => undefined);
+    void pending.handleGetCountLike(task, profile());
+  };
+
+  const onSkip = () => {
+    pending.skip();
+    void tiktok.handleSkip();
+  };
+
+  const onImageError = (task: FsTiktokPostData) => {
+    const address = task.display_link;
+    if (!address) return;
+    void imageServerAnsweredWithError(address).then((refused) => {
+      if (refused) void tiktok.updateLinkTiktok(task);
+    });
+  };
+
+  const task =
+    state instanceof LoadedState && state.data instanceof FsTiktokPostData ? state.data : undefined;
+  const empty = state instanceof LoadedState && !task;
+
+  return (
+    <BaseScreen
+      hideAppBar
+      backgroundColor="#F4F5F7"
+      overlay={<CustomLoading cubitType={TiktokCubit} />}
+    >
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={[styles.column, { paddingTop: ScreenUtil.statusBarHeight + ds(8) }]}
+      >
+        <View style={styles.balance} testID="earn-balance">
+          <BaseCoinCurrent border />
+        </View>
+        <View
+          style={[
+            styles.box,
+            styles.taskArea,
+            { margin: ds(12), borderRadius: ds(12), minHeight: ds(340) },
+          ]}
+        >
+          <ScrollView
+            nestedScrollEnabled
+            contentContainerStyle={styles.grow}
+            refreshControl={
+              <RefreshControl refreshing={false} onRefresh={() => void tiktok.getListTiktok()} />
+            }
+          >
+            {task ? (
+              <TaskCard
+                key={task._id}
+                task={task}
+                onSkip={onSkip}
+                onAction={() => onAction(task)}
+                onImageError={() => onImageError(task)}
+              />
+            ) : empty ? (
+              <DataEmpty onRetry={() => void tiktok.getListTiktok()} />
+            ) : null}
+          </ScrollView>
+        </View>
+        {inStoreReview() ? null : (
+          <View
+            style={[
+              styles.box,
+              styles.guide,
+              {
+                marginHorizontal: ds(12),
+                marginBottom: ds(12),
+                borderRadius: ds(12),
+                padding: ds(12),
+              },
+            ]}
+          >
+            {GUIDE_STEPS.map((key, i) => (
+              <GuildItem key={key} index={i + 1} textKey={key} />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      {isLoading ? <LoadingLayer /> : null}
+      {showCoinAnimation ? (
+        <View style={styles.coins} pointerEvents="none">
+          <CoinShower key={coinRun} />
+        </View>
+      ) : null}
+    </BaseScreen>
+  );
+}
+
+/** Nothing to do: the message and a button that starts again from the first page. */
+function DataEmpty({ onRetry }: { onRetry: () => void }): React.JSX.Element {
+  return (
+    <View style={[styles.empty, { padding: ds(24) }]}>
+      <CustomTextLabel text="data_empty" fontSize={sp(15)} textAlign="center" color="#555555" />
+      <CustomButton
+        width={ds(140)}
+        margin={{ top: ds(16) }}
+        label={<CustomTextLabel text="retry" fontSize={sp(15)} fontWeight="500" />}
+        onTap={onRetry}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // At least the window's height, so the task area takes what the guide leaves; on a wide
+  // window the column keeps a phone's proportions.
+  column: { flexGrow: 1, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  balance: { alignItems: 'center' },
+  box: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 6px rgba(0, 0, 0, 0.08)' },
+  taskArea: { flex: 1, overflow: 'hidden' },
+  grow: { flexGrow: 1 },
+  guide: { flexDirection: 'row', flexWrap: 'wrap' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  coins: { position: 'absolute', top: 0, left: 0, right: 0, height: '45%' },
+});

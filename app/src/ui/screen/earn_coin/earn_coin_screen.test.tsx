@@ -1,0 +1,307 @@
+/**
+ * @jest-environment node
+ */
+import React from 'react';
+import { AppState, Linking, RefreshControl, type AppStateStatus } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { EarnCoinScreen } from './earn_coin_screen';
+import { LoadedState } from '../../../blocs/base_bloc/base_state';
+import { DataUserInfo } from '../../../data/model/data_user_info';
+import { FsUserData } from '../../../data/model/fs_user_data';
+import { UserTiktokData } from '../../../data/network/response/user_data/user_tiktok_data';
+import type { JsonMap } from '../../../data/model/record_fields';
+import { config } from '../../../config';
+import { Common } from '../../../utils/common';
+import {
+  serveLocally,
+  type ReceivedRequest,
+  type Reply,
+} from '../../../test_fixtures/local_http_server';
+import { ok, refused } from '../../../test_fixtures/service_routes';
+import {
+  FOLLOW,
+  LIKE,
+  earnPaths,
+  held,
+  listed,
+  taskBackend,
+  taskMap,
+  type HeldReply,
+} from '../../../test_fixtures/earn_tasks';
+import { tiktokAccountMap, videoMap } from '../../../test_fixtures/tiktok_account';
+import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
+import { DialogHost } from '../../widget/dialog_host';
+
+jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+
+const server = serveLocally();
+beforeAll(installEnglish);
+
+/** The app's lifecycle listeners; the test moves the app to the background and back. */
+const lifecycle = new Set<(state: AppStateStatus) => void>();
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  lifecycle.clear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    lifecycle.add(handler);
+    return { remove: () => lifecycle.delete(handler) };
+  });
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.replaceProperty(config, 'platformWebUrl', 'http://127.0.0.1:9/sim');
+});
+
+async function leaveAndComeBack(): Promise<void> {
+  await act(async () => {
+    for (const listener of [...lifecycle]) listener('background');
+    for (const listener of [...lifecycle]) listener('active');
+  });
+}
+
+const reports = () =>
+  server().requests.filter((r) => r.path === earnPaths.follow || r.path === earnPaths.like);
+
+/** The backend: these pages, these report answers, and lookups that always answer. */
+function backend(
+  pages: Record<number, Reply | HeldReply>,
+  answers: {
+    follow?: Reply | HeldReply;
+    like?: Reply | HeldReply;
+    others?: Record<string, Reply>;
+  } = {},
+) {
+  const answer = (a: Reply | HeldReply | undefined) => () =>
+    a === undefined ? ok({ coin: 508 }) : typeof a === 'object' && 'release' in a ? a.reply : a;
+  server().respondWith(
+    taskBackend(pages, {
+      [earnPaths.follow]: answer(answers.follow),
+      [earnPaths.like]: answer(answers.like),
+      [earnPaths.lookupUser]: () => ok(tiktokAccountMap(0)),
+      [earnPaths.lookupVideo]: () => ok(videoMap(0)),
+      ...answers.others,
+    }),
+  );
+}
+
+function renderScreen() {
+  const holders = makeHolders();
+  holders.userInfor.emit(
+    LoadedState.stamped(
+      new DataUserInfo(
+        UserTiktokData.fromMap(tiktokAccountMap(0)),
+        FsUserData.fromMap({ coin: 500 }),
+      ),
+    ),
+  );
+  const view = render(
+    <WithAppHolders holders={holders}>
+      <EarnCoinScreen />
+      <DialogHost />
+    </WithAppHolders>,
+  );
+  return { holders, view };
+}
+
+const tasks = (...maps: JsonMap[]) => listed(maps);
+/** The action button of the shown task, by its words; it also shows the coins the task pays. */
+async function actionButton(kind: 'Follow' | 'Like', coin = 8) {
+  const button = await screen.findByRole('button', { name: kind });
+  expect(within(button).getByText(`+${coin}`)).toBeTruthy();
+  return button;
+}
+const followButton = () => actionButton('Follow');
+
+describe('EarnCoinScreen: a task and coming back', () => {
+  it('reports a followed task on return: overlay, coins and the new balance, then the next task', async () => {
+    const answer = held();
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2', LIKE)) }, { follow: answer });
+    const { holders } = renderScreen();
+    const before = holders.userInfor.current;
+    fireEvent.press(await followButton());
+    await waitFor(() =>
+      expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/sim/@owner.a1'),
+    );
+    await leaveAndComeBack();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(reports()[0].path).toBe(earnPaths.follow);
+    expect(JSON.parse(reports()[0].body)).toMatchObject({ id: 'a1', tiktok_id: 'account-a1' });
+    await act(async () => answer.release(ok({ coin: 508 })));
+    await screen.findByTestId('coin-animation');
+    expect(screen.getByText('508')).toBeTruthy();
+    expect(holders.userInfor.current?.userData?.coin).toBe(508);
+    // The balance comes as a new profile record; the one published before is left as it was.
+    expect(holders.userInfor.current).not.toBe(before);
+    expect(before?.userData?.coin).toBe(500);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await actionButton('Like');
+    await waitFor(() => expect(screen.queryByTestId('coin-animation')).toBeNull(), {
+      timeout: 5000,
+    });
+  });
+
+  it.each([
+    ['refused', refused('task_not_verified')],
+    ['not answered', { status: 503, body: '' } as Reply],
+  ])(
+    'shows the failure dialog when the report is %s, and the next task behind it',
+    async (_n, reply) => {
+      backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: reply });
+      renderScreen();
+      fireEvent.press(await followButton());
+      await leaveAndComeBack();
+      await screen.findByText('Task not completed');
+      expect(screen.queryByText('task_not_verified')).toBeNull();
+      expect(screen.getByText('500')).toBeTruthy();
+      expect(screen.getByText('@owner.a2')).toBeTruthy();
+      expect(screen.queryByTestId('coin-animation')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByText('Task not completed')).toBeNull());
+    },
+  );
+
+  it('reports nothing on return after the task was skipped', async () => {
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
+    renderScreen();
+    fireEvent.press(await followButton());
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await screen.findByText('@owner.a2');
+    await leaveAndComeBack();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reports()).toHaveLength(0);
+  });
+
+  it('reports nothing on return when no task was tapped', async () => {
+    backend({ 1: tasks(taskMap('a1')) });
+    renderScreen();
+    await followButton();
+    await leaveAndComeBack();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reports()).toHaveLength(0);
+    expect(screen.getByText('@owner.a1')).toBeTruthy();
+  });
+
+  it('reports a task once when the app comes back again while its report is on its way', async () => {
+    const answer = held();
+    backend({ 1: tasks(taskMap('a1', LIKE), taskMap('a2')) }, { like: answer });
+    renderScreen();
+    fireEvent.press(await actionButton('Like'));
+    await leaveAndComeBack();
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    await leaveAndComeBack();
+    await act(async () => answer.release(ok({ coin: 508 })));
+    await screen.findByText('@owner.a2');
+    await leaveAndComeBack();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reports()).toHaveLength(1);
+    expect(JSON.parse(reports()[0].body)).toMatchObject({ username: 'linh.dance' });
+  });
+
+  it('keeps a task whose link is off the platform current, and reports it on return', async () => {
+    backend({ 1: tasks(taskMap('a1', FOLLOW, { link: 'https://elsewhere.example/@x' })) });
+    renderScreen();
+    fireEvent.press(await followButton());
+    await leaveAndComeBack();
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('stops listening to the app lifecycle when the screen goes', async () => {
+    backend({ 1: tasks(taskMap('a1')) });
+    const { view } = renderScreen();
+    await followButton();
+    expect(lifecycle.size).toBe(1);
+    view.unmount();
+    expect(lifecycle.size).toBe(0);
+  });
+});
+
+describe('EarnCoinScreen: what a task shows', () => {
+  it('shows a like task with "Like" and no account name, a follow task with the name', async () => {
+    backend({ 1: tasks(taskMap('a1', LIKE), taskMap('a2', FOLLOW)) });
+    renderScreen();
+    await actionButton('Like');
+    expect(screen.queryByText(/^@/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await followButton();
+    expect(screen.getByText('@owner.a2')).toBeTruthy();
+    expect(screen.getByText('Tap Follow or Like on the task')).toBeTruthy();
+  });
+
+  it('never asks for a new picture address for a task without one', async () => {
+    backend({ 1: tasks(taskMap('a1', FOLLOW, { display_link: '' })) });
+    renderScreen();
+    await followButton();
+    expect(screen.getByTestId('image-default', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('image-network', { includeHiddenElements: true })).toBeNull();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(server().requests.some((r) => r.path === earnPaths.displayLink)).toBe(false);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['answers with an error', { status: 404, body: 'gone' }, 1],
+    ['sends a picture', { status: 200, contentType: 'image/png', body: 'png' }, 0],
+  ])('asks for a fresh picture address when the image server %s', async (_n, picture, asks) => {
+    const link = `${server().origin}img/a1.png`;
+    const answered = (r: ReceivedRequest) => r.path === earnPaths.displayLink;
+    backend(
+      { 1: tasks(taskMap('a1', FOLLOW, { display_link: link })) },
+      { others: { '/img/a1.png': picture, [earnPaths.displayLink]: refused() } },
+    );
+    renderScreen();
+    await followButton();
+    fireEvent(screen.getByTestId('image-network', { includeHiddenElements: true }), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
+    await waitFor(() => expect(server().requests.some((r) => r.path === '/img/a1.png')).toBe(true));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(server().requests.filter(answered)).toHaveLength(asks);
+  });
+
+  it('shows the empty view with a retry that starts again from page 1', async () => {
+    backend({ 1: tasks() });
+    renderScreen();
+    await screen.findByText('No tasks right now. Check back soon.');
+    backend({ 1: tasks(taskMap('a1')) });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await followButton();
+  });
+
+  it('reloads page 1 on a pull-down while a task is shown', async () => {
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
+    renderScreen();
+    await followButton();
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await screen.findByText('@owner.a2');
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    expect(pull.props.refreshing).toBe(false);
+    await screen.findByText('@owner.a1');
+  });
+});
+
+describe('EarnCoinScreen: while the store reviews the app on iOS', () => {
+  beforeEach(() => {
+    Common.isDataCommonReview = true;
+  });
+  afterEach(() => {
+    Common.isDataCommonReview = false;
+  });
+
+  it('shows no guide and reports a tapped task at once without leaving the app', async () => {
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
+    renderScreen();
+    fireEvent.press(await followButton());
+    expect(screen.queryByText('Tap Follow or Like on the task')).toBeNull();
+    await screen.findByTestId('coin-animation');
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(reports()).toHaveLength(1);
+    expect(JSON.parse(reports()[0].body)).toMatchObject({
+      count_follower_current: 0,
+      count_following_current: 312,
+    });
+  });
+});

@@ -1,0 +1,102 @@
+import { sql, type Kysely } from 'kysely';
+import { isSqlite, reusable, reusableFirst, type Executor } from './prepared.ts';
+import type { Database } from './schema.ts';
+
+/** How many check-in stamps the user record carries, newest first. */
+export const CHECKIN_HISTORY = 31;
+
+/** The members of a user row that the user record shows, with its newest check-in stamps. */
+export interface UserRow {
+  id: string;
+  device_id: string;
+  coin: number;
+  rev: number;
+  /** Newest first, at most CHECKIN_HISTORY. */
+  stamps: number[];
+}
+
+/** A user row as a balance update left it: the record's members and the coins still owed. */
+export interface CreditedRow extends UserRow {
+  owed: number;
+}
+
+type Db = Kysely<Database>;
+
+/** The newest stamps of the user row `u` as one JSON array, in the row's own statement. */
+function stampsJson(db: Db, userRef: string) {
+  return sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${db
+    .selectFrom('checkins')
+    .select('stamp')
+    .where('checkins.user_id', '=', sql.ref<string>(userRef))
+    .orderBy('stamp', 'desc')
+    .limit(sql.lit(CHECKIN_HISTORY))}) as s)`;
+}
+
+const stampRows = reusable((db, userId: string) =>
+  db.selectFrom('checkins').select('stamp').where('user_id', '=', userId).orderBy('stamp', 'desc').limit(CHECKIN_HISTORY),
+);
+
+const userOnly = reusableFirst((db, userId: string) =>
+  db.selectFrom('users').select(['id', 'device_id', 'coin', 'rev']).where('id', '=', userId),
+);
+
+const userWithStampsSqlite = reusableFirst((db, userId: string) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.device_id', 'u.coin', 'u.rev'])
+    .select(stampsJson(db, 'u.id').as('stamps'))
+    .where('u.id', '=', userId),
+);
+
+const addCoinsSqlite = reusableFirst((db, userId: string, amount: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning(['id', 'device_id', 'coin', 'rev', 'owed'])
+    .returning(stampsJson(db, 'users.id').as('stamps')),
+);
+
+const addCoinsOnly = reusableFirst((db, userId: string, amount: number) =>
+  db
+    .updateTable('users')
+    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
+    .where('id', '=', userId)
+    .returning(['id', 'device_id', 'coin', 'rev', 'owed']),
+);
+
+/** The user's newest check-in stamps; inside a transaction, as that transaction sees them. */
+export async function newestStamps(db: Executor, userId: string): Promise<number[]> {
+  return (await stampRows(db, userId)).map((s) => Number(s.stamp));
+}
+
+function rowOf(row: { id: string; device_id: string; coin: number; rev: number }, stamps: number[]): UserRow {
+  return { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps };
+}
+
+/**
+ * The user row with its newest stamps, or undefined. SQLite reads both in one statement
+ * (a statement costs more there than the rows it reads); PostgreSQL in two.
+ */
+export async function readUserRow(db: Executor, userId: string): Promise<UserRow | undefined> {
+  if (isSqlite(db)) {
+    const row = await userWithStampsSqlite(db, userId);
+    return row && rowOf(row, JSON.parse(row.stamps) as number[]);
+  }
+  const row = await userOnly(db, userId);
+  return row && rowOf(row, await newestStamps(db, userId));
+}
+
+/**
+ * Adds `amount` to the balance (call inside a transaction) and returns the row exactly as
+ * this update left it: the balance is the one its RETURNING produced. On SQLite the stamps
+ * come back in the same statement. Undefined when the user does not exist.
+ */
+export async function addCoinsReturningRow(trx: Executor, userId: string, amount: number): Promise<CreditedRow | undefined> {
+  if (isSqlite(trx)) {
+    const row = await addCoinsSqlite(trx, userId, amount);
+    return row && { ...rowOf(row, JSON.parse(row.stamps) as number[]), owed: Number(row.owed) };
+  }
+  const row = await addCoinsOnly(trx, userId, amount);
+  return row && { ...rowOf(row, await newestStamps(trx, userId)), owed: Number(row.owed) };
+}
