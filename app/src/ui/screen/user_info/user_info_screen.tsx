@@ -76,7 +76,9 @@ export function UserInfoScreen(): React.JSX.Element {
   const avatar = user?.avatarMedium ?? '';
 
   const openCheckIn = () =>
-    showDialog(() => <DailyCheckIn data={currentUserInfo(cubit)} />, { labelKey: 'daily_check_in' });
+    showDialog(() => <DailyCheckIn data={currentUserInfo(cubit)} />, {
+      labelKey: 'daily_check_in',
+    });
 
   return (
     <BaseScreen hideAppBar>
