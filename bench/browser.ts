@@ -188,8 +188,8 @@ function countOf(commits: string[][]): RenderCount {
   return { commits: commits.length, renders: commits.flat().length, byComponent: [...by].sort((a, b) => b[1] - a[1]) };
 }
 
-/** Components re-rendered by one balance update and by one language change, in the probe build. */
-export async function renderCounts(browser: Browser, url: string, state: StorageState): Promise<{ balance: RenderCount; language: RenderCount }> {
+/** Components re-rendered by one balance update, one language change and one tab change, in the probe build. */
+export async function renderCounts(browser: Browser, url: string, state: StorageState): Promise<{ balance: RenderCount; language: RenderCount; tab: RenderCount }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 }, storageState: state });
   try {
     const page = await context.newPage();
@@ -208,7 +208,8 @@ export async function renderCounts(browser: Browser, url: string, state: Storage
     };
     const balance = await measure('setBalance', '123456');
     const language = await measure('setLanguage', 'vi');
-    return { balance, language };
+    const tab = await measure('selectTab', '2');
+    return { balance, language, tab };
   } finally {
     await context.close();
   }

@@ -42,6 +42,7 @@ function appSection(a: AppFigures): string[] {
   const ours = new Set(a.renders.ours);
   const balance = rerendered(a.renders.balance, ours);
   const language = rerendered(a.renders.language, ours);
+  const tab = rerendered(a.renders.tab, ours);
   return [
     '### App',
     '',
@@ -60,10 +61,13 @@ function appSection(a: AppFigures): string[] {
       : `| Earn tab: tap to its first ${a.earnHadTask ? 'task' : 'view (the empty view in some runs)'} | ${ms(a.earnFirstTask)} | | | |`,
     `| Renders of one balance update | ${balance.ours} of ours, ${balance.theirs} library, in ${a.renders.balance.commits} commits | | | only the balance's subscribers |`,
     `| Renders of one language change | ${language.ours} of ours, ${language.theirs} library, in ${a.renders.language.commits} commits | | | only what shows text |`,
+    `| Renders of one tab change (earn to profile) | ${tab.ours} of ours, ${tab.theirs} library, in ${a.renders.tab.commits} commits | | | |`,
     '',
     `Balance update re-rendered: ${balance.text}.`,
     '',
     `Language change re-rendered: ${language.text}.`,
+    '',
+    `Tab change re-rendered: ${tab.text}.`,
   ];
 }
 

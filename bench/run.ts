@@ -34,7 +34,7 @@ export interface AppFigures {
   mainAnswers: Spread;
   earnFirstTask: Spread;
   earnHadTask: boolean;
-  renders: { balance: RenderCount; language: RenderCount; ours: string[] };
+  renders: { balance: RenderCount; language: RenderCount; tab: RenderCount; ours: string[] };
 }
 
 async function measureApp(): Promise<AppFigures> {
