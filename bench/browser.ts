@@ -129,6 +129,8 @@ async function timeTap(page: Page, tabName: string, answer: Answer, timeout = ST
 }
 
 export interface SignedInRun {
+  /** Splash end (navigation start + its fixed wait) to the main screen's tab bar on the page. */
+  mainShownMs: number;
   /** Splash end (navigation start + its fixed wait) to the main screen answering a tap. */
   mainAnswersMs: number;
   /** A tap on the earn tab to its first task (or its empty view) on screen. */
@@ -144,7 +146,12 @@ export async function signedInRun(browser: Browser, url: string, state: StorageS
     await page.goto(url);
     const earn = text('home_tab_earn_coin');
     const profile = text('home_tab_user');
-    await page.getByRole('tab', { name: earn }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    const shown = await page.waitForFunction(
+      (label) => (document.querySelector(`[role=tab][aria-label="${label}"]`) ? performance.now() : 0),
+      earn,
+      { timeout: STEP_TIMEOUT_MS, polling: 'raf' },
+    );
+    const mainShownMs = Number(await shown.jsonValue()) - SPLASH_WAIT_MS;
     const main = await timeTap(page, profile, { kind: 'tab', label: profile });
     const mainAnswersMs = main.answeredAt - SPLASH_WAIT_MS;
     let task: { tapAt: number; answeredAt: number };
@@ -152,11 +159,11 @@ export async function signedInRun(browser: Browser, url: string, state: StorageS
       task = await timeTap(page, earn, { kind: 'task', skip: text('skip'), empty: text('data_empty') }, EARN_TIMEOUT_MS);
     } catch (error) {
       // A build whose earn tab shows neither a task nor its empty view: nothing to time.
-      if (error instanceof Error && error.name === 'TimeoutError') return { mainAnswersMs, earnFirstTaskMs: NaN, earnHadTask: false };
+      if (error instanceof Error && error.name === 'TimeoutError') return { mainShownMs, mainAnswersMs, earnFirstTaskMs: NaN, earnHadTask: false };
       throw error;
     }
     const earnHadTask = await page.evaluate((skip) => document.body.innerText.includes(skip), text('skip'));
-    return { mainAnswersMs, earnFirstTaskMs: task.answeredAt - task.tapAt, earnHadTask };
+    return { mainShownMs, mainAnswersMs, earnFirstTaskMs: task.answeredAt - task.tapAt, earnHadTask };
   } finally {
     await context.close();
   }

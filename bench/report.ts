@@ -55,6 +55,7 @@ function appSection(a: AppFigures): string[] {
     `| First paint (FCP), median (min–max) | ${ms(p.app)} | blank ${ms(p.blank)} | ${x(p.app.median, p.blank.median)} | ≤ 1.5×: ${verdict(p.app.median <= 1.5 * p.blank.median)} |`,
     `| The app's own splash screen rendered (its scripts run) | ${ms(a.splashRendered)} | blank's first paint ${ms(p.blank)} | ${x(a.splashRendered.median, p.blank.median)} | |`,
     `| First paint against the fixture | ${ms(p.app)} | fixture ${ms(p.fixture)} | ${x(p.app.median, p.fixture.median)} | |`,
+    `| Splash end (2 s wait taken off) to the main screen's tab bar on the page | ${ms(a.mainShown)} | | | |`,
     `| Splash end (2 s wait taken off) to the main screen answering a tap | ${ms(a.mainAnswers)} | | | |`,
     Number.isNaN(a.earnFirstTask.median)
       ? '| Earn tab: tap to its first task | not measured: the build\'s earn tab shows no task or empty view | | | |'

@@ -31,6 +31,7 @@ export interface AppFigures {
   firstPaint: { app: Spread; fixture: Spread; blank: Spread };
   /** Navigation start to the app's own splash screen rendered (after the page's splash picture). */
   splashRendered: Spread;
+  mainShown: Spread;
   mainAnswers: Spread;
   earnFirstTask: Spread;
   earnHadTask: boolean;
@@ -85,6 +86,7 @@ async function measureApp(): Promise<AppFigures> {
       weight,
       firstPaint: { app: spread(paints.app), fixture: spread(paints.fixture), blank: spread(paints.blank) },
       splashRendered: spread(splashRendered),
+      mainShown: spread(runs.map((r) => r.mainShownMs)),
       mainAnswers: spread(runs.map((r) => r.mainAnswersMs)),
       earnFirstTask: spread(runs.map((r) => r.earnFirstTaskMs)),
       earnHadTask: runs.every((r) => r.earnHadTask),
