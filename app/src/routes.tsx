@@ -6,6 +6,7 @@ import type { StackCardInterpolationProps } from '@react-navigation/stack';
 type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['open'];
 
 import { LoginScreen } from './ui/screen/auth/login_screen';
+import { CoinHistoryScreen } from './ui/screen/coin_history/coin_history_screen';
 import { CreateVideoByLink } from './ui/screen/create_post/create_video_by_link';
 import { SelectPackage } from './ui/screen/create_post/select_package';
 import { ChangeLanguageScreen } from './ui/screen/language/change_language_screen';
@@ -48,6 +49,7 @@ const table: Record<string, RouteRow> = {
   '/selectPackage': { page: SelectPackage, transition: 'fade', passArguments: true },
   '/createVideoByLink': { page: CreateVideoByLink, transition: 'fade' },
   '/changeLanguageScreen': { page: ChangeLanguageScreen, transition: 'slideFromRight' },
+  '/coinHistory': { page: CoinHistoryScreen, transition: 'slideFromRight' },
 };
 
 function EmptyPage(): React.JSX.Element {

@@ -7,13 +7,6 @@ import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
 import { launchBrowser, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
-/**
- * tsx keeps function names by wrapping named functions in a `__name` call, which then also
- * appears in the source of functions handed to the page (the accessibility audit's); the page
- * gets a `__name` that does nothing.
- */
-const NAME_HELPER = 'globalThis.__name = (fn) => fn;';
-
 /** The promoter: orders followers and likes for the own account. */
 const OWNER = 'thu.reads';
 /** The earner: follows the promoter for coins, on another device. */
@@ -31,7 +24,6 @@ before(async () => {
   server = await startExchangeServer();
   browser = await launchBrowser();
   owner = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  await owner.addInitScript({ content: NAME_HELPER });
   page = await owner.newPage();
   watch = watchPage(page);
 });
@@ -154,6 +146,7 @@ async function confirm(on: Page, text: string, shot?: string): Promise<void> {
   const dialog = on.getByRole('dialog');
   await dialog.getByText(text).waitFor();
   if (shot) await screenshot(on, shot);
+  await expectNoSeriousA11yViolations(on, 'the order confirmation');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }

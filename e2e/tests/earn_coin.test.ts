@@ -32,9 +32,6 @@ before(async () => {
   assert.equal(made.status, 303);
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  // The test runner's compiler wraps named functions with a `__name` helper, also inside the
-  // functions that the accessibility check runs in the page: give the page that helper.
-  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   app = await context.newPage();
   watch = watchPage(app);
 });
@@ -210,6 +207,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
       const dialog = app.getByRole('dialog');
       await dialog.getByText('Task not completed').waitFor({ timeout: 15_000 });
       await screenshot(app, 'earn_task_failed');
+      await expectNoSeriousA11yViolations(app, 'the task-failed dialog');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
       assert.equal(await balance(), start);

@@ -51,6 +51,10 @@ for (const kind of KINDS) {
     });
 
     it('a flood of made-up tokens neither takes a token slot nor frees a used-up token', async () => {
+      // The counters run in fixed one-minute windows: start where the whole test fits in one
+      // (it takes a few seconds), so that no window turns over halfway and resets the counts.
+      const leftInWindow = 60_000 - (Date.now() % 60_000);
+      if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
       const real = new Client(h.base);
       const login = await real.login('limit-flood');
       assert.equal(login.body.status, true, login.body.message);

@@ -117,8 +117,21 @@ const catalogues: Record<string, Texts> = Object.fromEntries(
 const english = catalogues.en;
 const englishKeys = Object.keys(english).sort();
 const codes = languageList.map((option) => option.code);
-const placeholderKeys = ['noti_buy_follow', 'noti_buy_like'];
-const placeholders = ['#coin#', '#num#'];
+/** The keys that carry placeholders, each with the placeholders it must keep. */
+const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
+  noti_buy_follow: ['#coin#', '#num#'],
+  noti_buy_like: ['#coin#', '#num#'],
+  // The coin history: "#name#" is the campaign's account, "#coin#" an amount.
+  coin_history_follow: ['#name#'],
+  coin_history_like: ['#name#'],
+  coin_history_follow_undone: ['#name#'],
+  coin_history_like_undone: ['#name#'],
+  coin_history_order_follow: ['#name#'],
+  coin_history_order_like: ['#name#'],
+  coin_history_balance: ['#coin#'],
+  coin_history_reversal_follow: ['#name#', '#coin#'],
+  coin_history_reversal_like: ['#name#', '#coin#'],
+};
 const languageNames = new Set(codes);
 
 describe('the key finder', () => {
@@ -172,13 +185,13 @@ describe('every catalogue', () => {
       expect(notText).toEqual([]);
     });
 
-    it('keeps #coin# and #num# in the two campaign confirmations, and has no other placeholder', () => {
-      for (const key of placeholderKeys) {
+    it('keeps the placeholders of the keys that have them, and has no other placeholder', () => {
+      for (const [key, placeholders] of Object.entries(placeholdersOf)) {
         for (const placeholder of placeholders) expect(catalogue[key]).toContain(placeholder);
       }
       const stray = Object.entries(catalogue).flatMap(([key, text]) =>
         (String(text).match(/#[^#\s]*#/g) ?? [])
-          .filter((token) => !(placeholderKeys.includes(key) && placeholders.includes(token)))
+          .filter((token) => !(placeholdersOf[key] ?? []).includes(token))
           .map((token) => `${key}: ${token}`),
       );
       expect(stray).toEqual([]);

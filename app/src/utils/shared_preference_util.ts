@@ -8,6 +8,7 @@ const KEY_TIKTOK_NAME = 'pref_key_tiktok_name';
 const KEY_USER_TIKTOK_INFO = 'pref_key_user_info';
 const KEY_USER_INFO = 'pref_key_info_current';
 const KEY_LANGUAGE = 'pref_key_language';
+const KEY_SEEN_COIN_HISTORY = 'pref_key_coin_history_seen';
 
 async function readRecord<R>(key: string, fromMap: (map: unknown) => R): Promise<R | undefined> {
   const text = await AsyncStorage.getItem(key);
@@ -71,6 +72,15 @@ export class SharedPreferenceUtil {
     } else {
       await AsyncStorage.setItem(KEY_LANGUAGE, code);
     }
+  }
+
+  /** The id of the newest coin history row the user has seen; the empty text when none. */
+  static async getSeenCoinHistoryId(): Promise<string> {
+    return (await AsyncStorage.getItem(KEY_SEEN_COIN_HISTORY)) ?? '';
+  }
+
+  static async saveSeenCoinHistoryId(id: string): Promise<void> {
+    await AsyncStorage.setItem(KEY_SEEN_COIN_HISTORY, id);
   }
 
   /** Forgets everything stored, the token included, except the chosen language. */

@@ -12,10 +12,20 @@ import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { CampaignTextCache } from './campaigns.ts';
 import { checkIn } from './checkin.ts';
+import { coinHistory, historyPageSize } from './coin_history.ts';
 import { FixedWindowLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck } from './recheck.ts';
-import { CheckinBody, DisplayLinkBody, FollowBody, LikeBody, ListBody, LoginBody, OrderBody } from './schemas.ts';
+import {
+  CheckinBody,
+  CoinHistoryQuery,
+  DisplayLinkBody,
+  FollowBody,
+  LikeBody,
+  ListBody,
+  LoginBody,
+  OrderBody,
+} from './schemas.ts';
 import { listTasksJson, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken } from '../db/tokens.ts';
 import { userData } from './users.ts';
@@ -128,6 +138,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   app.get('/user', async (request) => {
     const userId = await requireUser(db, request);
     return ok(await userData(db, config, userId));
+  });
+
+  app.get('/user/coin-history', { schema: { querystring: CoinHistoryQuery } }, async (request) => {
+    const userId = await requireUser(db, request);
+    const size = historyPageSize(request.query.page_size);
+    return ok(await coinHistory(db, userId, request.query.before, size));
   });
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody } }, async (request) => {

@@ -89,6 +89,15 @@ export const OrderBody = Type.Object(
   closed,
 );
 
+export const CoinHistoryQuery = Type.Object(
+  {
+    // A ledger row id, as the previous page's last row gave it.
+    before: Type.Optional(Type.String({ pattern: '^[0-9a-f]{24}$' })),
+    page_size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  },
+  closed,
+);
+
 export type LoginBodyT = Type.Static<typeof LoginBody>;
 export type CheckinBodyT = Type.Static<typeof CheckinBody>;
 export type ListBodyT = Type.Static<typeof ListBody>;

@@ -178,7 +178,20 @@ const integrity: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_integrity': integrity };
+// A user's ledger is read newest first, a page at a time from a row id: (user_id, id) serves
+// that walk and every look-up by user_id, so it takes the place of the index on user_id alone.
+const ledgerByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('ledger_user_id').on('ledger').columns(['user_id', 'id']).execute();
+    await db.schema.dropIndex('ledger_user').execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_integrity': integrity,
+  '0003_ledger_by_user': ledgerByUser,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

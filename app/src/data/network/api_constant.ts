@@ -11,6 +11,7 @@ export class ApiConstant {
   static readonly getDataApp = 'login/get-data-app';
   static readonly getInfoUser = 'user';
   static readonly dailyCheckin = 'user/daily-checkin';
+  static readonly coinHistory = 'user/coin-history';
   static readonly updateDisplaylink = 'tiktok/update-displaylink';
   static readonly getListPackage = 'package/get-all';
   static readonly handleFollow = 'tiktok/follow';

@@ -10,7 +10,7 @@ function presentTokenExpired(backToLogin: () => void): Promise<void> {
     () => (
       <CustomDialog message="token_expired_message" textButton="title_ok" onTap={backToLogin} />
     ),
-    { barrierDismissible: false },
+    { barrierDismissible: false, labelKey: 'token_expired_message' },
   );
 }
 

@@ -47,14 +47,18 @@ export async function confirmPackage({
   messageKey,
 }: ConfirmPackage): Promise<boolean> {
   if (!canAfford(balance, pkg)) {
-    await showDialog(() => <CustomDialog message="not_coin" textButton="title_ok" />);
+    await showDialog(() => <CustomDialog message="not_coin" textButton="title_ok" />, {
+      labelKey: 'not_coin',
+    });
     return false;
   }
   let confirmed = false;
   const message = fillPackageCounts(Language.getText(messageKey), pkg);
-  await showDialog(() => (
-    <CustomDialog message={message} textButton="title_ok" onTap={() => (confirmed = true)} />
-  ));
+  // The filled-in text is no catalogue key, so it names the dialog as it stands.
+  await showDialog(
+    () => <CustomDialog message={message} textButton="title_ok" onTap={() => (confirmed = true)} />,
+    { labelKey: message },
+  );
   return confirmed;
 }
 

@@ -61,7 +61,7 @@ export function EarnCoinBody(): React.JSX.Element {
           () => (
             <CustomDialog2 title="task_fail" content="task_fail_content" textButton="title_ok" />
           ),
-          { barrierDismissible: false },
+          { barrierDismissible: false, labelKey: 'task_fail' },
         );
       } else {
         setCoinRun((n) => n + 1);

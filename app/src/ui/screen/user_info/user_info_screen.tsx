@@ -14,6 +14,7 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CoinWidget } from '../../widget/coin_widget';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { ReversalNotices } from '../coin_history/reversal_dialog';
 import { DailyCheckIn } from './daily_check_in';
 import { ItemProfile } from './item_profile';
 
@@ -118,6 +119,12 @@ export function UserInfoScreen(): React.JSX.Element {
           />
           <Divider />
           <ItemProfile
+            title="coin_history"
+            icon={AppImages.icCoin}
+            onTap={() => NavigationService.instance.pushNamed('/coinHistory')}
+          />
+          <Divider />
+          <ItemProfile
             title="language"
             icon={AppImages.icTranslation}
             onTap={() => NavigationService.instance.pushNamed('/changeLanguageScreen')}
@@ -130,6 +137,7 @@ export function UserInfoScreen(): React.JSX.Element {
           <ItemProfile title="log_out" onTap={() => void logOut()} />
         </View>
       </ScrollView>
+      <ReversalNotices />
     </BaseScreen>
   );
 }

@@ -1,0 +1,26 @@
+import { Field, recordClass } from './record_fields';
+
+/** The campaign a movement of the balance belongs to. */
+export class CoinHistoryCampaign extends recordClass({
+  /** 1 = like, 2 = follow. */
+  type: Field.integer,
+  tiktok_username: Field.string,
+  link: Field.string,
+}) {}
+
+/**
+ * One movement of the balance from the backend's coin history: `delta` is signed, `balance` is
+ * the balance right after it, `reason` says why ("signup", "checkin", "follow", "like",
+ * "follow_undone", "like_undone", "order_follow", "order_like", "owed_paid", "grant").
+ */
+export class CoinHistoryRow extends recordClass({
+  id: Field.string,
+  delta: Field.integer,
+  reason: Field.string,
+  balance: Field.integer,
+  create_at: Field.dateTime,
+  campaign: Field.record(CoinHistoryCampaign),
+}) {}
+
+/** The reasons by which the backend takes back the coins of a follow or like that was undone. */
+export const REVERSAL_REASONS: readonly string[] = ['follow_undone', 'like_undone'];

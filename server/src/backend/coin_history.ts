@@ -1,0 +1,140 @@
+import { sql, type Kysely } from 'kysely';
+import { isSqlite, reusable } from '../db/prepared.ts';
+import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
+import { Codes, Refusal } from '../http.ts';
+import { Messages } from '../messages.ts';
+
+export const HISTORY_PAGE_SIZE = 20;
+export const HISTORY_MAX_PAGE_SIZE = 50;
+
+/** What a history row says about the campaign it belongs to. */
+export interface HistoryCampaign {
+  type: number;
+  tiktok_username: string | null;
+  link: string;
+}
+
+/** One change of the balance as the app reads it; `balance` is the balance right after it. */
+export interface CoinHistoryRow {
+  id: string;
+  delta: number;
+  reason: string;
+  balance: number;
+  create_at: string;
+  campaign: HistoryCampaign | null;
+}
+
+interface LedgerJoinRow {
+  id: string;
+  delta: number;
+  reason: string;
+  balance: number;
+  created_at: number;
+  c_type: number | null;
+  c_username: string | null;
+  c_link: string | null;
+}
+
+// Ledger ids grow with time, so a user's rows in id order are their rows in the order the
+// balance moved. A page walks the (user_id, id) index backwards from its start key and stops
+// after `size` rows, at row 10 as at row 100 000.
+//
+// On PostgreSQL the user is bounded by a range and the cursor compared as a row value: a
+// planner that sees user_id fixed by an equality drops it from the order, and then may walk
+// the primary key backwards instead, skipping every newer row of other users on the way (all
+// of them, for a user whose rows are old). Ordered by (user_id, id) without that equality,
+// only the (user_id, id) index yields the order. SQLite takes the equality straight to the
+// index and positions on the cursor with it, which it does not for a row value.
+
+function ownRows(db: Kysely<Database>, userId: string) {
+  const rows = db.selectFrom('ledger').select(['id', 'delta', 'reason', 'ref', 'balance', 'created_at']);
+  return isSqlite(db) ? rows.where('user_id', '=', userId) : rows.where('user_id', '>=', userId);
+}
+
+function withCampaigns(db: Kysely<Database>, rows: ReturnType<typeof ownRows>, size: number) {
+  const pageRows = rows.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(size);
+  return db
+    .selectFrom(pageRows.as('l'))
+    .leftJoin('campaigns as c', 'c.id', 'l.ref')
+    .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
+    .select(['c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link'])
+    .orderBy('l.id', 'desc');
+}
+
+function newestPageQuery(db: Kysely<Database>, userId: string, size: number) {
+  const rows = ownRows(db, userId);
+  return withCampaigns(db, isSqlite(db) ? rows : rows.where('user_id', '<=', userId), size);
+}
+
+// The cursor counts only when it is one of the user's own rows: for any other id the
+// sub-select is empty, the comparison is null and the page is empty.
+function pageBeforeQuery(db: Kysely<Database>, userId: string, before: string, size: number) {
+  const cursor = db.selectFrom('ledger as b').select('b.id').where('b.id', '=', before).where('b.user_id', '=', userId);
+  const rows = ownRows(db, userId);
+  return withCampaigns(
+    db,
+    isSqlite(db)
+      ? rows.where('id', '<', sql<string>`(${cursor})`)
+      : rows.where(sql<boolean>`(user_id, id) < (${userId}, (${cursor}))`),
+    size,
+  );
+}
+
+const newestPage = reusable(newestPageQuery);
+const pageBefore = reusable(pageBeforeQuery);
+
+/**
+ * The reason the app shows. Task credits and order payments say which kind of campaign they
+ * were for; every other reason is shown as the ledger has it.
+ */
+export function shownReason(reason: string, campaignType: number | null): string {
+  if (reason === 'task') {
+    if (campaignType === TYPE_FOLLOW) return 'follow';
+    if (campaignType === TYPE_LIKE) return 'like';
+  }
+  if (reason === 'order') {
+    if (campaignType === TYPE_FOLLOW) return 'order_follow';
+    if (campaignType === TYPE_LIKE) return 'order_like';
+  }
+  return reason;
+}
+
+function historyRow(row: LedgerJoinRow): CoinHistoryRow {
+  const type = row.c_type === null ? null : Number(row.c_type);
+  return {
+    id: row.id,
+    delta: Number(row.delta),
+    reason: shownReason(row.reason, type),
+    balance: Number(row.balance),
+    create_at: new Date(Number(row.created_at)).toISOString(),
+    campaign: type === null ? null : { type, tiktok_username: row.c_username, link: row.c_link ?? '' },
+  };
+}
+
+/** `page_size` as sent: absent for the default, else a whole number from 1 to the maximum. */
+export function historyPageSize(text: string | undefined): number {
+  if (text === undefined) return HISTORY_PAGE_SIZE;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > HISTORY_MAX_PAGE_SIZE) {
+    throw new Refusal(Messages.badRequest, Codes.badRequest);
+  }
+  return size;
+}
+
+/** One page of the user's own ledger, newest first, older than `before` when it is given. */
+export async function coinHistory(
+  db: Kysely<Database>,
+  userId: string,
+  before: string | undefined,
+  size: number,
+): Promise<CoinHistoryRow[]> {
+  const rows = (
+    before === undefined ? await newestPage(db, userId, size) : await pageBefore(db, userId, before, size)
+  ) as LedgerJoinRow[];
+  return rows.map(historyRow);
+}
+
+/** The statement of a page, for looking at its query plan. */
+export function coinHistoryQuery(db: Kysely<Database>, userId: string, before: string | undefined, size: number) {
+  return (before === undefined ? newestPageQuery(db, userId, size) : pageBeforeQuery(db, userId, before, size)).compile();
+}
