@@ -10,6 +10,8 @@ export interface ServerProcessOptions {
   port?: number;
   /** Flags for the server's node, before the script (for example "--cpu-prof"). */
   nodeArgs?: string[];
+  /** The entry script, src/server.ts by default (the benchmark runs its own). */
+  script?: string;
   /** Let the server's stderr through to this process's, instead of keeping it. */
   inheritStderr?: boolean;
   startTimeoutMs?: number;
@@ -31,14 +33,14 @@ export interface ServerProcess {
 }
 
 /**
- * Runs `src/server.ts` in a process of its own on 127.0.0.1 and resolves once it says it
+ * Runs `src/server.ts` (or `options.script`) in a process of its own on 127.0.0.1 and resolves once it says it
  * listens. Rejects with the server's output when it exits first or takes too long.
  */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? path.join(SERVER_DIR, 'src', 'server.ts')],
     {
       cwd: SERVER_DIR,
       env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
