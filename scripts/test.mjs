@@ -99,6 +99,8 @@ await check('app: web build', 'npx', ['expo', 'export', '--platform', 'web'], 'a
 await check('e2e: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e');
 await check('e2e: lint', 'npx', ['eslint', '.'], 'e2e');
 await check('e2e: format', 'npx', ['prettier', '--check', '.'], 'e2e');
+// The benchmark's runner is typechecked; the benchmark itself runs only with `npm run bench`.
+await check('bench: typecheck', 'npx', ['tsc', '--noEmit'], 'bench');
 await nodeTests('e2e: browser tests', 'e2e', 'test');
 
 rmSync(scratch, { recursive: true, force: true });

@@ -1,3 +1,5 @@
+// First: in the benchmark build the render probe must be in place before the renderer loads.
+import './utils/render_probe';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -6,12 +8,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { CubitProvider } from './blocs/base_bloc/cubit_react';
+import { config } from './config';
 import { HomeCubit } from './blocs/home_cubit';
 import { LanguageCubit } from './blocs/language_cubit';
 import { ListPackageCubit } from './blocs/list_package_cubit';
 import { UserInforCubit } from './blocs/user_infor_cubit';
 import { DEFAULT_LANGUAGE, loadStartLanguage } from './localizations/start_language';
 import { MyApp } from './ui/app/my_app';
+import { RenderProbeActions } from './ui/app/render_probe_actions';
 import { SharedPreferenceUtil } from './utils/shared_preference_util';
 
 /** The app prints nothing: every console method becomes a no-op for the rest of the run. */
@@ -45,6 +49,7 @@ export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JS
             <CubitProvider lazyType={UserInforCubit} create={() => new UserInforCubit()}>
               <CubitProvider lazyType={ListPackageCubit} create={() => new ListPackageCubit()}>
                 <MyApp language={savedLanguage} />
+                {config.renderProbe ? <RenderProbeActions /> : null}
               </CubitProvider>
             </CubitProvider>
           </CubitProvider>

@@ -1,130 +1,200 @@
 /**
- * Throughput of the server on SQLite, measured with autocannon on 127.0.0.1: a bare
- * route (the ceiling), the task list, a follow report (each one credited) and an order.
- * The server runs in a process of its own; every run is bounded in time.
+ * Throughput of the server, measured with autocannon on 127.0.0.1, on SQLite and (when
+ * BENCH_DATABASE_URL or DATABASE_URL names one) on PostgreSQL: the bare route (the
+ * ceiling), the limit route (a constant task page behind the same token check), the
+ * package list, the task list, follow reports credited and refused, a paid order and a
+ * daily check-in. Each figure is also given as a ratio to the ceiling measured in the
+ * same run. The server runs in a process of its own; every run is bounded in time.
+ *
+ * BENCH_SECONDS, BENCH_CONNECTIONS: length of each run and connections (5, 50).
+ * BENCH_JSON=FILE also writes the figures there, for the root benchmark.
+ * Reports come from a user for each simulated follower, on 20 campaigns, and orders from 200
+ * users, as in real use: one user on one campaign would make every write wait for the same rows.
+ * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
-import { openStore } from '../src/db/connect.ts';
+import { sql, type Kysely } from 'kysely';
+import type { DatabaseTarget } from '../src/config.ts';
 import { credit } from '../src/db/ledger.ts';
+import type { Database } from '../src/db/schema.ts';
 import { hashToken } from '../src/db/tokens.ts';
 import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
-import { freePort } from '../test/free_port.ts';
-import { startServerProcess, type ServerProcess } from '../test/server_process.ts';
+import { BENCH_VERSION, LIMIT_ROUTE, benchTarget, post, startBenchServer, type BenchTarget } from './bench_support.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const VERSION = 'BenchVersion0001';
+/** Users placing orders at once, and the campaigns the follow reports go to. */
+const WRITERS = 200;
+const CAMPAIGNS = 20;
 
-function start(file: string, port: number): Promise<ServerProcess> {
-  return startServerProcess({
-    port,
-    // BENCH_NODE_ARGS passes flags to the server's node (for example "--cpu-prof"), to see where its time goes.
-    nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
-    inheritStderr: true,
-    env: {
-      DATABASE_URL: `sqlite:${file}`,
-      WEB_ROOT: '',
-      PLATFORM_WEB_URL: '',
-      LOGIN_VERSION: VERSION,
-      LOGIN_RATE_LIMIT: '10000000',
-      REPORT_RATE_LIMIT: '10000000',
-      LOG_LEVEL: 'error',
-    },
-  });
-}
-
-async function post<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${base}/tiktok/v1/api/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { 'x-access-token': token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await res.json()) as { status: boolean; message: string; data: T };
-  if (!envelope.status) throw new Error(`${route}: ${envelope.message}`);
-  return envelope.data;
-}
-
-interface Figures {
+export interface Figures {
   name: string;
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
+  /** Answers with "status": false. */
   refused: number;
 }
 
+export interface DatabaseFigures {
+  database: 'sqlite' | 'postgres';
+  routes: Figures[];
+  credited: number;
+}
+
 function run(name: string, options: autocannon.Options): Promise<Figures> {
+  let refused = 0;
+  const countRefusals = (_status: number, body: string) => {
+    if (body.includes('"status":false')) refused++;
+  };
+  const requests = (options.requests ?? [{}]).map((r) => ({ ...r, onResponse: countRefusals }));
   return new Promise((resolve, reject) => {
-    let refused = 0;
-    const instance = autocannon({ connections: CONNECTIONS, duration: DURATION, ...options }, (err, result) => {
+    autocannon({ connections: CONNECTIONS, duration: DURATION, ...options, requests }, (err, result) => {
       if (err) return reject(err);
-      resolve({ name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, refused });
-    });
-    instance.on('response', (client: unknown, status: number, body: unknown) => {
-      void client;
-      void status;
-      if (typeof body === 'string' && body.includes('"status":false')) refused++;
+      resolve({
+        name,
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.non2xx,
+        refused,
+      });
     });
   });
 }
 
-const dir = mkdtempSync(path.join(tmpdir(), 'exchange-bench-'));
-const file = path.join(dir, 'bench.sqlite');
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const web = `${base}/sim`;
-let child: ServerProcess | null = null;
-try {
-  child = await start(file, port);
-  const store = openStore({ kind: 'sqlite', file });
-  const db = store.db;
+/** Users with a token each, written straight into the database. */
+async function makeUsers(db: Kysely<Database>, prefix: string, count: number): Promise<Array<{ id: string; token: string }>> {
+  const made: Array<{ id: string; token: string }> = [];
+  const now = Date.now();
+  for (let i = 0; i < count; i += 500) {
+    const users = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
+      id: newId(),
+      device_id: `${prefix}-${i + k}`,
+      coin: 0,
+      rev: 0,
+      last_checkin: null,
+      checkin_pos: null,
+      created_at: now,
+    }));
+    const batch = users.map((u) => ({ id: u.id, token: `${prefix}${u.id}x${i}`.replace(/[^A-Za-z0-9]/g, '') }));
+    await db.insertInto('users').values(users).execute();
+    await db
+      .insertInto('tokens')
+      .values(
+        batch.map((u) => ({
+          hash: hashToken(u.token),
+          user_id: u.id,
+          expires_at: now + 86_400_000,
+          created_at: now,
+        })),
+      )
+      .execute();
+    made.push(...batch);
+  }
+  return made;
+}
 
-  const worker = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-worker', version: VERSION });
-  const owner = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-owner', version: VERSION });
-  const ownerId = (
-    await db.selectFrom('tokens').select('user_id').orderBy('created_at', 'desc').limit(1).executeTakeFirstOrThrow()
-  ).user_id;
-  const workerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-worker').executeTakeFirstOrThrow())
-    .id;
-  await db.transaction().execute(async (trx) => {
-    await credit(trx, ownerId, 10_000_000, 'grant', null, Date.now());
-    await credit(trx, workerId, 100_000_000, 'grant', null, Date.now());
-  });
+async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
+  const server = await startBenchServer(target.serverUrl);
+  const store = target.open();
+  try {
+    const { db } = store;
+    const base = server.url;
+    const web = `${base}/sim`;
+    const worker = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-worker', version: BENCH_VERSION });
+    const owner = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-owner', version: BENCH_VERSION });
+    const ownerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-owner').executeTakeFirstOrThrow())
+      .id;
+    const workerId = (await db.selectFrom('users').select('id').where('device_id', '=', 'bench-worker').executeTakeFirstOrThrow())
+      .id;
+    await db.transaction().execute(async (trx) => {
+      await credit(trx, ownerId, 10_000_000, 'grant', null, Date.now());
+      await credit(trx, workerId, 100_000_000, 'grant', null, Date.now());
+    });
 
-  // A big follower package and enough simulated followers that every report is a new, true follow,
-  // each made after the campaign and reported by the user that earns with that account.
-  const actors = Math.max(20_000, DURATION * 12_000);
-  await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
-  const target = await db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', 'thu.reads').executeTakeFirstOrThrow();
-  await post(
-    base,
-    'tiktok/create-follower',
-    {
-      amount: actors,
-      tiktok_id: target.id,
-      status: 1,
-      total_coin: actors,
-      coin: 1,
-      link: `${web}/@thu.reads`,
-      display_link: null,
-      local: 'VN',
-      tiktok_user_id: null,
-      tiktok_username: 'thu.reads',
-    },
-    owner.access_token,
-  );
-  const campaign = await db.selectFrom('campaigns').select('id').where('amount', '=', actors).executeTakeFirstOrThrow();
-  const earners: Array<{ actor: string; token: string }> = [];
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < actors; i += 500) {
-      const now = Date.now();
-      const rows = Array.from({ length: Math.min(500, actors - i) }, (_, k) => ({
-        id: newPlatformId(),
-        unique_id: `bench.${i + k}`,
+    // Writers as they come in real use: many users on many campaigns, so no single balance or
+    // campaign row takes every write. Each simulated follower earns for a user of its own (the
+    // account it reports with is that user's current one) and follows the target after the
+    // campaigns were placed, so every report is a new, true follow.
+    const actors = Math.max(2_000, Math.ceil((DURATION * 15_000) / CAMPAIGNS));
+    await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
+    const target0 = await db
+      .selectFrom('sim_accounts')
+      .selectAll()
+      .where('unique_id', '=', 'thu.reads')
+      .executeTakeFirstOrThrow();
+    for (let c = 0; c < CAMPAIGNS; c++) {
+      await post(
+        base,
+        'tiktok/create-follower',
+        {
+          amount: actors,
+          tiktok_id: target0.id,
+          status: 1,
+          total_coin: actors,
+          coin: 1,
+          link: `${web}/@thu.reads`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: null,
+          tiktok_username: 'thu.reads',
+        },
+        owner.access_token,
+      );
+    }
+    const campaigns = (await db.selectFrom('campaigns').select('id').where('amount', '=', actors).execute()).map((c) => c.id);
+    if (campaigns.length !== CAMPAIGNS) throw new Error(`made ${campaigns.length} of ${CAMPAIGNS} campaigns`);
+    const earners = await makeUsers(db, 'bench-earner', actors);
+    const actorIds: string[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < actors; i += 500) {
+        const now = Date.now();
+        const rows = Array.from({ length: Math.min(500, actors - i) }, (_, k) => ({
+          id: newPlatformId(),
+          unique_id: `bench.${i + k}`,
+          nickname: 'b',
+          signature: '',
+          verified: 0,
+          follower_base: 0,
+          following_base: 0,
+          heart_base: 0,
+          followers: 0,
+          following: 1,
+          created_at: now,
+        }));
+        await trx.insertInto('sim_accounts').values(rows).execute();
+        await trx
+          .insertInto('sim_follows')
+          .values(rows.map((r) => ({ follower_id: r.id, target_id: target0.id, created_at: now })))
+          .execute();
+        await trx
+          .insertInto('current_accounts')
+          .values(rows.map((r, k) => ({ account_id: r.id, user_id: (earners[i + k] as { id: string }).id, listed_at: now })))
+          .execute();
+        actorIds.push(...rows.map((r) => r.id));
+      }
+      await trx
+        .updateTable('sim_accounts')
+        .set({ followers: sql`followers + ${actors}` })
+        .where('id', '=', target0.id)
+        .execute();
+    });
+    const buyers = await makeUsers(db, 'bench-buyer', WRITERS);
+    await db.transaction().execute(async (trx) => {
+      for (const b of buyers) await credit(trx, b.id, 10_000_000, 'grant', null, Date.now());
+    });
+    // An account that follows nobody: its reports are checked with the platform and refused.
+    const stranger = newPlatformId();
+    await db
+      .insertInto('sim_accounts')
+      .values({
+        id: stranger,
+        unique_id: 'bench.stranger',
         nickname: 'b',
         signature: '',
         verified: 0,
@@ -132,125 +202,171 @@ try {
         following_base: 0,
         heart_base: 0,
         followers: 0,
-        following: 1,
-        created_at: now,
-      }));
-      const people = rows.map((r, k) => ({
-        actor: r.id,
-        user: newId(),
-        token: `benchtoken${String(i + k).padStart(12, '0')}`.padEnd(43, 'x'),
-      }));
-      await trx.insertInto('sim_accounts').values(rows).execute();
-      await trx
-        .insertInto('sim_follows')
-        .values(rows.map((r) => ({ follower_id: r.id, target_id: target.id, created_at: now })))
-        .execute();
-      await trx
-        .insertInto('users')
-        .values(people.map((p) => ({ id: p.user, device_id: `bench:${p.user}`, coin: 0, rev: 0, created_at: now })))
-        .execute();
-      await trx
-        .insertInto('tokens')
-        .values(people.map((p) => ({ hash: hashToken(p.token), user_id: p.user, expires_at: now + 86_400_000, created_at: now })))
-        .execute();
-      await trx
-        .insertInto('current_accounts')
-        .values(people.map((p) => ({ account_id: p.actor, user_id: p.user, listed_at: now })))
-        .execute();
-      earners.push(...people.map((p) => ({ actor: p.actor, token: p.token })));
-    }
-    await trx
-      .updateTable('sim_accounts')
-      .set({ followers: sql`followers + ${actors}` })
-      .where('id', '=', target.id)
+        following: 0,
+        created_at: Date.now(),
+      })
       .execute();
-  });
-  const video = await db
-    .selectFrom('sim_videos')
-    .selectAll()
-    .where('account_id', '=', target.id)
-    .limit(1)
-    .executeTakeFirstOrThrow();
+    const video = await db
+      .selectFrom('sim_videos')
+      .selectAll()
+      .where('account_id', '=', target0.id)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const checkinTokens = (await makeUsers(db, 'bench-checkin', DURATION * 6_000)).map((u) => u.token);
 
-  const json = { 'content-type': 'application/json', 'x-access-token': worker.access_token };
-  const url = `${base}/tiktok/v1/api`;
-  let nextActor = 0;
-  const results: Figures[] = [];
-  // A short warm-up, so that the first figures are not the compiler's.
-  await run('warm-up', { url: `${base}/health`, duration: 1 });
-  results.push(await run('bare route (GET /health)', { url: `${base}/health` }));
-  results.push(
-    await run('tiktok/get-list', {
-      url: `${url}/tiktok/get-list`,
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 }),
-    }),
-  );
-  results.push(
-    await run('tiktok/follow (credited)', {
-      url: `${url}/tiktok/follow`,
-      method: 'POST',
-      headers: json,
-      requests: [
-        {
-          setupRequest: (request) => {
-            const earner = earners[nextActor++ % earners.length];
-            return {
-              ...request,
-              headers: { ...request.headers, 'x-access-token': earner?.token ?? '' },
-              body: JSON.stringify({
-                id: campaign.id,
-                tiktok_user_id: earner?.actor ?? null,
-                tiktok_id: target.id,
-                count_follower_current: 0,
-                count_following_current: 0,
-                follower_username: 'thu.reads',
-                following_username: 'x',
-              }),
-            };
+    const json = { 'content-type': 'application/json', 'x-access-token': worker.access_token };
+    const url = `${base}/tiktok/v1/api`;
+    const listBody = JSON.stringify({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 });
+    const followBody = (campaign: string, actor: string) =>
+      JSON.stringify({
+        id: campaign,
+        tiktok_user_id: actor,
+        tiktok_id: target0.id,
+        count_follower_current: 0,
+        count_following_current: 0,
+        follower_username: 'thu.reads',
+        following_username: 'x',
+      });
+    const tokenOf = (list: Array<{ token: string }>, k: number) => ({
+      'content-type': 'application/json',
+      'x-access-token': (list[k % list.length] as { token: string }).token,
+    });
+    let nextReport = 0;
+    let nextOrder = 0;
+    let nextUser = 0;
+    const routes: Figures[] = [];
+    // A short warm-up, so that the first figures are not the compiler's.
+    await run('warm-up', { url: `${base}/health`, duration: 1 });
+    routes.push(await run('bare route (GET /health)', { url: `${base}/health` }));
+    routes.push(
+      await run(`limit route (${LIMIT_ROUTE})`, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }),
+    );
+    routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }));
+    routes.push(await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }));
+    routes.push(
+      await run('tiktok/follow (credited)', {
+        url: `${url}/tiktok/follow`,
+        method: 'POST',
+        requests: [
+          {
+            setupRequest: (request) => {
+              // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own
+              // user), so each pair is new.
+              const k = nextReport++;
+              const a = Math.floor(k / CAMPAIGNS) % actorIds.length;
+              return {
+                ...request,
+                headers: tokenOf(earners, a),
+                body: followBody(campaigns[k % CAMPAIGNS] as string, actorIds[a] as string),
+              };
+            },
           },
-        },
-      ],
-    }),
-  );
-  results.push(
-    await run('tiktok/create-video (paid order)', {
-      url: `${url}/tiktok/create-video`,
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({
-        amount: 10,
-        tiktok_id: video.id,
-        status: 1,
-        total_coin: 50,
-        coin: 5,
-        link: `${web}/@thu.reads/video/${video.id}`,
-        display_link: null,
-        local: 'VN',
-        tiktok_user_id: null,
-        tiktok_username: 'thu.reads',
+        ],
       }),
-    }),
-  );
+    );
+    routes.push(
+      await run('tiktok/follow (refused)', {
+        url: `${url}/tiktok/follow`,
+        method: 'POST',
+        headers: json,
+        body: followBody(campaigns[0] as string, stranger),
+      }),
+    );
+    const orderBody = JSON.stringify({
+      amount: 10,
+      tiktok_id: video.id,
+      status: 1,
+      total_coin: 50,
+      coin: 5,
+      link: `${web}/@thu.reads/video/${video.id}`,
+      display_link: null,
+      local: 'VN',
+      tiktok_user_id: null,
+      tiktok_username: 'thu.reads',
+    });
+    routes.push(
+      await run('tiktok/create-video (paid order)', {
+        url: `${url}/tiktok/create-video`,
+        method: 'POST',
+        requests: [{ setupRequest: (request) => ({ ...request, headers: tokenOf(buyers, nextOrder++), body: orderBody }) }],
+      }),
+    );
+    routes.push(
+      await run('user/daily-checkin', {
+        url: `${url}/user/daily-checkin`,
+        method: 'POST',
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              headers: {
+                'content-type': 'application/json',
+                'x-access-token': checkinTokens[nextUser++ % checkinTokens.length] as string,
+              },
+              body: JSON.stringify({ date: Date.now() * 1000, num: 0 }),
+            }),
+          },
+        ],
+      }),
+    );
+    const credited = await db
+      .selectFrom('completions')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    return { database: target.kind, routes, credited: Number(credited.n) };
+  } finally {
+    await store.close();
+    await server.close();
+  }
+}
 
-  const ceiling = results[0]?.rps ?? 1;
-  const credited = await db
-    .selectFrom('completions')
-    .select(sql<number>`count(*)`.as('n'))
-    .executeTakeFirstOrThrow();
-  console.log(`\n${CONNECTIONS} connections, ${DURATION} s a route, SQLite at ${file}\n`);
+function pct(part: number, whole: number): string {
+  return `${((part / whole) * 100).toFixed(0)}%`;
+}
+
+function print(figures: DatabaseFigures): void {
+  const ceiling = figures.routes[0]?.rps ?? 1;
+  const limit = figures.routes[1]?.rps ?? 1;
+  console.log(`\n${figures.database}: ${CONNECTIONS} connections, ${DURATION} s a route`);
   console.log(
-    `${'route'.padEnd(36)}${'req/s'.padStart(10)}${'p99 ms'.padStart(9)}${'ratio'.padStart(8)}${'refused'.padStart(9)}${'errors'.padStart(8)}`,
+    `${'route'.padEnd(36)}${'req/s'.padStart(9)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'ceiling'.padStart(9)}${'limit'.padStart(7)}${'refused'.padStart(9)}${'errors'.padStart(8)}`,
   );
-  for (const r of results) {
+  for (const r of figures.routes) {
+    const toLimit = r.name === 'tiktok/get-list' ? pct(r.rps, limit) : '';
     console.log(
-      `${r.name.padEnd(36)}${r.rps.toFixed(0).padStart(10)}${String(r.p99).padStart(9)}${`${((r.rps / ceiling) * 100).toFixed(0)}%`.padStart(8)}${String(r.refused).padStart(9)}${String(r.errors).padStart(8)}`,
+      `${r.name.padEnd(36)}${r.rps.toFixed(0).padStart(9)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}${pct(r.rps, ceiling).padStart(9)}${toLimit.padStart(7)}${String(r.refused).padStart(9)}${String(r.errors).padStart(8)}`,
     );
   }
-  console.log(`\nfollow reports credited: ${Number(credited.n)}`);
-  await store.close();
-} finally {
-  await child?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  console.log(`follow reports credited: ${figures.credited}`);
 }
+
+const targets: Array<{ kind: DatabaseTarget['kind']; url?: string }> = [{ kind: 'sqlite' }];
+const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
+if (pgUrl?.startsWith('postgres')) targets.push({ kind: 'postgres', url: pgUrl });
+else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or DATABASE_URL to a postgres:// database)');
+
+const all: DatabaseFigures[] = [];
+for (const t of targets) {
+  const target = await benchTarget(t.kind, t.url);
+  try {
+    const figures = await benchDatabase(target);
+    print(figures);
+    all.push(figures);
+  } finally {
+    await target.dispose();
+  }
+}
+const sqlite = all.find((f) => f.database === 'sqlite');
+const postgres = all.find((f) => f.database === 'postgres');
+if (sqlite && postgres) {
+  console.log('\nPostgreSQL against SQLite (req/s, one server process each):');
+  for (const r of postgres.routes) {
+    const s = sqlite.routes.find((x) => x.name === r.name);
+    if (s) console.log(`${r.name.padEnd(36)}${(r.rps / s.rps).toFixed(2).padStart(6)}×`);
+  }
+}
+if (process.env.BENCH_JSON)
+  writeFileSync(
+    path.resolve(process.env.BENCH_JSON),
+    JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, databases: all }, null, 2),
+  );

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
 import { coinHistoryQuery } from '../src/backend/coin_history.ts';
+import { recheckDue } from '../src/backend/recheck.ts';
 import { isSqlite } from '../src/db/prepared.ts';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { issueToken } from '../src/db/tokens.ts';
@@ -63,31 +64,11 @@ function assertChained(rows: HistoryRow[]): void {
   }
 }
 
-/**
- * A balance movement written as the integrity job writes it: one transaction that moves the
- * balance and appends its ledger row, `ref` naming the campaign of a reversal.
- */
-async function move(h: Harness, userId: string, delta: number, reason: string, campaignId: string | null): Promise<void> {
-  await h.store.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('users')
-      .set({ coin: sql`coin + ${delta}`, rev: sql`rev + 1` })
-      .where('id', '=', userId)
-      .returning('coin')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('ledger')
-      .values({ id: newId(), user_id: userId, delta, reason, ref: campaignId, balance: Number(row.coin), created_at: Date.now() })
-      .execute();
-  });
-}
-
 for (const kind of KINDS) {
   describe(`coin history on ${kind}`, () => {
     let h: Harness;
     let sim: SimPlatform;
     let earner: Client;
-    let earnerId: string;
     let followCampaign: TaskRecord;
 
     before(async () => {
@@ -97,7 +78,6 @@ for (const kind of KINDS) {
 
       // Signs up, checks in, earns a follow and a like, orders followers and likes.
       earner = await signedIn(h, 'device-history');
-      earnerId = (await earner.get<UserRecord>('user')).body.data._id;
       const checkin = await earner.post('user/daily-checkin', { date: todayStamp(), num: 0 });
       assert.equal(checkin.body.status, true, checkin.body.message);
       const account = await sim.createAccount(`history.${kind}`);
@@ -158,9 +138,48 @@ for (const kind of KINDS) {
         tiktok_username: 'hoa.garden',
       });
       assert.equal(likes.body.status, true, likes.body.message);
-      // The follow is undone: its coins are taken back, part of them owed and paid later.
-      await move(h, earnerId, -5, 'follow_undone', follow._id);
-      await move(h, earnerId, -3, 'owed_paid', null);
+      // Two more like orders leave 2 coins; then the follow is undone and re-checked: the 2
+      // coins are taken back and 6 owed, and the next like earned pays 4 of them at once.
+      for (const [video, amount, price] of [
+        [demoVideoId(HOA, 1), 100, 350],
+        [demoVideoId(HOA, 2), 25, 110],
+      ] as const) {
+        const spent = await earner.post<UserRecord>('tiktok/create-video', {
+          amount,
+          tiktok_id: video,
+          status: 1,
+          total_coin: price,
+          coin: Math.floor(price / amount),
+          link: `${web}/@hoa.garden/video/${video}`,
+          display_link: null,
+          local: 'VN',
+          tiktok_user_id: demoAccountId(HOA),
+          tiktok_username: 'hoa.garden',
+        });
+        assert.equal(spent.body.status, true, spent.body.message);
+      }
+      assert.equal((await earner.get<UserRecord>('user')).body.data.coin, 2);
+      await sim.follow(account.id, follow.tiktok_id, false);
+      const pass = await recheckDue(h.store.db, h.store.writer, sim, h.config, Date.now() + (h.config.recheckAfterS + 1) * 1000);
+      assert.deepEqual(pass, { kept: 1, reversed: 1 });
+      const another = (
+        await earner.post<TaskRecord[]>('tiktok/get-list', {
+          tiktok_user_id: account.id,
+          locale: 'VN',
+          page_num: 1,
+          page_size: 50,
+        })
+      ).body.data.find((t) => t.type === 1 && t._id !== like._id);
+      assert.ok(another);
+      await sim.like(account.id, another.tiktok_id, true);
+      const paidBack = await earner.post('tiktok/like', {
+        id: another._id,
+        tiktok_user_id: account.id,
+        tiktok_id: another.tiktok_id,
+        count_like_current: 0,
+        username: another.tiktok_username,
+      });
+      assert.equal(paidBack.body.status, true, paidBack.body.message);
     });
     after(async () => {
       await checkInvariants(h.store);
@@ -173,7 +192,19 @@ for (const kind of KINDS) {
       const rows = reply.body.data;
       assert.deepEqual(
         rows.map((r) => r.reason),
-        ['owed_paid', 'follow_undone', 'order_like', 'order_follow', 'like', 'follow', 'checkin', 'signup'],
+        [
+          'owed_paid',
+          'like',
+          'follow_undone',
+          'order_like',
+          'order_like',
+          'order_like',
+          'order_follow',
+          'like',
+          'follow',
+          'checkin',
+          'signup',
+        ],
       );
       assertChained(rows);
       const oldest = rows[rows.length - 1] as HistoryRow;
@@ -186,7 +217,9 @@ for (const kind of KINDS) {
       );
       for (const r of rows) {
         assert.match(r.create_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-        assert.ok(Math.abs(Date.parse(r.create_at) - Date.now()) < 3_600_000);
+        // The re-check above ran with a clock moved past the re-check delay.
+        const at = Date.parse(r.create_at);
+        assert.ok(at > Date.now() - 3_600_000 && at < Date.now() + (h.config.recheckAfterS + 60) * 1000, r.create_at);
       }
       const byReason = new Map(rows.map((r) => [r.reason, r]));
       assert.deepEqual(byReason.get('follow')?.campaign, {
@@ -197,12 +230,18 @@ for (const kind of KINDS) {
       assert.equal(byReason.get('follow')?.delta, followCampaign.coin);
       assert.deepEqual(byReason.get('follow_undone')?.campaign, byReason.get('follow')?.campaign);
       assert.equal(byReason.get('like')?.campaign?.type, 1);
+      // What the balance held was taken back; the owed rest came out of the next credit.
+      assert.deepEqual([byReason.get('follow_undone')?.delta, byReason.get('follow_undone')?.balance], [-2, 0]);
+      assert.deepEqual([rows[1]?.delta, rows[0]?.delta, rows[0]?.balance, rows[0]?.campaign], [4, -4, 0, null]);
       assert.deepEqual(byReason.get('order_like')?.campaign, {
         type: 1,
         tiktok_username: 'hoa.garden',
         link: `${h.config.platformWebUrl}/@hoa.garden/video/${demoVideoId(HOA, 0)}`,
       });
-      assert.deepEqual([byReason.get('order_follow')?.delta, byReason.get('order_like')?.delta], [-100, -50]);
+      assert.deepEqual(
+        rows.filter((r) => r.reason.startsWith('order_')).map((r) => r.delta),
+        [-110, -350, -50, -100],
+      );
       assert.equal(byReason.get('checkin')?.delta, h.config.checkinMin);
     });
 
@@ -211,7 +250,7 @@ for (const kind of KINDS) {
       const pages = await allPages(earner, 2);
       assert.deepEqual(
         pages.map((p) => p.length),
-        [2, 2, 2, 2],
+        [2, 2, 2, 2, 2, 1],
       );
       assert.deepEqual(pages.flat(), whole);
       // Without page_size, the default page holds them all.
@@ -256,7 +295,7 @@ for (const kind of KINDS) {
         const reply = await earner.get(`${PATH}?${query}`);
         assert.deepEqual([reply.http, reply.body.status, reply.body.message], [200, false, 'bad_request'], query);
       }
-      assert.equal((await earner.get<HistoryRow[]>(`${PATH}?page_size=50`)).body.data.length, 8);
+      assert.equal((await earner.get<HistoryRow[]>(`${PATH}?page_size=50`)).body.data.length, 11);
     });
   });
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { SERVER_DIR } from '../src/config.ts';
+import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
 import { freePort } from './free_port.ts';
 
 export interface ServerProcessOptions {
@@ -10,6 +10,8 @@ export interface ServerProcessOptions {
   port?: number;
   /** Flags for the server's node, before the script (for example "--cpu-prof"). */
   nodeArgs?: string[];
+  /** The entry script, src/server.ts by default (the benchmark runs its own). */
+  script?: string;
   /** Let the server's stderr through to this process's, instead of keeping it. */
   inheritStderr?: boolean;
   startTimeoutMs?: number;
@@ -31,14 +33,14 @@ export interface ServerProcess {
 }
 
 /**
- * Runs `src/server.ts` in a process of its own on 127.0.0.1 and resolves once it says it
+ * Runs `src/server.ts` (or `options.script`) in a process of its own on 127.0.0.1 and resolves once it says it
  * listens. Rejects with the server's output when it exits first or takes too long.
  */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const child = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(SERVER_DIR, 'src', 'server.ts')],
+    [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? path.join(SERVER_DIR, 'src', 'server.ts')],
     {
       cwd: SERVER_DIR,
       env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
@@ -85,4 +87,26 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
   };
+}
+
+/** The setting that names a database to `server.ts`. */
+export function databaseUrl(target: DatabaseTarget): string {
+  return target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
+}
+
+/** `server.ts` on a test database: no web build, the tests' login version, no rate limits in the way. */
+export function startOnDatabase(target: DatabaseTarget, port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
+  return startServerProcess({
+    port,
+    env: {
+      DATABASE_URL: databaseUrl(target),
+      WEB_ROOT: '',
+      LOGIN_VERSION: 'TestVersion-0001',
+      LOGIN_RATE_LIMIT: '1000000',
+      REPORT_RATE_LIMIT: '1000000',
+      NEW_USERS_PER_ADDRESS_DAY: '1000000',
+      PLATFORM_WEB_URL: '',
+      ...env,
+    },
+  });
 }

@@ -3,7 +3,13 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Cubit } from './cubit';
-import { CubitProvider, useCubit, useCubitListener, useCubitState } from './cubit_react';
+import {
+  CubitProvider,
+  useCubit,
+  useCubitListener,
+  useCubitSelector,
+  useCubitState,
+} from './cubit_react';
 import { ErrorState, InitState, LoadingState, type BaseState } from './base_state';
 
 class CounterCubit extends Cubit<number> {
@@ -125,5 +131,33 @@ describe('builder and listener hooks', () => {
     view.unmount();
     cubit.emit(new InitState());
     expect(effect).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('selector hook', () => {
+  class PairCubit extends Cubit<{ left: number; right: number }> {
+    constructor() {
+      super({ left: 0, right: 0 });
+    }
+  }
+
+  it('re-renders a part only when that part changes', () => {
+    const cubit = new PairCubit();
+    const renders = { left: 0, right: 0 };
+    function Side({ side }: { side: 'left' | 'right' }) {
+      const value = useCubitSelector(cubit, (s) => s[side]);
+      renders[side]++;
+      return <Text>{`${side} ${value}`}</Text>;
+    }
+    render(
+      <>
+        <Side side="left" />
+        <Side side="right" />
+      </>,
+    );
+    act(() => cubit.emit({ ...cubit.state, left: 5 }));
+    expect(screen.getByText('left 5')).toBeTruthy();
+    expect(screen.getByText('right 0')).toBeTruthy();
+    expect(renders).toEqual({ left: 2, right: 1 });
   });
 });

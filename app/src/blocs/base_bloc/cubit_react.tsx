@@ -88,6 +88,19 @@ export function useCubitState<S>(cubit: Observable<S>): S {
   );
 }
 
+/**
+ * Builder hook for one part of the state: re-renders only when `select` gives another value
+ * (compared with `Object.is`), so a part that a new state leaves as it was costs no render.
+ * `select` must return a part of the state or a primitive, not a new object on each call.
+ */
+export function useCubitSelector<S, T>(cubit: Observable<S>, select: (state: S) => T): T {
+  return useSyncExternalStore(
+    (onChange) => cubit.subscribe(onChange),
+    () => select(cubit.state),
+    () => select(cubit.state),
+  );
+}
+
 /** Listener hook: runs `onState` once for each state published while the component is mounted. */
 export function useCubitListener<S>(cubit: Observable<S>, onState: (state: S) => void): void {
   const callback = useRef(onState);

@@ -90,7 +90,9 @@ function ReversalNoticeWatcher(): null {
     if (!(state instanceof LoadedState) || !(state.data instanceof ReversalNotice)) return;
     const notice = state.data;
     void cubit.told(notice);
-    void showDialog(() => <ReversalDialog notice={notice} />);
+    void showDialog(() => <ReversalDialog notice={notice} />, {
+      labelKey: 'coin_history_reversal_title',
+    });
   });
   return null;
 }

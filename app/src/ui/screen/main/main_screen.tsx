@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,12 +11,15 @@ import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
 
-/** The three tab pages, by index. */
+/**
+ * The three tab pages, by index. They take no props and follow their own holders, so a tab
+ * change (which renders this screen again) does not render the pages again.
+ */
 const tabPages: ReadonlyArray<React.ComponentType> = [
   EarnCoinScreen,
   CreatePostScreen,
   UserInfoScreen,
-];
+].map((page) => memo(page));
 
 /** The index of the campaign tab, which shows the price list. */
 const CAMPAIGN_TAB = 1;

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
 import * as StoreReview from 'expo-store-review';
 
-import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { useCubit, useCubitSelector } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { config } from '../../../config';
 import { NavigationService } from '../../../utils/navigation_service';
@@ -49,37 +49,41 @@ function Divider(): React.JSX.Element {
   return <View style={styles.divider} />;
 }
 
-/** The profile tab: the account, its figures, the balance and the menu. */
+/** The balance in the profile header: the only part a balance update re-renders. */
+function ProfileBalance(): React.JSX.Element {
+  const cubit = useCubit(UserInforCubit);
+  const coin = useCubitSelector(cubit, () => currentUserInfo(cubit)?.userData?.coin);
+  return (
+    <View style={styles.balance} aria-label="balance">
+      <CustomTextLabel
+        text={coin === undefined ? '' : String(coin)}
+        fontSize={sp(22)}
+        fontWeight="700"
+      />
+      <Image source={AppImages.icCoin} style={{ width: w(24), height: w(24), marginLeft: w(6) }} />
+    </View>
+  );
+}
+
+/**
+ * The profile tab: the account, its figures, the balance and the menu. It follows the account
+ * part of the signed-in record; the balance follows its own.
+ */
 export function UserInfoScreen(): React.JSX.Element {
   const cubit = useCubit(UserInforCubit);
-  useCubitState(cubit);
-  const record = currentUserInfo(cubit);
-  const coin = record?.userData?.coin;
+  const account = useCubitSelector(cubit, () => currentUserInfo(cubit)?.userTiktokData);
 
   const openCheckIn = () =>
-    showDialog(() => <DailyCheckIn data={record} />, { labelKey: 'daily_check_in' });
+    showDialog(() => <DailyCheckIn data={currentUserInfo(cubit)} />, {
+      labelKey: 'daily_check_in',
+    });
 
   return (
     <BaseScreen hideAppBar>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
         <ProfileBackground resizeMode="stretch" />
         <View style={[styles.panel, { paddingTop: ScreenUtil.statusBarHeight + h(16) }]}>
-          <AccountSummary
-            account={record?.userTiktokData?.userInfo}
-            aside={
-              <View style={styles.balance} aria-label="balance">
-                <CustomTextLabel
-                  text={coin === undefined ? '' : String(coin)}
-                  fontSize={sp(22)}
-                  fontWeight="700"
-                />
-                <Image
-                  source={AppImages.icCoin}
-                  style={{ width: w(24), height: w(24), marginLeft: w(6) }}
-                />
-              </View>
-            }
-          />
+          <AccountSummary account={account?.userInfo} aside={<ProfileBalance />} />
           <View style={{ height: h(16) }} />
           <Divider />
 

@@ -1,0 +1,51 @@
+/**
+ * The server as `src/server.ts` starts it, plus one route that only the benchmark mounts:
+ * POST "/bench/limit", the token check of "tiktok/get-list" answering a constant task page
+ * serialised once. It is the most a task-list read can reach on this stack (HTTP, schema,
+ * token), so the real list is measured against it.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { BACKEND_PREFIX, buildApp } from '../src/app.ts';
+import { CampaignTextCache } from '../src/backend/campaigns.ts';
+import { ListBody, type ListBodyT } from '../src/backend/schemas.ts';
+import { listTasksJson } from '../src/backend/tasks.ts';
+import { loadConfig } from '../src/config.ts';
+import { openStore } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Database } from '../src/db/schema.ts';
+import type { Writer } from '../src/db/writer.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import { checkToken } from '../src/db/tokens.ts';
+import { okText, refused } from '../src/http.ts';
+import { Messages } from '../src/messages.ts';
+import { LIMIT_ROUTE } from './bench_support.ts';
+
+function mountLimitRoute(app: FastifyInstance, db: Kysely<Database>, writer: Writer): void {
+  let page: string | null = null;
+  app.post<{ Body: ListBodyT }>(LIMIT_ROUTE, { schema: { body: ListBody } }, async (request, reply) => {
+    const check = await checkToken(db, request.headers['x-access-token']);
+    if (check.kind !== 'valid') return refused(Messages.tokenInvalid);
+    // The first request's page, kept as text: every later answer is the same bytes.
+    page ??= okText(await listTasksJson(db, writer, new CampaignTextCache(), check.userId, request.body));
+    return reply.type('application/json; charset=utf-8').send(page);
+  });
+}
+
+const config = loadConfig();
+const store = openStore(config.database);
+await migrate(store.db);
+if (config.seed) await seedIfEmpty(store.db, config);
+const app = await buildApp({ config, db: store.db, writer: store.writer, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+mountLimitRoute(app, store.db, store.writer);
+
+async function shutdown(): Promise<void> {
+  await app.close().catch(() => {});
+  await store.close().catch(() => {});
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+
+const address = await app.listen({ port: config.port, host: config.host });
+process.stdout.write(`server: listening on ${address} (backend under ${BACKEND_PREFIX})\n`);
