@@ -10,6 +10,7 @@ import {
   screenshot,
   watchPage,
 } from '../support/browser.ts';
+import { expectCoversItsBox } from '../support/layout.ts';
 import { serveWebBuild } from '../support/static_server.ts';
 
 let browser: Browser;
@@ -37,6 +38,7 @@ for (const [size, viewport] of [
     await splash.waitFor({ state: 'visible', timeout: 15_000 });
     const colour = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(colour, 'rgb(15, 74, 128)');
+    await expectCoversItsBox(page.getByTestId('splash-picture'), 'the splash picture');
     await screenshot(page, `splash_${size}`);
     await expectNoSeriousA11yViolations(page, 'the splash page');
     assert.deepEqual(watch.consoleErrors, []);

@@ -62,8 +62,9 @@ export function SplashScreen(): React.JSX.Element {
   return (
     <View style={styles.root} testID="splash">
       <Image
+        testID="splash-picture"
         source={AppImages.loginBackground}
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
@@ -73,4 +74,7 @@ export function SplashScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#0F4A80' },
+  // Sized to the page as well as pinned to its edges: on the web a picture given only its
+  // edges keeps its own size.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
