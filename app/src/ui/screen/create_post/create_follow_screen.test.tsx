@@ -65,6 +65,21 @@ describe('CreateFollowScreen', () => {
     expect(screen.getByText('254.3k')).toBeTruthy();
   });
 
+  it.each<[string, Reply]>([
+    ['has like packages only', ok(priceList.filter((pkg) => pkg.type === 1))],
+    ['is refused', refused('maintenance')],
+  ])('shows no package and no message when the price list %s', async (_name, reply) => {
+    server().respondWith(byPath({ [campaignPaths.packages]: reply }));
+    const holders = makeHolders();
+    await signIn(holders, 500);
+    await holders.packages.getListPackage();
+    render(<AppStack holders={holders} first={CreateFollowScreen} />);
+    await screen.findByText('@linh.dance');
+    expect(screen.queryByText(english.add_follow)).toBeNull();
+    expect(screen.queryByText(english.add_like)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('a balance equal to the price is asked, ordered and the new balance published', async () => {
     const holders = await openFollowerPage(55, ok({ coin: 0, daily_checkin: [] }));
     fireEvent.press(row(10));

@@ -206,13 +206,26 @@ describe('PendingTask: without a profile, and other task types', () => {
 
 describe('sending the report', () => {
   it.each([
-    ['a like', LIKE, earnPaths.like],
-    ['a follow', FOLLOW, earnPaths.follow],
-  ])('sends %s to its endpoint and reads the new balance', async (_name, type, path) => {
+    ['a like', LIKE, earnPaths.like, ['count_like_current', 'username']],
+    [
+      'a follow',
+      FOLLOW,
+      earnPaths.follow,
+      [
+        'count_follower_current',
+        'count_following_current',
+        'follower_username',
+        'following_username',
+      ],
+    ],
+  ])('sends %s to its endpoint and reads the new balance', async (_name, type, path, counts) => {
     server().respondWith((r) => (r.path === path ? ok({ coin: 508 }) : { status: 404 }));
     const report = new PendingTask().reportFor(task(type), profile())!;
     expect((await sendReport(report))?.coin).toBe(508);
-    expect(JSON.parse(server().lastRequest.body)).toEqual(report.body);
+    const sent = JSON.parse(server().lastRequest.body) as JsonMap;
+    expect(sent).toEqual(report.body);
+    // The task's identity first, then the counts in the order the backend reads them.
+    expect(Object.keys(sent)).toEqual(['id', 'tiktok_user_id', 'tiktok_id', ...counts]);
   });
 
   it('gives nothing for a refused report', async () => {
