@@ -37,3 +37,17 @@ export async function expectAppColumn(page: Page) {
   assert.equal(Math.round(box.y), 0);
   assert.equal(Math.round(box.x), Math.round((viewport.width - box.width) / 2));
 }
+
+/** Fails unless the element (a background picture) covers exactly the box it is drawn in. */
+export async function expectCoversItsBox(target: Locator, what: string) {
+  // Plain values only inside the page: the test runner's compiler wraps named functions.
+  const rects = await target.evaluate((el) =>
+    [el, el.parentElement ?? el].map((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height];
+    }),
+  );
+  const [own, box] = rects.map((r) => r.map(Math.round));
+  assert.ok(box[2] > 0 && box[3] > 0, `${what}'s box is laid out`);
+  assert.deepEqual(own, box, `${what} covers its box (x, y, width, height)`);
+}

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
 import { launchBrowser, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { expectCoversItsBox } from '../support/layout.ts';
 
 /** The promoter: orders followers and likes for the own account. */
 const OWNER = 'thu.reads';
@@ -185,6 +186,10 @@ test('a user orders followers and likes; another user earns by following', async
         await page.waitForTimeout(50);
       }
       await screenshot(page, 'campaign_followers');
+      await expectCoversItsBox(
+        page.getByTestId('profile-background').filter({ visible: true }),
+        "the header's background picture",
+      );
       await expectNoSeriousA11yViolations(page, 'follower sub-tab');
       await pack.click();
       await confirm(page, 'Spend 100 coins to get 10 followers?', 'campaign_confirm');

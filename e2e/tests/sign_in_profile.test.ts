@@ -11,7 +11,11 @@ import {
   watchPage,
 } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
-import { expectAppColumn, expectOnScreenWithoutScrolling } from '../support/layout.ts';
+import {
+  expectAppColumn,
+  expectCoversItsBox,
+  expectOnScreenWithoutScrolling,
+} from '../support/layout.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -94,6 +98,10 @@ for (const { size, viewport, account } of journeys) {
       before = await profileBalance(page);
       assert.ok(before > 0, 'a new user starts with a balance');
       await screenshot(page, `profile_${size}`);
+      await expectCoversItsBox(
+        page.getByTestId('profile-background').filter({ visible: true }),
+        'the background picture',
+      );
       await expectNoSeriousA11yViolations(page, 'the profile');
     });
 

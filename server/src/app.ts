@@ -6,7 +6,7 @@ import { backendPlugin } from './backend/plugin.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { directWriter, type Writer } from './db/writer.ts';
-import { Codes, installEnvelopeErrors, ok, refused } from './http.ts';
+import { answerClientError, answerFrameworkError, Codes, installEnvelopeErrors, installNulRefusal, ok, refused } from './http.ts';
 import { lookupPlugin } from './lookup/plugin.ts';
 import { Messages } from './messages.ts';
 import type { PlatformSource } from './platform.ts';
@@ -44,11 +44,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // A request must arrive whole within requestTimeout, and a connection with no traffic for
+    // connectionTimeout is closed: a client sending a byte now and then cannot hold a socket.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node holds a request body to requestTimeout only when the server is created with it, and
+    // checks deadlines on connectionsCheckingInterval (30 s unless told), which adds to the time-out.
+    http: { requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs) },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     // The client address (per-address limits) comes from the socket unless a proxy is trusted.
     trustProxy: config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installEnvelopeErrors(app);
+  installNulRefusal(app);
 
   // A bare route: the ceiling the benchmark measures the others against.
   app.get('/health', async () => ok(true));

@@ -29,6 +29,10 @@ export interface Config {
   webRoot: string | null;
   /** Fill an empty database with the demo data at start. */
   seed: boolean;
+  /** Time a request (headers and body) has to arrive whole; a slower one is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** Time a connection may stay without any traffic before it is closed. */
+  connectionTimeoutMs: number;
   /** A paid follow or like is checked again this many seconds after it was paid. */
   recheckAfterS: number;
   /** How often the re-check looks for paid tasks that are due, in seconds. */
@@ -152,6 +156,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     reportRateLimit: intSetting(env, 'REPORT_RATE_LIMIT', 120, 1, 10_000_000),
     webRoot,
     seed: boolSetting(env, 'SEED', true),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    connectionTimeoutMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
     recheckAfterS: intSetting(env, 'RECHECK_AFTER_S', 259_200, 1, 3650 * 86_400),
     recheckEveryS: intSetting(env, 'RECHECK_EVERY_S', 600, 1, 86_400),
     newUsersPerAddressDay: intSetting(env, 'NEW_USERS_PER_ADDRESS_DAY', 5, 1, 10_000_000),

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Messages, type MessageKey } from './messages.ts';
 
 export interface Envelope<T = unknown> {
@@ -65,4 +66,61 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refused(Messages.somethingWrong, Codes.internal));
   });
+}
+
+/** Whether any text in the value, keys included, holds a NUL. Iterative: a body may nest thousands deep. */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, member] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * No name, id, link or text of ours holds a NUL, and PostgreSQL cannot store one: such a request
+ * is refused before any route reads it, on both databases alike.
+ */
+export function installNulRefusal(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw new Refusal(Messages.badRequest);
+  });
+}
+
+/**
+ * Faults the framework meets before any route runs (a malformed %-escape in the path, a path
+ * parameter over the length limit): refused like any other malformed request.
+ */
+export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(200).send(refused(Messages.badRequest, Codes.badRequest));
+}
+
+/**
+ * A request the HTTP parser cannot read, or one still arriving when its time is up, has no
+ * route to answer it: the envelope is written straight to the socket, which is then closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify(refused(Messages.badRequest, Codes.badRequest));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

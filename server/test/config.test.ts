@@ -14,6 +14,7 @@ describe('settings', () => {
     assert.equal([...DEFAULT_LOGIN_VERSION].length, 16);
     assert.equal(c.platformWebUrl, 'http://127.0.0.1:8080/sim');
     assert.deepEqual([c.reviewMode, c.tokenTtlDays, c.checkinMin, c.checkinMax], [false, 30, 100, 200]);
+    assert.deepEqual([c.requestTimeoutMs, c.connectionTimeoutMs], [30_000, 60_000]);
     assert.deepEqual([c.recheckAfterS, c.recheckEveryS, c.newUsersPerAddressDay, c.trustProxy], [259_200, 600, 5, false]);
   });
 
@@ -70,6 +71,8 @@ describe('settings', () => {
     [{ SIGNUP_COINS: '-5' }, /^SIGNUP_COINS must be between/],
     [{ PLATFORM_WEB_URL: 'ftp://x' }, /^PLATFORM_WEB_URL must be an http/],
     [{ WEB_ROOT: '/no/such/folder' }, /^WEB_ROOT folder does not exist/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /^REQUEST_TIMEOUT_MS must be between/],
+    [{ CONNECTION_TIMEOUT_MS: '1.5' }, /^CONNECTION_TIMEOUT_MS must be a whole number/],
     [{ RECHECK_AFTER_S: '0' }, /^RECHECK_AFTER_S must be between/],
     [{ RECHECK_EVERY_S: 'soon' }, /^RECHECK_EVERY_S must be a whole number/],
     [{ NEW_USERS_PER_ADDRESS_DAY: '0' }, /^NEW_USERS_PER_ADDRESS_DAY must be between/],

@@ -2,6 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Client, KINDS, startHarness, type Harness } from './helpers.ts';
 
+/**
+ * The counters run in fixed one-minute windows: waits, when needed, until a test of a few
+ * seconds fits in what is left of one, so that no window turns over halfway and resets the counts.
+ */
+async function startOfRoomyWindow(): Promise<void> {
+  const leftInWindow = 60_000 - (Date.now() % 60_000);
+  if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
+}
+
 // The counters are kept in the process, but the tokens they judge and the sign-ups they count are in the database.
 for (const kind of KINDS) {
   describe(`rate limits on ${kind}`, () => {
@@ -31,6 +40,7 @@ for (const kind of KINDS) {
       );
 
     it('task reports: a token is refused past its limit, follows and likes counted together; others are not', async () => {
+      await startOfRoomyWindow();
       const a = new Client(h.base);
       const b = new Client(h.base);
       assert.equal((await a.login('limit-reports-a')).body.status, true);
@@ -51,10 +61,7 @@ for (const kind of KINDS) {
     });
 
     it('a flood of made-up tokens neither takes a token slot nor frees a used-up token', async () => {
-      // The counters run in fixed one-minute windows: start where the whole test fits in one
-      // (it takes a few seconds), so that no window turns over halfway and resets the counts.
-      const leftInWindow = 60_000 - (Date.now() % 60_000);
-      if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
+      await startOfRoomyWindow();
       const real = new Client(h.base);
       const login = await real.login('limit-flood');
       assert.equal(login.body.status, true, login.body.message);

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { SERVER_DIR } from '../src/config.ts';
+import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
 import { freePort } from './free_port.ts';
 
 export interface ServerProcessOptions {
@@ -87,4 +87,26 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
   };
+}
+
+/** The setting that names a database to `server.ts`. */
+export function databaseUrl(target: DatabaseTarget): string {
+  return target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
+}
+
+/** `server.ts` on a test database: no web build, the tests' login version, no rate limits in the way. */
+export function startOnDatabase(target: DatabaseTarget, port: number, env: Record<string, string> = {}): Promise<ServerProcess> {
+  return startServerProcess({
+    port,
+    env: {
+      DATABASE_URL: databaseUrl(target),
+      WEB_ROOT: '',
+      LOGIN_VERSION: 'TestVersion-0001',
+      LOGIN_RATE_LIMIT: '1000000',
+      REPORT_RATE_LIMIT: '1000000',
+      NEW_USERS_PER_ADDRESS_DAY: '1000000',
+      PLATFORM_WEB_URL: '',
+      ...env,
+    },
+  });
 }

@@ -1,11 +1,6 @@
 import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
+import { ErrorState, InitState, type BaseState } from './base_bloc/base_state';
+import { publishRecordReply } from './record_request';
 import { config } from '../config';
 import type { DataUserInfo } from '../data/model/data_user_info';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
@@ -134,20 +129,14 @@ export class CreateTiktokCubit extends Cubit<BaseState> {
     return this.order(post, PostRepository.createTiktokLike);
   }
 
-  private async order(
+  private order(
     post: FsTiktokPostData,
     send: (body: JsonBody) => Promise<ApiResponse>,
   ): Promise<void> {
-    this.emit(new LoadingState());
-    try {
-      const reply = await send(await post.toMapDataFireStore());
-      if (reply.status !== true) {
-        this.emit(new ErrorState(reply.message ?? ''));
-        return;
-      }
-      this.emit(new LoadedState(FsUserData.fromMap(reply.data)));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
-    }
+    return publishRecordReply(
+      this,
+      async () => send(await post.toMapDataFireStore()),
+      (data) => FsUserData.fromMap(data),
+    );
   }
 }

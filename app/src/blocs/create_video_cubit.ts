@@ -1,11 +1,6 @@
 import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
+import { InitState, type BaseState } from './base_bloc/base_state';
+import { publishRecordReply } from './record_request';
 import { VideoRepository } from '../data/network/repository/video_repository';
 import { VideoModel } from '../data/network/response/user_data/video_model';
 
@@ -22,16 +17,10 @@ export class CreateVideoCubit extends Cubit<BaseState> {
   async getVideoByUrl(url: string): Promise<void> {
     const address = url.trim();
     if (address === '') return;
-    this.emit(new LoadingState());
-    try {
-      const reply = await VideoRepository.getVideoByUrl({ url: address });
-      if (reply.status !== true) {
-        this.emit(new ErrorState(reply.message ?? ''));
-        return;
-      }
-      this.emit(new LoadedState(VideoModel.fromMap(reply.data)));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
-    }
+    await publishRecordReply(
+      this,
+      () => VideoRepository.getVideoByUrl({ url: address }),
+      (data) => VideoModel.fromMap(data),
+    );
   }
 }

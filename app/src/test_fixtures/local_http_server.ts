@@ -17,9 +17,20 @@ export interface ReceivedRequest {
   readonly body: string;
 }
 
-/** How to answer: a status, a content type (null for none) and a body; or never answer. */
+/**
+ * How to answer: a status, a content type (null for none) and a body; or never answer. With
+ * `cutAfter` the head announces the whole body but only that many bytes of it are sent before
+ * the connection is dropped; with `stallAfter` they are sent and then nothing more, the
+ * connection held open.
+ */
 export type Reply =
-  | { readonly status?: number; readonly contentType?: string | null; readonly body?: string }
+  | {
+      readonly status?: number;
+      readonly contentType?: string | null;
+      readonly body?: string;
+      readonly cutAfter?: number;
+      readonly stallAfter?: number;
+    }
   | 'never';
 
 /** Answers a request; a promised reply lets a test hold the answer back. */
@@ -29,6 +40,48 @@ export type Responder = (request: ReceivedRequest) => Reply | Promise<Reply>;
 export function json(value: unknown, status = 200): Reply {
   return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(value) };
 }
+
+/** What a client makes of a bad answer: a transport envelope's message, or a thrown error. */
+export type BadOutcome = 'connect' | 'default' | 'error';
+
+const FIVE_MB = 5 * 1024 * 1024;
+
+/**
+ * The ways a server answers badly, each with what the HTTP clients make of it. The time-out rows
+ * need a short client time-out in the test (`config.httpTimeoutMs`).
+ */
+export const BAD_REPLIES: readonly (readonly [string, Reply, BadOutcome])[] = [
+  ['no answer past the time-out', 'never', 'connect'],
+  [
+    'a body that stops halfway past the time-out',
+    { contentType: 'application/json', body: '{"status":true,"data":{"coin":1}}', stallAfter: 12 },
+    'connect',
+  ],
+  [
+    'a connection cut off mid-body',
+    { contentType: 'application/json', body: '{"status":true,"data":{"coin":1}}', cutAfter: 12 },
+    'connect',
+  ],
+  ['members of the wrong types', json({ code: '200', status: 'true', message: 5 }), 'error'],
+  [
+    'a 5 MB body',
+    { contentType: 'application/json', body: `[${'0,'.repeat(FIVE_MB / 2)}0]` },
+    'error',
+  ],
+  [
+    'HTML instead of JSON',
+    { contentType: 'text/html; charset=utf-8', body: '<!doctype html><h1>Welcome</h1>' },
+    'error',
+  ],
+  [
+    'an HTML error page',
+    { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
+    'default',
+  ],
+  ['an empty body', { contentType: 'application/json', body: '' }, 'error'],
+  ['no content at all', { status: 204, contentType: null }, 'error'],
+  ['JSON cut short', { contentType: 'application/json', body: '{"status":true,"data":{' }, 'error'],
+];
 
 /**
  * A real HTTP server on 127.0.0.1 for client tests. It records every request and answers with
@@ -108,10 +161,18 @@ export class LocalHttpServer {
       this.requests.push(request);
       void Promise.resolve(this.responder(request)).then((reply) => {
         if (reply === 'never' || res.destroyed) return;
-        const headers: Record<string, string> = {};
+        const body = Buffer.from(reply.body ?? '');
+        const headers: Record<string, string | number> = { 'content-length': body.length };
         if (reply.contentType) headers['content-type'] = reply.contentType;
         res.writeHead(reply.status ?? 200, headers);
-        res.end(reply.body ?? '');
+        const part = reply.cutAfter ?? reply.stallAfter;
+        if (part === undefined) {
+          res.end(body);
+          return;
+        }
+        res.write(body.subarray(0, part), () => {
+          if (reply.cutAfter !== undefined) res.destroy();
+        });
       });
     });
   }

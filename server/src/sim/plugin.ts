@@ -11,6 +11,8 @@ export interface SimOptions {
 }
 
 const ACTOR_COOKIE = 'sim_actor';
+/** Printable ASCII without spaces: what an encoded path holds, and nothing a header cannot carry. */
+const URL_PATH = /^[\x21-\x7e]*$/;
 const closed = { additionalProperties: false } as const;
 const NameParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
 const VideoParams = Type.Object({ name: Type.String({ maxLength: 100 }), id: Type.String({ maxLength: 40 }) });
@@ -104,7 +106,9 @@ export const simPlugin: FastifyPluginAsyncTypebox<SimOptions> = async (app, { si
 
   app.post('/actor', { schema: { body: ActorBody } }, async (request, reply) => {
     const actor = request.body.actor === '' ? undefined : await sim.accountRowById(request.body.actor);
-    const back = request.body.back?.startsWith(`${base}/`) ? request.body.back : `${base}/`;
+    // Only a path of our own, written in plain URL characters, goes back into the Location header.
+    const wanted = request.body.back;
+    const back = wanted !== undefined && wanted.startsWith(`${base}/`) && URL_PATH.test(wanted) ? wanted : `${base}/`;
     const cookie = actor
       ? `${ACTOR_COOKIE}=${encodeURIComponent(actor.id)}; Path=/; SameSite=Lax; Max-Age=31536000`
       : `${ACTOR_COOKIE}=; Path=/; SameSite=Lax; Max-Age=0`;

@@ -67,9 +67,11 @@ export function parseEnvelope(body: unknown): ApiResponse {
 
 /**
  * The envelope of a request that produced no accepted reply: "default" when the service answered
- * with an HTTP status outside 200–299, "connect" for everything that failed before a reply (no
- * network, refused or broken connection, time-out, cancel).
+ * with an HTTP status outside 200–299, "connect" for everything else (no network, refused or
+ * broken connection, time-out, cancel), including a 2xx reply whose body broke off or stalled.
  */
 export function errorEnvelope(error: AxiosError): ApiResponse {
-  return new ApiResponse({ message: error.response ? 'default' : 'connect' });
+  const status = error.response?.status;
+  const refusedStatus = status !== undefined && (status < 200 || status > 299);
+  return new ApiResponse({ message: refusedStatus ? 'default' : 'connect' });
 }

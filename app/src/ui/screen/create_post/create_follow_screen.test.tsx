@@ -10,7 +10,7 @@ import { config } from '../../../config';
 import { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
 import { installEnglish, makeHolders, type AppHolders } from '../../../test_fixtures/app_holders';
-import { serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
+import { BAD_REPLIES, serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, refused } from '../../../test_fixtures/service_routes';
 import { userMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
@@ -109,6 +109,21 @@ describe('CreateFollowScreen', () => {
     expect(orders()).toHaveLength(1);
     expect(holders.userInfor.current?.userData?.coin).toBe(500);
   });
+
+  it.each(BAD_REPLIES)(
+    'an order answered badly (%s) shows the failure and keeps the balance',
+    async (_name, reply, outcome) => {
+      jest.replaceProperty(config, 'httpTimeoutMs', 1000);
+      const holders = await openFollowerPage(500, reply);
+      fireEvent.press(row(10));
+      fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
+      const key = outcome === 'error' ? 'something_wrong' : outcome;
+      expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
+        english[key],
+      );
+      expect(holders.userInfor.current?.userData?.coin).toBe(500);
+    },
+  );
 
   it('asks in the current language', async () => {
     const holders = await openFollowerPage(500);

@@ -1,17 +1,15 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { CreateTiktokCubit, TYPE_FOLLOW } from '../../../blocs/create_tiktok_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import type { PackageModel } from '../../../data/model/package_model';
-import { h, sp } from '../../../utils/screen_util';
-import { AppImages } from '../../widget/app_images';
-import { BaseImageNetworkView } from '../../widget/base_image_network_view';
+import { h } from '../../../utils/screen_util';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
-import { CustomTextLabel } from '../../widget/custom_text_label';
+import { AccountSummary, ProfileBackground } from '../user_info/account_header';
 import { PackageList, PackageRow, confirmPackage, useBalanceFromOrders } from './package_order';
 
 /** The follower sub-tab: provides its own order holder, closed with the page. */
@@ -46,51 +44,14 @@ function renderListPackage(): React.JSX.Element {
   return <PackageList type={TYPE_FOLLOW} renderItem={(pkg) => <ItemPack pkg={pkg} />} />;
 }
 
-/** The account as the profile shows it: picture, name, nickname, followers and videos. */
+/** The signed-in account over its profile's background. */
 function AccountHeader(): React.JSX.Element {
   const userInfor = useCubit(UserInforCubit);
   useCubitState(userInfor);
-  const account = currentUserInfo(userInfor)?.userTiktokData?.userInfo;
-  const user = account?.user;
-  const avatar = user?.avatarMedium ?? '';
   return (
-    <View style={{ paddingVertical: h(16) }}>
-      <Image source={AppImages.bgProfile} style={styles.background} resizeMode="cover" />
-      <View style={styles.account}>
-        {/* The picture stands beside the name it shows. */}
-        <View aria-hidden>
-          <BaseImageNetworkView
-            imageUrl={avatar}
-            errorImage={AppImages.icUserDefault}
-            style={[styles.avatar, { width: h(80), height: h(80), borderRadius: h(40) }]}
-          />
-        </View>
-        <CustomTextLabel
-          text={`@${user?.uniqueId ?? ''}`}
-          fontSize={sp(16)}
-          fontWeight="600"
-          style={{ marginTop: h(8) }}
-        />
-        <CustomTextLabel text={user?.nickname ?? ''} fontSize={sp(13)} color="#757575" />
-      </View>
-      <View style={[styles.figures, { marginTop: h(16) }]}>
-        <Figure value={account?.stats?.followerCount} label="Follower" />
-        <Figure value={account?.stats?.videoCount} label="Videos" />
-      </View>
-    </View>
-  );
-}
-
-function Figure({ value, label }: { value?: number; label: string }): React.JSX.Element {
-  return (
-    <View style={styles.figure}>
-      <CustomTextLabel
-        text={String(value ?? 0)}
-        abbreviateNumber
-        fontSize={sp(18)}
-        fontWeight="700"
-      />
-      <CustomTextLabel text={label} fontSize={sp(13)} color="#757575" />
+    <View style={{ paddingVertical: h(16), paddingHorizontal: 16 }}>
+      <ProfileBackground resizeMode="cover" />
+      <AccountSummary account={currentUserInfo(userInfor)?.userTiktokData?.userInfo} centered />
     </View>
   );
 }
@@ -110,12 +71,6 @@ export function ItemPack({ pkg }: { pkg: PackageModel }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Sized explicitly: on the web a picture without a size takes its own.
-  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   scroll: { flexGrow: 1, paddingBottom: 16 },
-  account: { alignItems: 'center', paddingHorizontal: 16 },
-  avatar: { overflow: 'hidden', backgroundColor: '#EEEEEE' },
-  figures: { flexDirection: 'row' },
-  figure: { flex: 1, alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
 });

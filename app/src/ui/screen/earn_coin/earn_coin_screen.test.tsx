@@ -14,6 +14,7 @@ import type { JsonMap } from '../../../data/model/record_fields';
 import { config } from '../../../config';
 import { Common } from '../../../utils/common';
 import {
+  BAD_REPLIES,
   serveLocally,
   type ReceivedRequest,
   type Reply,
@@ -145,14 +146,17 @@ describe('EarnCoinScreen: a task and coming back', () => {
   it.each([
     ['refused', refused('task_not_verified')],
     ['not answered', { status: 503, body: '' } as Reply],
+    ...BAD_REPLIES.map(([name, reply]) => [`answered badly: ${name}`, reply] as [string, Reply]),
   ])(
     'shows the failure dialog when the report is %s, and the next task behind it',
     async (_n, reply) => {
+      jest.replaceProperty(config, 'httpTimeoutMs', 1000);
       backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: reply });
       renderScreen();
       fireEvent.press(await followButton());
       await leaveAndComeBack();
-      await screen.findByText('Task not completed');
+      // Past the client's time-out for the rows that never answer.
+      await screen.findByText('Task not completed', {}, { timeout: 5000 });
       expect(screen.queryByText('task_not_verified')).toBeNull();
       expect(screen.getByText('500')).toBeTruthy();
       expect(screen.getByText('@owner.a2')).toBeTruthy();

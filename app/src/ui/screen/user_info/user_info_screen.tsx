@@ -9,12 +9,12 @@ import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { AppImages } from '../../widget/app_images';
-import { BaseImageNetworkView } from '../../widget/base_image_network_view';
 import { BaseScreen } from '../../widget/base_screen';
 import { CoinWidget } from '../../widget/coin_widget';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { ReversalNotices } from '../coin_history/reversal_dialog';
+import { AccountSummary, ProfileBackground } from './account_header';
 import { DailyCheckIn } from './daily_check_in';
 import { ItemProfile } from './item_profile';
 
@@ -72,9 +72,6 @@ function ProfileBalance(): React.JSX.Element {
 export function UserInfoScreen(): React.JSX.Element {
   const cubit = useCubit(UserInforCubit);
   const account = useCubitSelector(cubit, () => currentUserInfo(cubit)?.userTiktokData);
-  const user = account?.userInfo?.user;
-  const stats = account?.userInfo?.stats;
-  const avatar = user?.avatarMedium ?? '';
 
   const openCheckIn = () =>
     showDialog(() => <DailyCheckIn data={currentUserInfo(cubit)} />, {
@@ -84,31 +81,10 @@ export function UserInfoScreen(): React.JSX.Element {
   return (
     <BaseScreen hideAppBar>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll}>
-        <Image source={AppImages.bgProfile} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <ProfileBackground resizeMode="stretch" />
         <View style={[styles.panel, { paddingTop: ScreenUtil.statusBarHeight + h(16) }]}>
-          <View style={styles.header}>
-            <View style={styles.headerLeft}>
-              <BaseImageNetworkView
-                key={avatar}
-                imageUrl={avatar}
-                errorImage={AppImages.icUserDefault}
-                style={[styles.avatar, { width: h(80), height: h(80), borderRadius: h(40) }]}
-              />
-              <CustomTextLabel
-                text={`@${user?.uniqueId ?? ''}`}
-                fontSize={sp(16)}
-                fontWeight="600"
-                style={{ marginTop: h(8) }}
-              />
-              <CustomTextLabel text={user?.nickname ?? ''} fontSize={sp(13)} color="#757575" />
-            </View>
-            <ProfileBalance />
-          </View>
-
-          <View style={[styles.figures, { marginVertical: h(16) }]}>
-            <Figure value={stats?.followerCount} label="Follower" />
-            <Figure value={stats?.videoCount} label="Videos" />
-          </View>
+          <AccountSummary account={account?.userInfo} aside={<ProfileBalance />} />
+          <View style={{ height: h(16) }} />
           <Divider />
 
           <ItemProfile
@@ -142,29 +118,10 @@ export function UserInfoScreen(): React.JSX.Element {
   );
 }
 
-function Figure({ value, label }: { value?: number; label: string }): React.JSX.Element {
-  return (
-    <View style={styles.figure}>
-      <CustomTextLabel
-        text={String(value ?? 0)}
-        abbreviateNumber
-        fontSize={sp(18)}
-        fontWeight="700"
-      />
-      <CustomTextLabel text={label} fontSize={sp(13)} color="#757575" />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   panel: { flexGrow: 1, backgroundColor: 'rgba(255,255,255,0.96)', paddingHorizontal: 16 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  headerLeft: { alignItems: 'flex-start', flexShrink: 1 },
-  avatar: { overflow: 'hidden', backgroundColor: '#EEEEEE' },
   balance: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  figures: { flexDirection: 'row' },
-  figure: { flex: 1, alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
 });

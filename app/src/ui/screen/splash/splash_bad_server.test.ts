@@ -1,0 +1,40 @@
+/**
+ * @jest-environment node
+ */
+// The splash screen's review question answered in every bad way: the decision stays the same.
+import { openScreen } from './splash_screen';
+import { UserInforCubit } from '../../../blocs/user_infor_cubit';
+import { config } from '../../../config';
+import { Common } from '../../../utils/common';
+import { NavigationService } from '../../../utils/navigation_service';
+import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+import { BAD_REPLIES, serveLocally } from '../../../test_fixtures/local_http_server';
+import { byPath, paths } from '../../../test_fixtures/service_routes';
+
+jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+
+const server = serveLocally();
+
+beforeEach(() => {
+  jest.replaceProperty(config, 'httpTimeoutMs', 1000);
+});
+
+describe('the splash login check with the review question answered badly', () => {
+  test.each(BAD_REPLIES)(
+    '%s: review mode off, main screen as the stored name says',
+    async (_name, reply) => {
+      Common.isDataCommonReview = false;
+      await SharedPreferenceUtil.saveTiktokName('linh.dance');
+      server().respondWith(byPath({ [paths.dataApp]: reply }));
+      const replace = jest
+        .spyOn(NavigationService.instance, 'pushReplacementNamed')
+        .mockImplementation(() => undefined);
+      const userInfor = new UserInforCubit();
+      const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
+      await openScreen(userInfor);
+      expect(replace.mock.calls).toEqual([['/mainScreen']]);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(Common.isDataCommonReview).toBe(false);
+    },
+  );
+});
