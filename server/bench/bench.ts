@@ -212,7 +212,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       .where('account_id', '=', target0.id)
       .limit(1)
       .executeTakeFirstOrThrow();
-    const checkinTokens = (await makeUsers(db, 'bench-checkin', DURATION * 6_000)).map((u) => u.token);
+    const checkinTokens = (await makeUsers(db, 'bench-checkin', DURATION * 12_000)).map((u) => u.token);
 
     const json = { 'content-type': 'application/json', 'x-access-token': worker.access_token };
     const url = `${base}/tiktok/v1/api`;
