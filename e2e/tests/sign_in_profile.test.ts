@@ -76,7 +76,8 @@ for (const { size, viewport, account } of journeys) {
     let before = 0;
     await t.test('the profile shows the account, its figures and the balance', async () => {
       await page.getByRole('tab', { name: 'Profile' }).click();
-      await page.getByText(`@${account}`).waitFor();
+      // The campaign tab, kept mounted behind the profile, shows the account's name as well.
+      await page.getByText(`@${account}`).filter({ visible: true }).waitFor();
       const lookup = await (
         await fetch(`${server.url}tiktok/user?username=${account}&partner=&signature=`)
       ).json();
@@ -157,7 +158,8 @@ for (const { size, viewport, account } of journeys) {
       await page.getByPlaceholder('Nhập tên người dùng TikTok').fill(account);
       await page.getByRole('button', { name: 'Bắt đầu' }).click();
       await page.getByRole('tab', { name: 'Cá nhân' }).click({ timeout: 15_000 });
-      await page.getByText(`@${account}`).waitFor();
+      // The campaign tab, kept mounted behind the profile, shows the account's name as well.
+      await page.getByText(`@${account}`).filter({ visible: true }).waitFor();
       await page.waitForFunction(
         (expected) => document.body.innerText.includes(String(expected)),
         before + 100,
