@@ -6,10 +6,10 @@ import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../../../blocs/home_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { BaseScreen } from '../../widget/base_screen';
-import { CreatePostScreen } from '../create_post/create_post_screen';
 import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
+import { CampaignTab } from './campaign_tab';
 
 /**
  * The three tab pages, by index. They take no props and follow their own holders, so a tab
@@ -17,7 +17,7 @@ import { BottomView } from './bottom_view';
  */
 const tabPages: ReadonlyArray<React.ComponentType> = [
   EarnCoinScreen,
-  CreatePostScreen,
+  CampaignTab,
   UserInfoScreen,
 ].map((page) => memo(page));
 
