@@ -65,15 +65,7 @@ for (const kind of KINDS) {
     }
 
     function follow(c: Client, campaign: string, actor: string, target: string): Promise<Reply<UserRecord>> {
-      return c.post<UserRecord>('tiktok/follow', {
-        id: campaign,
-        tiktok_user_id: actor,
-        tiktok_id: target,
-        count_follower_current: 0,
-        count_following_current: 0,
-        follower_username: null,
-        following_username: null,
-      });
+      return c.reportFollow(campaign, actor, target);
     }
 
     function like(c: Client, campaign: string, actor: string, video: string): Promise<Reply<UserRecord>> {

@@ -173,6 +173,27 @@ export class Client {
     return this.raw('GET', path.startsWith('/') ? path : `/tiktok/v1/api/${path}`) as Promise<Reply<T>>;
   }
 
+  /**
+   * Reports a follow of campaign `id` by the platform account `account` of `target`, with
+   * zero counts: the platform's own record of the follow is what the server goes by.
+   */
+  reportFollow<T = UserRecord>(
+    id: string,
+    account: string | null,
+    target: string,
+    names: { follower: string | null; following: string | null } = { follower: null, following: null },
+  ): Promise<Reply<T>> {
+    return this.post<T>('tiktok/follow', {
+      id,
+      tiktok_user_id: account,
+      tiktok_id: target,
+      count_follower_current: 0,
+      count_following_current: 0,
+      follower_username: names.follower,
+      following_username: names.following,
+    });
+  }
+
   async login(deviceId: string, version = VERSION): Promise<Reply<{ access_token: string }>> {
     const reply = (await this.post('login', { device_id: deviceId, version })) as Reply<{ access_token: string }>;
     if (reply.body.status) this.token = reply.body.data.access_token;
@@ -181,7 +202,8 @@ export class Client {
 }
 
 /** The user record as the app reads it. */
-export type { FsUserData as UserRecord } from '../src/backend/users.ts';
+import type { FsUserData as UserRecord } from '../src/backend/users.ts';
+export type { UserRecord };
 
 export interface TaskRecord {
   _id: string;

@@ -170,15 +170,7 @@ for (const kind of KINDS) {
       const likePage = `/@${target.unique_id}/video/${videoId}/like`;
       const report = (u: (typeof users)[number], campaign: string): Promise<Reply<UserRecord>> =>
         campaign === F
-          ? u.client.post<UserRecord>('tiktok/follow', {
-              id: F,
-              tiktok_user_id: u.actor.id,
-              tiktok_id: target.id,
-              count_follower_current: 0,
-              count_following_current: 0,
-              follower_username: null,
-              following_username: null,
-            })
+          ? u.client.reportFollow(F, u.actor.id, target.id)
           : u.client.post<UserRecord>('tiktok/like', {
               id: L,
               tiktok_user_id: u.actor.id,
@@ -390,15 +382,7 @@ for (const kind of KINDS) {
         await c.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
         await sim.follow(actor.id, target.id, true);
         for (const id of campaigns) {
-          const r = await c.post('tiktok/follow', {
-            id,
-            tiktok_user_id: actor.id,
-            tiktok_id: target.id,
-            count_follower_current: 0,
-            count_following_current: 0,
-            follower_username: null,
-            following_username: null,
-          });
+          const r = await c.reportFollow(id, actor.id, target.id);
           assert.equal(r.body.status, true, r.body.message);
         }
         await sim.follow(actor.id, target.id, false);

@@ -81,15 +81,7 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
         await c.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
         await sim.follow(actor.id, target.id, true);
         for (const id of campaigns) {
-          const r = await c.post('tiktok/follow', {
-            id,
-            tiktok_user_id: actor.id,
-            tiktok_id: target.id,
-            count_follower_current: 0,
-            count_following_current: 0,
-            follower_username: null,
-            following_username: null,
-          });
+          const r = await c.reportFollow(id, actor.id, target.id);
           assert.equal(r.body.status, true, r.body.message);
         }
         await sim.follow(actor.id, target.id, false);
