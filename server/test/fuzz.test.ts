@@ -8,7 +8,7 @@ import fc from 'fast-check';
 import { SERVER_DIR } from '../src/config.ts';
 import { demoAccountId } from '../src/db/seed.ts';
 import { MESSAGE_KEYS } from '../src/messages.ts';
-import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness } from './helpers.ts';
+import { checkInvariants, Client, followerOrderBody, KINDS, startHarness, todayStamp, type Harness } from './helpers.ts';
 import { encodeRequest, rawExchange, replay, type RawReply, type RawRequest } from './raw_http.ts';
 
 /** Generated requests per property; with a new connection each, the suite stays within seconds. */
@@ -29,18 +29,7 @@ interface Route {
   query?: Record<string, string>;
 }
 
-const order = (web: string): Body => ({
-  amount: 10,
-  tiktok_id: demoAccountId(8),
-  status: 1,
-  total_coin: 100,
-  coin: 10,
-  link: `${web}/@thu.reads`,
-  display_link: null,
-  local: 'VN',
-  tiktok_user_id: demoAccountId(8),
-  tiktok_username: 'thu.reads',
-});
+const order = (web: string): Body => followerOrderBody(web);
 
 const ROUTES: Route[] = [
   { method: 'POST', path: '/tiktok/v1/api/login', valid: () => ({ device_id: 'fuzz-dev', version: 'TestVersion-0001' }) },

@@ -9,7 +9,7 @@ import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config, type DatabaseTarget } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
-import { seedIfEmpty } from '../src/db/seed.ts';
+import { demoAccountId, seedIfEmpty } from '../src/db/seed.ts';
 import { MESSAGE_KEYS } from '../src/messages.ts';
 
 export type Kind = 'sqlite' | 'postgres';
@@ -270,4 +270,21 @@ export async function checkInvariants(store: Store): Promise<{ users: number; le
 export function todayStamp(now = new Date()): number {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   return midnight.getTime() * 1000;
+}
+
+/** A valid follower order for the seeded account "thu.reads", on the platform at `web`. */
+export function followerOrderBody(web: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    amount: 10,
+    tiktok_id: demoAccountId(8),
+    status: 1,
+    total_coin: 100,
+    coin: 10,
+    link: `${web}/@thu.reads`,
+    display_link: null,
+    local: 'VN',
+    tiktok_user_id: demoAccountId(8),
+    tiktok_username: 'thu.reads',
+    ...overrides,
+  };
 }

@@ -10,6 +10,7 @@ import {
   startHarness,
   todayStamp,
   type Harness,
+  followerOrderBody,
   type Reply,
   type TaskRecord,
   type UserRecord,
@@ -59,21 +60,7 @@ function followBody(task: TaskRecord, account: string, name: string) {
   };
 }
 
-function orderBody(web: string, overrides: Record<string, unknown> = {}) {
-  return {
-    amount: 10,
-    tiktok_id: demoAccountId(THU),
-    status: 1,
-    total_coin: 100,
-    coin: 10,
-    link: `${web}/@thu.reads`,
-    display_link: null,
-    local: 'VN',
-    tiktok_user_id: demoAccountId(THU),
-    tiktok_username: 'thu.reads',
-    ...overrides,
-  };
-}
+const orderBody = followerOrderBody;
 
 const cases: Case[] = [
   {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { demoAccountId } from '../src/db/seed.ts';
-import { checkInvariants, Client, startHarness, todayStamp, type Harness } from './helpers.ts';
+import { checkInvariants, Client, followerOrderBody, startHarness, todayStamp, type Harness } from './helpers.ts';
 
 type Body = Record<string, unknown>;
 
@@ -39,18 +38,7 @@ const endpoints: Array<{ path: string; valid: (web: string) => Body; required: s
   },
   ...['tiktok/create-follower', 'tiktok/create-video'].map((path) => ({
     path,
-    valid: (web: string) => ({
-      amount: 10,
-      tiktok_id: demoAccountId(8),
-      status: 1,
-      total_coin: 100,
-      coin: 10,
-      link: `${web}/@thu.reads`,
-      display_link: null,
-      local: 'VN',
-      tiktok_user_id: demoAccountId(8),
-      tiktok_username: 'thu.reads',
-    }),
+    valid: (web: string) => followerOrderBody(web),
     required: ['amount', 'tiktok_id', 'total_coin', 'coin', 'link'],
   })),
 ];
