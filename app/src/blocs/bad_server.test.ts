@@ -24,6 +24,7 @@ import {
 } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
+import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -42,26 +43,13 @@ function label(s: BaseState): string {
   return 'message' in s ? `${s.kind}(${String((s as { message: unknown }).message)})` : s.kind;
 }
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeAll(() => {
-  process.on('unhandledRejection', onUnhandled);
-});
-afterAll(() => {
-  process.off('unhandledRejection', onUnhandled);
-});
+failOnUnhandledRejections();
 
 beforeEach(() => {
   // Short enough that the time-out rows stay quick, long enough for a 5 MB body on a busy machine.
   jest.replaceProperty(config, 'httpTimeoutMs', 1000);
   jest.spyOn(Common, 'getDeviceId').mockResolvedValue('dev-1');
   jest.spyOn(Common, 'getTimeStampNTP').mockResolvedValue(TODAY);
-});
-
-afterEach(async () => {
-  // A rejection nobody handled surfaces a turn later; give it that turn before checking.
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(unhandled).toEqual([]);
 });
 
 describe.each([

@@ -23,6 +23,7 @@ import { COIN_HISTORY_PATH, historyRows } from '../test_fixtures/coin_history_ro
 import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtures/earn_tasks';
 import { byPath, ok } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
+import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -35,22 +36,10 @@ function failureMessage(outcome: BadOutcome): string {
 
 const shownId = (cubit: TiktokCubit): string | undefined => cubit.shownTask?._id;
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeAll(() => {
-  process.on('unhandledRejection', onUnhandled);
-});
-afterAll(() => {
-  process.off('unhandledRejection', onUnhandled);
-});
+failOnUnhandledRejections();
 
 beforeEach(() => {
   jest.replaceProperty(config, 'httpTimeoutMs', 1000);
-});
-
-afterEach(async () => {
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(unhandled).toEqual([]);
 });
 
 describe('the task queue answered badly', () => {
