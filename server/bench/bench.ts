@@ -12,8 +12,6 @@
  * users, as in real use: one user on one campaign would make every write wait for the same rows.
  * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql, type Kysely } from 'kysely';
 import type { DatabaseTarget } from '../src/config.ts';
@@ -22,7 +20,15 @@ import type { Database } from '../src/db/schema.ts';
 import { hashToken } from '../src/db/tokens.ts';
 import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
-import { BENCH_VERSION, LIMIT_ROUTE, benchTarget, post, startBenchServer, type BenchTarget } from './bench_support.ts';
+import {
+  BENCH_VERSION,
+  LIMIT_ROUTE,
+  benchTarget,
+  post,
+  startBenchServer,
+  writeBenchJson,
+  type BenchTarget,
+} from './bench_support.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -365,8 +371,4 @@ if (sqlite && postgres) {
     if (s) console.log(`${r.name.padEnd(36)}${(r.rps / s.rps).toFixed(2).padStart(6)}×`);
   }
 }
-if (process.env.BENCH_JSON)
-  writeFileSync(
-    path.resolve(process.env.BENCH_JSON),
-    JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, databases: all }, null, 2),
-  );
+writeBenchJson({ connections: CONNECTIONS, seconds: DURATION, databases: all });

@@ -1,15 +1,16 @@
 /**
  * The server as `src/server.ts` starts it, plus one route that only the benchmark mounts:
  * POST "/bench/limit", the token check of "tiktok/get-list" answering a constant task page
- * serialised once. It is the most a task-list read can reach on this stack (HTTP, schema,
- * token), so the real list is measured against it.
+ * through the same reply schema. It is the most a task-list read can reach on this stack
+ * (HTTP, schemas, token), so the real list is measured against it.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { BACKEND_PREFIX, buildApp } from '../src/app.ts';
-import { CampaignTextCache } from '../src/backend/campaigns.ts';
+import type { FsTiktokPostData } from '../src/backend/campaigns.ts';
+import { replies, TaskReply } from '../src/backend/replies.ts';
 import { ListBody, type ListBodyT } from '../src/backend/schemas.ts';
-import { listTasksJson } from '../src/backend/tasks.ts';
+import { listTasks } from '../src/backend/tasks.ts';
 import { loadConfig } from '../src/config.ts';
 import { openStore } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
@@ -17,18 +18,20 @@ import type { Database } from '../src/db/schema.ts';
 import type { Writer } from '../src/db/writer.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { checkToken } from '../src/db/tokens.ts';
-import { okText, refused } from '../src/http.ts';
+import { ok, refused } from '../src/http.ts';
+import Type from 'typebox';
 import { Messages } from '../src/messages.ts';
 import { LIMIT_ROUTE } from './bench_support.ts';
 
 function mountLimitRoute(app: FastifyInstance, db: Kysely<Database>, writer: Writer): void {
-  let page: string | null = null;
-  app.post<{ Body: ListBodyT }>(LIMIT_ROUTE, { schema: { body: ListBody } }, async (request, reply) => {
+  let page: FsTiktokPostData[] | null = null;
+  const schema = { body: ListBody, response: replies(Type.Array(TaskReply)) };
+  app.post<{ Body: ListBodyT }>(LIMIT_ROUTE, { schema }, async (request) => {
     const check = await checkToken(db, request.headers['x-access-token']);
     if (check.kind !== 'valid') return refused(Messages.tokenInvalid);
-    // The first request's page, kept as text: every later answer is the same bytes.
-    page ??= okText(await listTasksJson(db, writer, new CampaignTextCache(), check.userId, request.body));
-    return reply.type('application/json; charset=utf-8').send(page);
+    // The first request's page, kept: every later answer is the same records.
+    page ??= await listTasks(db, writer, check.userId, request.body);
+    return ok(page);
   });
 }
 

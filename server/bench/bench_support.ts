@@ -1,6 +1,6 @@
 /** What the benchmarks share: the server process they measure and the database it runs on. */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -97,4 +97,13 @@ export async function benchTarget(kind: 'sqlite' | 'postgres', url?: string): Pr
       await client.end();
     },
   };
+}
+
+/** Writes a benchmark's figures to BENCH_JSON, when it is set, making its folder first. */
+export function writeBenchJson(figures: unknown): void {
+  const target = process.env.BENCH_JSON;
+  if (!target) return;
+  const file = path.resolve(target);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(figures, null, 2));
 }

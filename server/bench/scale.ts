@@ -8,18 +8,16 @@
  *
  * BENCH_SECONDS, BENCH_CONNECTIONS as for bench.ts; BENCH_JSON=FILE writes the figures.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
-import { CampaignTextCache } from '../src/backend/campaigns.ts';
-import { listTasksJson } from '../src/backend/tasks.ts';
+import { listTasks } from '../src/backend/tasks.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { directWriter } from '../src/db/writer.ts';
-import { BENCH_VERSION, benchTarget, post, startBenchServer, type BenchTarget } from './bench_support.ts';
+import { BENCH_VERSION, benchTarget, post, startBenchServer, writeBenchJson, type BenchTarget } from './bench_support.ts';
 import { markDone, seedCampaigns } from './seed_scale.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -88,7 +86,7 @@ async function explain(target: BenchTarget, userId: string, account: string): Pr
     const file = target.serverUrl.slice('sqlite:'.length);
     const raw = new BetterSqlite3(file);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
-    await listTasksJson(db, directWriter(db), new CampaignTextCache(), userId, body);
+    await listTasks(db, directWriter(db), userId, body);
     for (const q of seen.filter((s) => s.sql.startsWith('select'))) {
       const rows = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>;
       lines.push(q.sql.slice(0, 120), ...rows.map((r) => `  ${r.detail}`));
@@ -97,7 +95,7 @@ async function explain(target: BenchTarget, userId: string, account: string): Pr
   } else {
     const pool = new pg.Pool({ connectionString: target.serverUrl, max: 1 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    await listTasksJson(db, directWriter(db), new CampaignTextCache(), userId, body);
+    await listTasks(db, directWriter(db), userId, body);
     for (const q of seen.filter((s) => s.sql.startsWith('select'))) {
       const result = await pool.query<{ 'QUERY PLAN': string }>(`explain ${q.sql}`, q.parameters as unknown[]);
       lines.push(q.sql.slice(0, 120), ...result.rows.map((r) => `  ${r['QUERY PLAN']}`));
@@ -171,8 +169,4 @@ for (const { kind, url } of kinds) {
   console.log("(× is the mean latency against the smallest size, from req/s at the same connections; RSS after the size's runs)");
   all.push(...runs);
 }
-if (process.env.BENCH_JSON)
-  writeFileSync(
-    path.resolve(process.env.BENCH_JSON),
-    JSON.stringify({ connections: CONNECTIONS, seconds: DURATION, runs: all }, null, 2),
-  );
+writeBenchJson({ connections: CONNECTIONS, seconds: DURATION, runs: all });

@@ -44,6 +44,10 @@ export interface Config {
    * address counts), every peer (true), or the proxies listed (addresses or CIDR ranges).
    */
   trustProxy: boolean | string[];
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
+  /** Whether this process runs the re-check of paid tasks: one process of a group does. */
+  recheckJob: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -141,10 +145,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const webRoot = rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
   if (webRoot !== null && !existsSync(webRoot)) throw new ConfigError(`WEB_ROOT folder does not exist: ${webRoot}`);
 
+  const database = parseDatabaseUrl(env.DATABASE_URL, cwd);
+  const workers = intSetting(env, 'WORKERS', 1, 1, 256);
+  if (workers > 1 && database.kind !== 'postgres') {
+    throw new ConfigError('WORKERS above 1 needs PostgreSQL (DATABASE_URL=postgres://…): SQLite takes one writing process');
+  }
+
   return {
     port,
     host,
-    database: parseDatabaseUrl(env.DATABASE_URL, cwd),
+    database,
     loginVersion,
     reviewMode: boolSetting(env, 'REVIEW_MODE', false),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
@@ -162,5 +172,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     recheckEveryS: intSetting(env, 'RECHECK_EVERY_S', 600, 1, 86_400),
     newUsersPerAddressDay: intSetting(env, 'NEW_USERS_PER_ADDRESS_DAY', 5, 1, 10_000_000),
     trustProxy: trustProxySetting(env),
+    workers,
+    recheckJob: true,
   };
 }

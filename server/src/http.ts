@@ -38,11 +38,6 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: Codes.ok, status: true, message: '', data };
 }
 
-/** `JSON.stringify(ok(data))` for data that is already JSON text. */
-export function okText(json: string): string {
-  return `{"code":${Codes.ok},"status":true,"message":"","data":${json}}`;
-}
-
 export function refused(key: MessageKey, code: number | string = Codes.badRequest): Envelope<null> {
   return { code, status: false, message: key, data: null };
 }

@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { runPrimary, WORKER_ROLE, type WorkerRole } from './workers.ts';
 
 let config: Config;
 try {
@@ -15,41 +17,68 @@ try {
   throw error;
 }
 
-const store = openStore(config.database);
-try {
-  await migrate(store.db);
-  if (config.seed) await seedIfEmpty(store.db, config);
-} catch (error) {
-  process.stderr.write(`server: cannot prepare the database: ${error instanceof Error ? error.message : String(error)}\n`);
-  await store.close().catch(() => {});
-  process.exit(1);
+const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
+
+/** Migrates and seeds the database: once, before any process serves. */
+async function prepareDatabase(): Promise<void> {
+  const store = openStore(config.database, { poolSize: 2 });
+  try {
+    await migrate(store.db);
+    if (config.seed) await seedIfEmpty(store.db, config);
+  } catch (error) {
+    process.stderr.write(`server: cannot prepare the database: ${error instanceof Error ? error.message : String(error)}\n`);
+    await store.close().catch(() => {});
+    process.exit(1);
+  }
+  await store.close();
 }
 
-const app = await buildApp({
-  config,
-  db: store.db,
-  writer: store.writer,
-  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
-});
+/** One serving process: alone, or one of the group a primary runs. */
+async function serve(role: WorkerRole | null): Promise<void> {
+  const store = openStore(config.database);
+  const app = await buildApp({
+    config: { ...config, recheckJob: role === null || role === 'recheck' },
+    db: store.db,
+    writer: store.writer,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  });
 
-let closing = false;
-async function shutdown(): Promise<void> {
-  if (closing) return;
-  closing = true;
-  await app.close().catch(() => {});
-  await store.close().catch(() => {});
-  process.exit(0);
+  let closing = false;
+  async function shutdown(): Promise<void> {
+    if (closing) return;
+    closing = true;
+    await app.close().catch(() => {});
+    await store.close().catch(() => {});
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+
+  try {
+    const address = await app.listen({ port: config.port, host: config.host });
+    // In a group the primary says where the group listens, once all of it does.
+    if (role !== null) return;
+    process.stdout.write(`server: listening on ${address} (database: ${where}; platform: ${config.platformWebUrl})\n`);
+    if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
+  } catch (error) {
+    process.stderr.write(`server: cannot listen: ${error instanceof Error ? error.message : String(error)}\n`);
+    await store.close().catch(() => {});
+    process.exit(1);
+  }
 }
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
 
-try {
-  const address = await app.listen({ port: config.port, host: config.host });
-  const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
-  process.stdout.write(`server: listening on ${address} (database: ${where}; platform: ${config.platformWebUrl})\n`);
-  if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
-} catch (error) {
-  process.stderr.write(`server: cannot listen: ${error instanceof Error ? error.message : String(error)}\n`);
-  await store.close().catch(() => {});
-  process.exit(1);
+if (cluster.isPrimary) {
+  await prepareDatabase();
+  if (config.workers > 1) {
+    runPrimary(config, (address) => {
+      process.stdout.write(
+        `server: listening on ${address} (${config.workers} processes; database: ${where}; platform: ${config.platformWebUrl})\n`,
+      );
+      if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
+    });
+  } else {
+    await serve(null);
+  }
+} else {
+  await serve(process.env[WORKER_ROLE] === 'recheck' ? 'recheck' : 'serve');
 }

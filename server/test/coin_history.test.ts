@@ -363,22 +363,23 @@ for (const kind of KINDS) {
     }
 
     /**
-     * The page's own rows come straight off the (user_id, id) index, the limit right above
+     * The page's own rows come straight off the (user_id, seq) index, the limit right above
      * it: no scan of the table, no sort of the user's rows. Only the page itself (at most 20
      * rows) may be sorted again after the campaigns are joined.
      */
     function assertIndexed(text: string): void {
       if (kind === 'sqlite') {
         const inner = /CO-ROUTINE l\n((?: {2}.*\n?)*)/.exec(text)?.[1] ?? '';
-        assert.match(inner, /^ {2}SEARCH ledger USING (COVERING )?INDEX ledger_user_id \(user_id=\?( AND id<\?)?\)/);
+        assert.match(inner, /^ {2}SEARCH ledger USING (COVERING )?INDEX ledger_user_seq \(user_id=\?( AND seq<\?)?\)/);
         assert.doesNotMatch(inner, /TEMP B-TREE/);
         assert.doesNotMatch(text, /SCAN ledger\b/);
       } else {
         const limit = text.indexOf('->  Limit');
-        const scan = text.indexOf('->  Index Scan Backward using ledger_user_id on ledger ', limit);
+        const scan = text.indexOf('->  Index Scan Backward using ledger_user_seq on ledger ', limit);
         assert.ok(limit >= 0 && scan > limit, 'the limit reads the index');
         assert.doesNotMatch(text.slice(limit, scan), /Sort|Scan on ledger /);
-        assert.doesNotMatch(text, /Seq Scan on ledger|ledger_pkey/);
+        // The cursor row itself may be found by its id; nothing walks the table.
+        assert.doesNotMatch(text, /Seq Scan on ledger|Index Scan Backward using ledger_pkey/);
       }
     }
 

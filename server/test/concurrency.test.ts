@@ -158,11 +158,11 @@ const LIKE_CAMPAIGNS = 6;
 
 interface LoadOp {
   kind: string;
-  /** Which server (of one or two) it goes to. */
+  /** Which server (of those started) it goes to. */
   run: (server: number) => Promise<Reply>;
 }
 
-/** Where the large load runs: one in-process server, or two server processes on one database. */
+/** Where the large load runs: one in-process server, or a group of server processes on one database. */
 interface LoadTarget {
   name: string;
   kind: 'sqlite' | 'postgres';
@@ -182,23 +182,22 @@ const inProcess = (kind: 'sqlite' | 'postgres'): LoadTarget => ({
   },
 });
 
-const twoProcesses: LoadTarget = {
-  name: 'postgres, two server processes',
+const threeProcesses: LoadTarget = {
+  name: 'postgres, three server processes (WORKERS=3)',
   kind: 'postgres',
   async start() {
     const database = await freshDatabase('postgres');
-    const [portA, portB] = [await freePort(), await freePort()];
-    const web = `http://127.0.0.1:${portA}/sim`;
-    // One after the other: the first prepares the database, the second finds it ready.
-    const a = await startOnDatabase(database.target, portA, { PLATFORM_WEB_URL: web, SEED: 'false' });
-    const b = await startOnDatabase(database.target, portB, { PLATFORM_WEB_URL: web, SEED: 'false' });
+    const port = await freePort();
+    const web = `http://127.0.0.1:${port}/sim`;
+    // One port: the primary hands the connections round its three workers.
+    const group = await startOnDatabase(database.target, port, { PLATFORM_WEB_URL: web, SEED: 'false', WORKERS: '3' });
     const store = openStore(database.target, { poolSize: 5 });
     return {
-      bases: [a.base, b.base],
+      bases: [group.base],
       store,
       web,
       stop: async () => {
-        await Promise.all([a.stop(), b.stop()]);
+        await group.stop();
         await store.close();
         await database.drop();
       },
@@ -206,7 +205,7 @@ const twoProcesses: LoadTarget = {
   },
 };
 
-const loadTargets = [inProcess('sqlite'), ...(KINDS.includes('postgres') ? [inProcess('postgres'), twoProcesses] : [])];
+const loadTargets = [inProcess('sqlite'), ...(KINDS.includes('postgres') ? [inProcess('postgres'), threeProcesses] : [])];
 
 for (const target of loadTargets) {
   describe(

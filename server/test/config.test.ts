@@ -16,6 +16,8 @@ describe('settings', () => {
     assert.deepEqual([c.reviewMode, c.tokenTtlDays, c.checkinMin, c.checkinMax], [false, 30, 100, 200]);
     assert.deepEqual([c.requestTimeoutMs, c.connectionTimeoutMs], [30_000, 60_000]);
     assert.deepEqual([c.recheckAfterS, c.recheckEveryS, c.newUsersPerAddressDay, c.trustProxy], [259_200, 600, 5, false]);
+    assert.equal(c.workers, 1);
+    assert.equal(loadConfig({ WEB_ROOT: '', WORKERS: '3', DATABASE_URL: 'postgres://u@h/d' }).workers, 3);
   });
 
   it('reads the re-check, sign-up and proxy settings', () => {
@@ -77,6 +79,9 @@ describe('settings', () => {
     [{ RECHECK_EVERY_S: 'soon' }, /^RECHECK_EVERY_S must be a whole number/],
     [{ NEW_USERS_PER_ADDRESS_DAY: '0' }, /^NEW_USERS_PER_ADDRESS_DAY must be between/],
     [{ TRUST_PROXY: 'the load balancer' }, /^TRUST_PROXY must be true, false or a comma-separated list/],
+    [{ WORKERS: '0' }, /^WORKERS must be between 1 and/],
+    [{ WORKERS: '4' }, /^WORKERS above 1 needs PostgreSQL/],
+    [{ WORKERS: '4', DATABASE_URL: 'sqlite:x.sqlite' }, /^WORKERS above 1 needs PostgreSQL/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

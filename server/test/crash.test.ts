@@ -26,8 +26,16 @@ async function notInLedger(store: Store, acknowledged: Acknowledged[]): Promise<
   return acknowledged.filter((a) => !have.has(`${a.userId}|${a.reason}|${a.ref ?? ''}|${a.balance}`));
 }
 
-for (const kind of KINDS) {
-  describe(`kill -9 during a write load on ${kind}`, { timeout: 60_000 + ROUNDS * 30_000 }, () => {
+/** One server process on each database, and three (WORKERS=3) on PostgreSQL. */
+const targets: Array<{ kind: (typeof KINDS)[number]; name: string; env: Record<string, string> }> = [
+  ...KINDS.map((kind) => ({ kind, name: kind, env: {} })),
+  ...(KINDS.includes('postgres')
+    ? [{ kind: 'postgres' as const, name: 'postgres, three processes', env: { WORKERS: '3' } }]
+    : []),
+];
+
+for (const { kind, name, env } of targets) {
+  describe(`kill -9 during a write load on ${name}`, { timeout: 60_000 + ROUNDS * 30_000 }, () => {
     let database: TestDatabase;
     let store: Store;
     let server: ServerProcess | null = null;
@@ -45,12 +53,19 @@ for (const kind of KINDS) {
       const port = await freePort();
       const base = `http://127.0.0.1:${port}`;
       const web = `${base}/sim`;
-      server = await startOnDatabase(database.target, port);
+      server = await startOnDatabase(database.target, port, env);
       store = openStore(database.target, { poolSize: 5 });
-      const world: World = await buildWorld(store.db, web, base, { tag: `crash${kind}`, actors: WORKERS, users: WORKERS });
-      for (let i = 0; i < 3; i++)
-        assert.equal((await world.owner.post('tiktok/create-follower', followOrder(web, world.target))).body.status, true);
-      assert.equal((await world.owner.post('tiktok/create-video', likeOrder(web, world.target))).body.status, true);
+      const world: World = await buildWorld(store.db, web, base, {
+        tag: `crash${kind}${env.WORKERS ?? ''}`,
+        actors: WORKERS,
+        users: WORKERS,
+      });
+      for (let i = 0; i < 3; i++) {
+        const placed = await world.owner.post('tiktok/create-follower', followOrder(web, world.target));
+        assert.equal(placed.body.status, true, placed.body.message);
+      }
+      const placed = await world.owner.post('tiktok/create-video', likeOrder(web, world.target));
+      assert.equal(placed.body.status, true, placed.body.message);
       const campaigns = await store.db
         .selectFrom('campaigns')
         .select(['id', 'type'])
@@ -117,12 +132,12 @@ for (const kind of KINDS) {
         await load;
         assert.ok(acceptedThisRound >= killAfter, `round ${round}: only ${acceptedThisRound} writes accepted before the kill`);
 
-        server = await startOnDatabase(database.target, port);
+        server = await startOnDatabase(database.target, port, env);
         const totals = await checkInvariants(store);
         const missing = await notInLedger(store, acknowledged);
         assert.deepEqual(missing, [], `round ${round} (seed ${seed}): acknowledged writes missing from the ledger`);
         console.log(
-          `# ${kind} round ${round + 1}: killed after ${acceptedThisRound} accepted writes; ${totals.ledgerRows} ledger rows, ${acknowledged.length} acknowledged writes all there`,
+          `# ${name} round ${round + 1}: killed after ${acceptedThisRound} accepted writes; ${totals.ledgerRows} ledger rows, ${acknowledged.length} acknowledged writes all there`,
         );
       }
 
@@ -134,7 +149,7 @@ for (const kind of KINDS) {
       assert.equal(order.body.data.coin, before.body.data.coin - 50);
       await checkInvariants(store);
       console.log(
-        `# ${kind}: ${ROUNDS} kills (seed ${seed}), ${answered} requests answered, ${acknowledged.length} acknowledged writes, all in the ledger`,
+        `# ${name}: ${ROUNDS} kills (seed ${seed}), ${answered} requests answered, ${acknowledged.length} acknowledged writes, all in the ledger`,
       );
     });
   });

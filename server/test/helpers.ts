@@ -245,6 +245,19 @@ export async function checkInvariants(store: Store): Promise<{ users: number; le
     select count(*) as n from (select campaign_id, tiktok_account_id from completions
     group by campaign_id, tiktok_account_id having count(*) > 1) x`.execute(db);
   if (Number(twice.rows[0]?.n ?? 0) > 0) throw new Error('a task credited twice');
+  // In the order the database wrote them, each of a user's rows holds the balance after it, and
+  // the newest holds the user's balance.
+  const unchained = await sql<{ user_id: string }>`
+    select user_id from (
+      select user_id, balance, sum(delta) over (partition by user_id order by seq rows unbounded preceding) as running
+      from ledger) r
+    where balance <> running limit 3`.execute(db);
+  if (unchained.rows.length > 0) throw new Error(`running balances break: ${JSON.stringify(unchained.rows)}`);
+  const newestOff = await sql<{ id: string }>`
+    select u.id from users u
+    join ledger l on l.user_id = u.id and l.seq = (select max(n.seq) from ledger n where n.user_id = u.id)
+    where l.balance <> u.coin limit 3`.execute(db);
+  if (newestOff.rows.length > 0) throw new Error(`newest ledger row is not the balance: ${JSON.stringify(newestOff.rows)}`);
   const taskLedger = await sql<{ n: number }>`
     select count(*) as n from ledger where reason = 'task'`.execute(db);
   const completions = await sql<{ n: number }>`select count(*) as n from completions`.execute(db);

@@ -11,7 +11,7 @@ async function startOfRoomyWindow(): Promise<void> {
   if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
 }
 
-// The counters are kept in the process, but the tokens they judge and the sign-ups they count are in the database.
+// Every counter is in the database: what one process counts, every process on that database sees.
 for (const kind of KINDS) {
   describe(`rate limits on ${kind}`, () => {
     let h: Harness;
@@ -39,7 +39,7 @@ for (const kind of KINDS) {
           : { id: 'no-such-task', tiktok_user_id: 'acct', tiktok_id: 'video', count_like_current: 0, username: 'b' },
       );
 
-    it('task reports: a token is refused past its limit, follows and likes counted together; others are not', async () => {
+    it('task reports: a user is refused past its limit, follows and likes together, whatever token it signs in with', async () => {
       await startOfRoomyWindow();
       const a = new Client(h.base);
       const b = new Client(h.base);
@@ -57,7 +57,14 @@ for (const kind of KINDS) {
         [200, 429, 'too_many_requests'],
         [200, 429, 'too_many_requests'],
       ]);
-      assert.equal((await report(b)).body.message, 'task_not_found', 'another token has a count of its own');
+      assert.equal((await report(b)).body.message, 'task_not_found', 'another user has a count of its own');
+      // Signing in again gives a new token, not a new allowance.
+      for (let i = 0; i < 3; i++) {
+        const again = new Client(h.base);
+        assert.equal((await again.login('limit-reports-a')).body.status, true);
+        assert.notEqual(again.token, a.token);
+        assert.equal((await report(again)).body.message, 'too_many_requests');
+      }
     });
 
     it('a flood of made-up tokens neither takes a token slot nor frees a used-up token', async () => {
@@ -120,6 +127,18 @@ for (const kind of KINDS) {
         env: { TRUST_PROXY: '127.0.0.1' },
         forwarded: (i) => `10.2.0.${i}`,
         made: 8,
+      },
+      {
+        name: 'every address of one IPv6 /64 counts as one',
+        env: { TRUST_PROXY: '127.0.0.1' },
+        forwarded: (i) => `2001:db8:5:6:${(i * 4099).toString(16)}::${i + 1}`,
+        made: 5,
+      },
+      {
+        name: 'an IPv4 address written as IPv6 is the same address',
+        env: { TRUST_PROXY: '127.0.0.1' },
+        forwarded: (i) => (i % 2 === 0 ? '192.0.2.1' : '::ffff:192.0.2.1'),
+        made: 5,
       },
     ];
     it("yesterday's count does not hold a new day back, and old days are dropped", async () => {

@@ -1,19 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { CampaignTextCache } from '../src/backend/campaigns.ts';
-import { listTasks, listTasksJson } from '../src/backend/tasks.ts';
+import type { Insertable } from 'kysely';
 import { reusable, reusableFirst } from '../src/db/prepared.ts';
-import { checkToken, hashToken, issueToken, TOKEN_CACHE_MS } from '../src/db/tokens.ts';
+import { checkToken, hashToken, issueToken } from '../src/db/tokens.ts';
+import type { CampaignsTable } from '../src/db/schema.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE } from '../src/db/schema.ts';
 import { newId } from '../src/ids.ts';
-import { KINDS, startHarness, type Harness } from './helpers.ts';
+import { Client, KINDS, startHarness, type Harness } from './helpers.ts';
 
 for (const kind of KINDS) {
   describe(`records kept and reused (${kind})`, () => {
     let h: Harness;
     let ownerId: string;
     let viewerId: string;
+    let viewer: Client;
+    let owner: Client;
+    const placed: Array<Insertable<CampaignsTable> & { id: string; created_at: number }> = [];
     const odd = ['quote " and \\ backslash', 'tab\tnew\nline \u0001 control', 'unicode é 越 🎉 \u2028', ''];
 
     before(async () => {
@@ -32,102 +35,134 @@ for (const kind of KINDS) {
       // millisecond, with ids that do not follow the order of insertion.
       const ids = Array.from({ length: 9 }, () => newId()).reverse();
       for (let i = 0; i < 9; i++) {
-        await h.store.db
-          .insertInto('campaigns')
-          .values({
-            id: ids[i] as string,
-            user_id: ownerId,
-            type: i % 2 === 0 ? TYPE_FOLLOW : TYPE_LIKE,
-            tiktok_id: `7${i}`.padEnd(19, '0'),
-            tiktok_username: i % 3 === 0 ? null : (odd[i % odd.length] ?? null),
-            tiktok_user_id: i % 4 === 0 ? null : `acct-${i}`,
-            amount: 10 + i,
-            current_amount: i,
-            coin: 5,
-            total_coin: 5 * (10 + i),
-            link: `http://127.0.0.1:9/sim/@x${i}?q=${encodeURIComponent(odd[i % odd.length] ?? '')}`,
-            display_link: i % 5 === 0 ? null : `http://127.0.0.1:9/sim/img/${i}.svg?"${odd[(i + 1) % odd.length] ?? ''}`,
-            local: i % 2 === 0 ? null : (odd[(i + 2) % odd.length] ?? null),
-            status: CAMPAIGN_ACTIVE,
-            rev: i * 3,
-            // Milliseconds that a careless conversion would round.
-            created_at: 1_700_000_000_999 + Math.floor(i / 2) * 1001,
-          })
-          .execute();
+        const row = {
+          id: ids[i] as string,
+          user_id: ownerId,
+          type: i % 2 === 0 ? TYPE_FOLLOW : TYPE_LIKE,
+          tiktok_id: `7${i}`.padEnd(19, '0'),
+          tiktok_username: i % 3 === 0 ? null : (odd[i % odd.length] ?? null),
+          tiktok_user_id: i % 4 === 0 ? null : `acct-${i}`,
+          amount: 10 + i,
+          current_amount: i,
+          coin: 5,
+          total_coin: 5 * (10 + i),
+          link: `http://127.0.0.1:9/sim/@x${i}?q=${encodeURIComponent(odd[i % odd.length] ?? '')}`,
+          display_link: i % 5 === 0 ? null : `http://127.0.0.1:9/sim/img/${i}.svg?"${odd[(i + 1) % odd.length] ?? ''}`,
+          local: i % 2 === 0 ? null : (odd[(i + 2) % odd.length] ?? null),
+          status: CAMPAIGN_ACTIVE,
+          rev: i * 3,
+          // Milliseconds that a careless conversion would round.
+          created_at: 1_700_000_000_999 + Math.floor(i / 2) * 1001,
+        };
+        placed.push(row);
+        await h.store.db.insertInto('campaigns').values(row).execute();
       }
+      viewer = new Client(h.base);
+      viewer.token = await issueToken(h.store.db, viewerId, 30);
+      owner = new Client(h.base);
+      owner.token = await issueToken(h.store.db, ownerId, 30);
     });
     after(async () => {
       await h.close();
     });
 
-    async function same(cache: CampaignTextCache, account: string | null, page_num: number, page_size: number) {
-      const body = { tiktok_user_id: account, locale: 'VN', page_num, page_size };
-      const text = await listTasksJson(h.store.db, h.store.writer, cache, viewerId, body);
-      const expected = await listTasks(h.store.db, viewerId, body);
-      assert.equal(text, JSON.stringify(expected));
-      return expected;
+    /** What the app must read for a stored campaign, written out member by member. */
+    function expectedRecord(row: (typeof placed)[number], changes: Partial<(typeof placed)[number]> = {}) {
+      const r = { ...row, ...changes };
+      return {
+        _id: r.id,
+        current_amount: r.current_amount,
+        local: r.local,
+        status: r.status,
+        users_follow: [],
+        tiktok_id: r.tiktok_id,
+        tiktok_username: r.tiktok_username,
+        user_id: r.user_id,
+        tiktok_user_id: r.tiktok_user_id,
+        amount: r.amount,
+        total_coin: r.total_coin,
+        coin: r.coin,
+        type: r.type,
+        type_name: r.type === TYPE_FOLLOW ? 'follow' : 'like',
+        link: r.link,
+        display_link: r.display_link,
+        create_at: new Date(r.created_at).toISOString(),
+        __v: r.rev,
+      };
     }
 
-    it('the task list text is exactly the records, in every page, with and without an account', async () => {
-      const cache = new CampaignTextCache();
-      const all = await same(cache, null, 1, 50);
-      assert.equal(all.length, 9);
-      await same(cache, 'acct-2', 1, 50);
-      await same(cache, '71000000000000000000'.slice(0, 19), 1, 50);
+    const oldestFirst = () => [...placed].sort((a, b) => a.created_at - b.created_at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
+    async function page(client: Client, account: string | null, page_num: number, page_size: number) {
+      const reply = await client.post<unknown[]>('tiktok/get-list', {
+        tiktok_user_id: account,
+        locale: 'VN',
+        page_num,
+        page_size,
+      });
+      assert.equal(reply.body.status, true, reply.body.message);
+      return reply.body.data;
+    }
+
+    it('the task list is exactly the stored campaigns as records, oldest first, in every page', async () => {
+      const all = oldestFirst().map((row) => expectedRecord(row));
+      assert.deepEqual(await page(viewer, null, 1, 50), all);
+      assert.deepEqual(
+        await page(viewer, 'acct-2', 1, 50),
+        all.filter((r) => r.tiktok_user_id !== 'acct-2'),
+      );
       for (const size of [1, 2, 4]) {
-        for (let page = 1; page <= 10; page++) await same(cache, null, page, size);
+        for (let n = 1; n <= 10; n++) assert.deepEqual(await page(viewer, null, n, size), all.slice((n - 1) * size, n * size));
       }
       // The owner is offered nothing of their own.
-      assert.equal(
-        await listTasksJson(h.store.db, h.store.writer, cache, ownerId, { tiktok_user_id: null, page_num: 1, page_size: 50 }),
-        '[]',
-      );
+      assert.deepEqual(await page(owner, null, 1, 50), []);
     });
 
-    it('kept texts never hide a change of count, status, picture or revision', async () => {
-      const cache = new CampaignTextCache();
-      const before = await same(cache, null, 1, 50);
-      const first = before[0];
-      const second = before[1];
+    it('a change of count, status, picture or revision shows in the next list', async () => {
+      const [first, second] = oldestFirst();
       assert.ok(first && second);
       await h.store.db
         .updateTable('campaigns')
         .set({ current_amount: sql`current_amount + 1`, rev: sql`rev + 1`, display_link: 'http://127.0.0.1:9/sim/img/new.svg' })
-        .where('id', '=', first._id)
+        .where('id', '=', first.id)
         .execute();
-      const after1 = await same(cache, null, 1, 50);
-      assert.equal(after1[0]?.current_amount, first.current_amount + 1);
-      assert.equal(after1[0]?.display_link, 'http://127.0.0.1:9/sim/img/new.svg');
+      const after1 = await page(viewer, null, 1, 50);
+      assert.deepEqual(
+        after1[0],
+        expectedRecord(first, {
+          current_amount: Number(first.current_amount) + 1,
+          rev: Number(first.rev) + 1,
+          display_link: 'http://127.0.0.1:9/sim/img/new.svg',
+        }),
+      );
       // A closed campaign leaves the list; a campaign done by the account leaves that account's list.
       await h.store.db
         .updateTable('campaigns')
         .set({ status: 2, rev: sql`rev + 1` })
-        .where('id', '=', second._id)
+        .where('id', '=', second.id)
         .execute();
-      const after2 = await same(cache, null, 1, 50);
-      assert.ok(!after2.some((t) => t._id === second._id));
+      const ids = (rows: unknown[]) => rows.map((r) => (r as { _id: string })._id);
+      assert.ok(!ids(await page(viewer, null, 1, 50)).includes(second.id));
       await h.store.db
         .insertInto('completions')
-        .values({ campaign_id: first._id, tiktok_account_id: 'acct-x', user_id: viewerId, coin: 5, created_at: Date.now() })
+        .values({ campaign_id: first.id, tiktok_account_id: 'acct-x', user_id: viewerId, coin: 5, created_at: Date.now() })
         .execute();
-      const mine = await same(cache, 'acct-x', 1, 50);
-      assert.ok(!mine.some((t) => t._id === first._id));
-      assert.ok((await same(cache, 'acct-y', 1, 50)).some((t) => t._id === first._id));
+      assert.ok(!ids(await page(viewer, 'acct-x', 1, 50)).includes(first.id));
+      assert.ok(ids(await page(viewer, 'acct-y', 1, 50)).includes(first.id));
     });
 
-    it('a token read lately is still refused once it expires, and once its row is gone', async () => {
+    it('a token is refused once it expires, and at once when its row is gone', async () => {
       const t0 = Date.now();
       const token = await issueToken(h.store.db, viewerId, 1, t0);
       const expiry = t0 + 86_400_000;
       assert.deepEqual(await checkToken(h.store.db, token, t0), { kind: 'valid', userId: viewerId });
-      // Kept from the read above: the expiry is judged all the same.
       assert.deepEqual(await checkToken(h.store.db, token, expiry - 1), { kind: 'valid', userId: viewerId });
       assert.deepEqual(await checkToken(h.store.db, token, expiry), { kind: 'expired' });
       const other = await issueToken(h.store.db, viewerId, 30, t0);
       assert.equal((await checkToken(h.store.db, other, t0)).kind, 'valid');
       await h.store.db.deleteFrom('tokens').where('hash', '=', hashToken(other)).execute();
-      assert.equal((await checkToken(h.store.db, other, t0 + TOKEN_CACHE_MS)).kind, 'unknown');
-      // Unknown tokens are not kept: one stored later is found at once.
+      assert.equal((await checkToken(h.store.db, other, t0)).kind, 'unknown');
+      // A token stored after a look-up that missed it is found at once.
       const later = 'L'.repeat(43);
       assert.equal((await checkToken(h.store.db, later, t0)).kind, 'unknown');
       await h.store.db

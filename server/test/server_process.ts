@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
 import { freePort } from './free_port.ts';
@@ -28,7 +29,7 @@ export interface ServerProcess {
   exited(): Promise<void>;
   /** SIGTERM (the server's own clean shutdown), then waits for the exit. */
   stop(): Promise<void>;
-  /** SIGKILL, as a crash would, then waits for the exit. */
+  /** SIGKILL to the process and any workers it runs, as a crash would, then waits for the exit. */
   kill(): Promise<void>;
 }
 
@@ -74,6 +75,17 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     child.once('exit', onExit);
   });
 
+  const crash = async (): Promise<void> => {
+    const workers = childrenOf(child.pid ?? -1);
+    await signal('SIGKILL');
+    for (const pid of workers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  };
   const signal = async (name: NodeJS.Signals): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) child.kill(name);
     await exited();
@@ -85,7 +97,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     output: () => out,
     exited,
     stop: () => signal('SIGTERM'),
-    kill: () => signal('SIGKILL'),
+    kill: crash,
   };
 }
 
@@ -109,4 +121,21 @@ export function startOnDatabase(target: DatabaseTarget, port: number, env: Recor
       ...env,
     },
   });
+}
+
+/** The processes whose parent is `pid` (a server's workers), read from /proc. */
+export function childrenOf(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The fields after the command's closing parenthesis: its state, then its parent's pid.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) found.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 
@@ -26,6 +27,19 @@ const hold = reusable((db, account: string, userId: string, now: number) =>
     ),
 );
 
+/**
+ * Holds the user's row for the rest of the transaction (it changes nothing), so that two
+ * listings of one user with different accounts run one after the other: without it both
+ * would find nothing of the other's to drop. The database refuses a second current account
+ * of a user in any case (a unique index).
+ */
+const holdUser = reusable((db, userId: string) =>
+  db
+    .updateTable('users')
+    .set({ rev: sql`rev` })
+    .where('id', '=', userId),
+);
+
 /** The user the account is current for, or null. */
 export async function currentHolder(db: Executor, account: string): Promise<string | null> {
   return (await holderOf(db, account))?.user_id ?? null;
@@ -35,6 +49,7 @@ export async function currentHolder(db: Executor, account: string): Promise<stri
 export async function listWith(db: Executor, writer: Writer, userId: string, account: string, now = Date.now()): Promise<void> {
   if ((await currentHolder(db, account)) === userId) return;
   await writer.run(async (trx) => {
+    await holdUser(trx, userId);
     await dropOthers(trx, userId, account);
     await hold(trx, account, userId, now);
   });

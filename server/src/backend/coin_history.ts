@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isSqlite, reusable } from '../db/prepared.ts';
+import { reusable } from '../db/prepared.ts';
 import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
@@ -35,49 +35,33 @@ interface LedgerJoinRow {
   c_link: string | null;
 }
 
-// Ledger ids grow with time, so a user's rows in id order are their rows in the order the
-// balance moved. A page walks the (user_id, id) index backwards from its start key and stops
-// after `size` rows, at row 10 as at row 100 000.
-//
-// On PostgreSQL the user is bounded by a range and the cursor compared as a row value: a
-// planner that sees user_id fixed by an equality drops it from the order, and then may walk
-// the primary key backwards instead, skipping every newer row of other users on the way (all
-// of them, for a user whose rows are old). Ordered by (user_id, id) without that equality,
-// only the (user_id, id) index yields the order. SQLite takes the equality straight to the
-// index and positions on the cursor with it, which it does not for a row value.
+// A user's rows in `seq` order are in the order the balance moved: the database assigns it as
+// each row is written, while the user's row is held. A page walks the (user_id, seq) index
+// backwards from its start and stops after `size` rows, at row 10 as at row 100 000.
 
 function ownRows(db: Kysely<Database>, userId: string) {
-  const rows = db.selectFrom('ledger').select(['id', 'delta', 'reason', 'ref', 'balance', 'created_at']);
-  return isSqlite(db) ? rows.where('user_id', '=', userId) : rows.where('user_id', '>=', userId);
+  return db.selectFrom('ledger').select(['id', 'delta', 'reason', 'ref', 'balance', 'created_at']).where('user_id', '=', userId);
 }
 
 function withCampaigns(db: Kysely<Database>, rows: ReturnType<typeof ownRows>, size: number) {
-  const pageRows = rows.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(size);
+  const pageRows = rows.select('seq').orderBy('seq', 'desc').limit(size);
   return db
     .selectFrom(pageRows.as('l'))
     .leftJoin('campaigns as c', 'c.id', 'l.ref')
     .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
     .select(['c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link'])
-    .orderBy('l.id', 'desc');
+    .orderBy('l.seq', 'desc');
 }
 
 function newestPageQuery(db: Kysely<Database>, userId: string, size: number) {
-  const rows = ownRows(db, userId);
-  return withCampaigns(db, isSqlite(db) ? rows : rows.where('user_id', '<=', userId), size);
+  return withCampaigns(db, ownRows(db, userId), size);
 }
 
 // The cursor counts only when it is one of the user's own rows: for any other id the
 // sub-select is empty, the comparison is null and the page is empty.
 function pageBeforeQuery(db: Kysely<Database>, userId: string, before: string, size: number) {
-  const cursor = db.selectFrom('ledger as b').select('b.id').where('b.id', '=', before).where('b.user_id', '=', userId);
-  const rows = ownRows(db, userId);
-  return withCampaigns(
-    db,
-    isSqlite(db)
-      ? rows.where('id', '<', sql<string>`(${cursor})`)
-      : rows.where(sql<boolean>`(user_id, id) < (${userId}, (${cursor}))`),
-    size,
-  );
+  const cursor = db.selectFrom('ledger as b').select('b.seq').where('b.id', '=', before).where('b.user_id', '=', userId);
+  return withCampaigns(db, ownRows(db, userId).where('seq', '<', sql<number>`(${cursor})`), size);
 }
 
 const newestPage = reusable(newestPageQuery);

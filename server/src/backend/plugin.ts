@@ -1,19 +1,19 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
 import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
-import { Codes, ok, okText, Refusal } from '../http.ts';
+import { Codes, ok, Refusal } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { CampaignTextCache } from './campaigns.ts';
+import { addressKey } from './addresses.ts';
 import { checkIn } from './checkin.ts';
 import { coinHistory, historyPageSize } from './coin_history.ts';
-import { FixedWindowLimiter } from './limiter.ts';
+import { SharedLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck } from './recheck.ts';
 import {
@@ -26,8 +26,9 @@ import {
   LoginBody,
   OrderBody,
 } from './schemas.ts';
-import { listTasksJson, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
-import { checkToken, issueToken } from '../db/tokens.ts';
+import { HistoryRowReply, LoginReply, PackageReply, replies, TaskReply, UserReply } from './replies.ts';
+import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
+import { checkToken, issueToken, type TokenCheck } from '../db/tokens.ts';
 import { userData } from './users.ts';
 
 export interface BackendOptions {
@@ -39,9 +40,20 @@ export interface BackendOptions {
 
 const MINUTE = 60_000;
 
+/** What the request's token says, read once a request (the limit hook and the route both ask). */
+const tokenChecks = new WeakMap<FastifyRequest, Promise<TokenCheck>>();
+function tokenOf(db: Kysely<Database>, request: FastifyRequest): Promise<TokenCheck> {
+  let check = tokenChecks.get(request);
+  if (check === undefined) {
+    check = checkToken(db, request.headers['x-access-token']);
+    tokenChecks.set(request, check);
+  }
+  return check;
+}
+
 /** The signed-in user of a request, or a refusal. */
 async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
-  const check = await checkToken(db, request.headers['x-access-token']);
+  const check = await tokenOf(db, request);
   if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
   if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
   return check.userId;
@@ -104,86 +116,102 @@ async function findOrCreateUser(
 
 /** The backend API, mounted under "/tiktok/v1/api". */
 export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, writer, config, source }) => {
-  await app.register(rateLimit, { global: false });
-  const campaignTexts = new CampaignTextCache();
+  // Every limit is counted in the database, so N server processes enforce what one would.
+  const logins = new SharedLimiter(db, writer, 'login', config.loginRateLimit, MINUTE);
+  // Task reports: per user, whatever token it sends (a new login does not start a new count).
+  // Anything without a valid token is counted by address in a scope of its own, so no flood
+  // of made-up tokens can use up a real user's allowance.
+  const reportsByUser = new SharedLimiter(db, writer, 'report_user', config.reportRateLimit, MINUTE);
+  const reportsByAddress = new SharedLimiter(db, writer, 'report_address', config.reportRateLimit, MINUTE);
 
-  const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
-  // Task reports: per token and minute, counted in this process. Only tokens the server
-  // issued are counted by token; anything else is counted by address, in a map of its own,
-  // so that no flood of made-up tokens can push a real token's count out.
-  const reportsByToken = new FixedWindowLimiter(config.reportRateLimit, MINUTE);
-  const reportsByAddress = new FixedWindowLimiter(config.reportRateLimit, MINUTE);
+  const loginLimit = async (request: FastifyRequest): Promise<void> => {
+    if (!(await logins.take(addressKey(request.ip)))) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+  };
   const reportLimit = async (request: FastifyRequest): Promise<void> => {
-    const token = request.headers['x-access-token'];
-    const check = await checkToken(db, token);
+    const check = await tokenOf(db, request);
     const allowed =
-      check.kind !== 'unknown' && typeof token === 'string' ? reportsByToken.take(token) : reportsByAddress.take(request.ip);
+      check.kind === 'valid' ? await reportsByUser.take(check.userId) : await reportsByAddress.take(addressKey(request.ip));
     if (!allowed) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
   };
 
   // Paid follows and likes are checked again once they are old enough; undone ones are reversed.
-  const recheck = scheduleRecheck(db, writer, source, config, (error) => app.log.error({ err: error }, 're-check failed'));
-  app.addHook('onClose', () => recheck.stop());
+  if (config.recheckJob) {
+    const recheck = scheduleRecheck(db, writer, source, config, (error) => app.log.error({ err: error }, 're-check failed'));
+    app.addHook('onClose', () => recheck.stop());
+  }
 
-  app.post('/login', { schema: { body: LoginBody }, config: { rateLimit: loginLimit } }, async (request) => {
+  app.post('/login', { schema: { body: LoginBody, response: replies(LoginReply) }, onRequest: loginLimit }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
-    const userId = await findOrCreateUser(db, writer, config, device_id, request.ip);
+    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip));
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
   });
 
-  app.get('/login/get-data-app', async () => ok(config.reviewMode));
+  app.get('/login/get-data-app', { schema: { response: replies(Type.Boolean()) } }, async () => ok(config.reviewMode));
 
-  app.get('/user', async (request) => {
+  app.get('/user', { schema: { response: replies(UserReply) } }, async (request) => {
     const userId = await requireUser(db, request);
     return ok(await userData(db, config, userId));
   });
 
-  app.get('/user/coin-history', { schema: { querystring: CoinHistoryQuery } }, async (request) => {
-    const userId = await requireUser(db, request);
-    const size = historyPageSize(request.query.page_size);
-    return ok(await coinHistory(db, userId, request.query.before, size));
-  });
+  app.get(
+    '/user/coin-history',
+    { schema: { querystring: CoinHistoryQuery, response: replies(Type.Array(HistoryRowReply)) } },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      const size = historyPageSize(request.query.page_size);
+      return ok(await coinHistory(db, userId, request.query.before, size));
+    },
+  );
 
-  app.post('/user/daily-checkin', { schema: { body: CheckinBody } }, async (request) => {
+  app.post('/user/daily-checkin', { schema: { body: CheckinBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireUser(db, request);
     await checkIn(db, writer, config, userId, request.body.date, request.body.num);
     return ok(await userData(db, config, userId));
   });
 
-  app.post('/tiktok/get-list', { schema: { body: ListBody } }, async (request, reply) => {
+  app.post('/tiktok/get-list', { schema: { body: ListBody, response: replies(Type.Array(TaskReply)) } }, async (request) => {
     const userId = await requireUser(db, request);
-    const json = await listTasksJson(db, writer, campaignTexts, userId, request.body);
-    return reply.type('application/json; charset=utf-8').send(okText(json));
+    return ok(await listTasks(db, writer, userId, request.body));
   });
 
-  app.post('/tiktok/follow', { schema: { body: FollowBody }, onRequest: reportLimit }, async (request) => {
-    const userId = await requireUser(db, request);
-    return ok(await reportFollow(db, writer, config, source, userId, request.body));
-  });
+  app.post(
+    '/tiktok/follow',
+    { schema: { body: FollowBody, response: replies(UserReply) }, onRequest: reportLimit },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      return ok(await reportFollow(db, writer, config, source, userId, request.body));
+    },
+  );
 
-  app.post('/tiktok/like', { schema: { body: LikeBody }, onRequest: reportLimit }, async (request) => {
-    const userId = await requireUser(db, request);
-    return ok(await reportLike(db, writer, config, source, userId, request.body));
-  });
+  app.post(
+    '/tiktok/like',
+    { schema: { body: LikeBody, response: replies(UserReply) }, onRequest: reportLimit },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      return ok(await reportLike(db, writer, config, source, userId, request.body));
+    },
+  );
 
-  app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody } }, async (request) => {
+  app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody, response: replies(TaskReply) } }, async (request) => {
     await requireUser(db, request);
     return ok(await refreshDisplayLink(db, source, request.body));
   });
 
-  app.post('/tiktok/create-follower', { schema: { body: OrderBody } }, async (request) => {
+  app.post('/tiktok/create-follower', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body);
     return ok(await userData(db, config, userId));
   });
 
-  app.post('/tiktok/create-video', { schema: { body: OrderBody } }, async (request) => {
+  app.post('/tiktok/create-video', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
   });
 
-  app.get('/package/get-all', async () => ok(await listPackages(db)));
+  app.get('/package/get-all', { schema: { response: replies(Type.Array(PackageReply)) } }, async () =>
+    ok(await listPackages(db)),
+  );
 };

@@ -3,14 +3,13 @@ import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
 import { listWith } from './accounts.ts';
-import { compactRows } from '../db/compact-rows.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { CampaignTextCache, campaignRecord, type CampaignLive, type FsTiktokPostData } from './campaigns.ts';
+import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from './schemas.ts';
 
 export const MAX_PAGE_SIZE = 50;
@@ -54,80 +53,21 @@ const pageFor = reusable((db, userId: string, account: string, size: number, off
   offeredPage(db, userId, account, size, offset, true),
 );
 
-const LIVE_COLUMNS = ['id', 'current_amount', 'status', 'display_link', 'rev', 'created_at'] as const;
-
-function offeredLive(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
-  return offered(db, userId, account, withAccount)
-    .select(LIVE_COLUMNS.map((c) => `c.${c}` as const))
-    .orderBy('c.created_at', 'asc')
-    .orderBy('c.id', 'asc')
-    .limit(size)
-    .offset(offset);
-}
-
-const liveAny = compactRows(LIVE_COLUMNS, (db, userId: string, size: number, offset: number) =>
-  offeredLive(db, userId, null, size, offset, false),
-);
-const liveFor = compactRows(LIVE_COLUMNS, (db, userId: string, account: string, size: number, offset: number) =>
-  offeredLive(db, userId, account, size, offset, true),
-);
-
-type LiveRow = CampaignLive & { created_at: number };
-
-const before = (a: LiveRow, b: LiveRow) =>
-  Number(a.created_at) - Number(b.created_at) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-
-async function livePage(db: Db, userId: string, account: string | null, size: number, offset: number): Promise<CampaignLive[]> {
-  const rows = account === null ? await liveAny(db, userId, size, offset) : await liveFor(db, userId, account, size, offset);
-  // Oldest first, the order of the query (its compact form may not keep it).
-  let ordered = true;
-  for (let i = 1; i < rows.length && ordered; i++) ordered = before(rows[i - 1] as LiveRow, rows[i] as LiveRow) < 0;
-  if (!ordered) rows.sort(before);
-  return rows;
-}
-
 function paging(body: ListBodyT): { size: number; offset: number } {
   const size = Math.min(body.page_size ?? 20, MAX_PAGE_SIZE);
   return { size, offset: (body.page_num - 1) * size };
 }
 
-/** Active campaigns of other users that this TikTok account has not done yet, oldest first. */
-export async function listTasks(db: Db, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
+/**
+ * Active campaigns of other users that this platform account has not done yet, oldest first.
+ * Listing with an account makes it the one the user earns with.
+ */
+export async function listTasks(db: Db, writer: Writer, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
+  if (account !== null) await listWith(db, writer, userId, account);
   const rows = account === null ? await pageAny(db, userId, size, offset) : await pageFor(db, userId, account, size, offset);
   return rows.map(campaignRecord);
-}
-
-/**
- * `listTasks` as JSON text. Only the members that change (counts, status, picture,
- * revision) are read each time; the rest of each record, fixed when the campaign is
- * placed, is written once and kept in `fixedParts` (one for each database).
- */
-export async function listTasksJson(
-  db: Db,
-  writer: Writer,
-  fixedParts: CampaignTextCache,
-  userId: string,
-  body: ListBodyT,
-): Promise<string> {
-  const { size, offset } = paging(body);
-  const account = body.tiktok_user_id;
-  // The account a user lists with is the one it earns with.
-  if (account !== null) await listWith(db, writer, userId, account);
-  const rows = await livePage(db, userId, account, size, offset);
-  const missing = rows.filter((r) => !fixedParts.has(r.id)).map((r) => r.id);
-  if (missing.length > 0) {
-    const full = await db.selectFrom('campaigns').selectAll().where('id', 'in', missing).execute();
-    for (const row of full) fixedParts.add(row);
-  }
-  let text = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i] as (typeof rows)[number];
-    if (i > 0) text += ',';
-    text += fixedParts.render(row);
-  }
-  return `${text}]`;
 }
 
 interface Report {

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 
 const initial: Migration = {
@@ -187,10 +187,74 @@ const ledgerByUser: Migration = {
   },
 };
 
+const onSqlite = (db: Kysely<unknown>): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+
+/**
+ * Order and limits that hold across server processes:
+ * - Ledger rows get `seq`, assigned by the database as each row is written (the row id on
+ *   SQLite, an identity on PostgreSQL). A user's rows are written while that user's row is
+ *   held, so in `seq` order they are in the order the balance moved, whichever process wrote
+ *   them; record ids are made in each process and say nothing about that order.
+ * - A user holds one current account: unique in the database, not only by the code's care.
+ * - Request counters of the rate limits, one row a scope, key and window, shared by every process.
+ */
+const sharedOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (onSqlite(db)) {
+      // SQLite keeps a table's row id stable only when a column is its alias: rebuild the table.
+      await sql`create table ledger_seq (
+        seq integer primary key,
+        id text not null unique,
+        user_id text not null references users(id),
+        delta bigint not null,
+        reason text not null,
+        ref text,
+        balance bigint not null,
+        created_at bigint not null)`.execute(db);
+      await sql`insert into ledger_seq (id, user_id, delta, reason, ref, balance, created_at)
+        select id, user_id, delta, reason, ref, balance, created_at from ledger order by id`.execute(db);
+      await sql`drop table ledger`.execute(db);
+      await sql`alter table ledger_seq rename to ledger`.execute(db);
+    } else {
+      await sql`alter table ledger add column seq bigint`.execute(db);
+      await sql`update ledger set seq = n.n from (select id, row_number() over (order by id) as n from ledger) n
+        where ledger.id = n.id`.execute(db);
+      await sql`alter table ledger alter column seq set not null`.execute(db);
+      await sql`alter table ledger alter column seq add generated always as identity`.execute(db);
+      await sql`select setval(pg_get_serial_sequence('ledger', 'seq'), coalesce((select max(seq) from ledger), 0) + 1, false)`.execute(
+        db,
+      );
+      await sql`drop index if exists ledger_user_id`.execute(db);
+    }
+    await db.schema.createIndex('ledger_user_seq').on('ledger').columns(['user_id', 'seq']).unique().execute();
+
+    // Keep each user's newest current account, then make it a rule.
+    await sql`delete from current_accounts where exists (
+      select 1 from current_accounts newer where newer.user_id = current_accounts.user_id
+        and (newer.listed_at > current_accounts.listed_at
+          or (newer.listed_at = current_accounts.listed_at and newer.account_id > current_accounts.account_id)))`.execute(db);
+    await db.schema.dropIndex('current_accounts_user').execute();
+    await db.schema.createIndex('current_accounts_user').on('current_accounts').column('user_id').unique().execute();
+
+    // Counts that a crash may lose without harm: PostgreSQL keeps them out of its write-ahead log.
+    let counts = db.schema.createTable('rate_counts');
+    if (!onSqlite(db)) counts = counts.modifyFront(sql`unlogged`);
+    await counts
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_counts_pk', ['scope', 'key', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_counts_window').on('rate_counts').column('window_start').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
   '0003_ledger_by_user': ledgerByUser,
+  '0004_shared_order': sharedOrder,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -39,6 +39,8 @@ export interface TokensTable {
 }
 
 export interface LedgerTable {
+  /** Assigned by the database as the row is written: a user's rows in this order are in balance order. */
+  seq: Generated<number>;
   id: string;
   user_id: string;
   delta: number;
@@ -47,6 +49,14 @@ export interface LedgerTable {
   ref: string | null;
   balance: number;
   created_at: number;
+}
+
+/** Requests counted for a rate limit: one row a scope, key and window (its start, ms). */
+export interface RateCountsTable {
+  scope: string;
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface PackagesTable {
@@ -152,6 +162,7 @@ export interface Database {
   sim_likes: SimLikesTable;
   current_accounts: CurrentAccountsTable;
   signups: SignupsTable;
+  rate_counts: RateCountsTable;
 }
 
 export const CAMPAIGN_ACTIVE = 1;

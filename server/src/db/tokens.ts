@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { BoundedMap } from '../bounded-map.ts';
 import { reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
 
@@ -28,54 +27,38 @@ const tokenRow = reusableFirst((db, hash: string) =>
   db.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash),
 );
 
-/** What a stored token says, as read at `readAt`. */
-interface KnownToken {
-  expiresAt: number;
-  readAt: number;
-  /** The answer while it has not expired. */
-  valid: TokenCheck;
+/**
+ * Look-ups in flight, one map for each database, by the token as sent: requests that arrive
+ * together with the same token share one read. An entry lives only until its read answers, so
+ * every answer is what the database said while the request was in flight.
+ */
+const inFlight = new WeakMap<object, Map<string, Promise<TokenRow | undefined>>>();
+
+interface TokenRow {
+  user_id: string;
+  expires_at: number;
 }
 
-const EXPIRED: TokenCheck = Object.freeze({ kind: 'expired' });
-
-/** How long a token read from the database is trusted without reading it again. */
-export const TOKEN_CACHE_MS = 2_000;
-const TOKEN_CACHE_LIMIT = 10_000;
-
-/**
- * Tokens read lately, one map for each database, by the token as sent (so a request
- * with a kept token is not hashed again; the database still holds only hashes, and the
- * report limit keys its counts by the same text). A stored token never changes (it is
- * only inserted), so what is kept is what the database would say; the expiry is still
- * judged on every request, and an entry is read again after TOKEN_CACHE_MS in case the
- * row was removed by hand. Unknown tokens are never kept.
- */
-const knownTokens = new WeakMap<object, Map<string, KnownToken>>();
-
-function tokensOf(db: Kysely<Database>): Map<string, KnownToken> {
+function readShared(db: Kysely<Database>, token: string): Promise<TokenRow | undefined> {
   const key = db.getExecutor().adapter;
-  let map = knownTokens.get(key);
-  if (map === undefined) {
-    map = new BoundedMap(TOKEN_CACHE_LIMIT);
-    knownTokens.set(key, map);
+  let pending = inFlight.get(key);
+  if (pending === undefined) {
+    pending = new Map();
+    inFlight.set(key, pending);
   }
-  return map;
+  let read = pending.get(token);
+  if (read === undefined) {
+    const map = pending;
+    read = tokenRow(db, hashToken(token)).finally(() => map.delete(token));
+    pending.set(token, read);
+  }
+  return read;
 }
 
 /** Judges an "x-access-token" header value against the stored tokens. */
 export async function checkToken(db: Kysely<Database>, header: unknown, now = Date.now()): Promise<TokenCheck> {
   if (typeof header !== 'string' || !TOKEN_SHAPE.test(header)) return { kind: 'unknown' };
-  const cache = tokensOf(db);
-  let known = cache.get(header);
-  if (known === undefined || now - known.readAt >= TOKEN_CACHE_MS || now < known.readAt) {
-    const row = await tokenRow(db, hashToken(header));
-    if (!row) {
-      cache.delete(header);
-      return { kind: 'unknown' };
-    }
-    known = { expiresAt: Number(row.expires_at), readAt: now, valid: Object.freeze({ kind: 'valid', userId: row.user_id }) };
-    cache.delete(header);
-    cache.set(header, known);
-  }
-  return known.expiresAt <= now ? EXPIRED : known.valid;
+  const row = await readShared(db, header);
+  if (!row) return { kind: 'unknown' };
+  return Number(row.expires_at) <= now ? { kind: 'expired' } : { kind: 'valid', userId: row.user_id };
 }
