@@ -32,6 +32,14 @@ export const Messages = {
   taskAlreadyDone: 'task_already_done',
   /** The reported platform account is not the one this user last listed tasks with. */
   accountNotYours: 'account_not_yours',
+  /** The platform account has not been proven to be this user's (its one-time code in the profile text). */
+  accountNotVerified: 'account_not_verified',
+  /** The account's profile text does not hold the one-time code, or the code has expired. */
+  verifyCodeMissing: 'verify_code_missing',
+  /** The account is proven by another user: move to that user, or start afresh with it. */
+  accountBoundElsewhere: 'account_bound_elsewhere',
+  /** This device's user moved to another device when its account was proven there: sign in again. */
+  accountMoved: 'account_moved',
   /** A user cannot earn from the own campaign. */
   taskOwn: 'task_own',
   /** The platform does not confirm the follow or like. */
