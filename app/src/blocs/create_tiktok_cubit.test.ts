@@ -19,7 +19,8 @@ import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_d
 import { VideoModel } from '../data/network/response/user_data/video_model';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
-import { byPath, ok, refused } from '../test_fixtures/service_routes';
+import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
+import type { Reply } from '../test_fixtures/local_http_server';
 import { tiktokAccountMap, userMap, videoMap } from '../test_fixtures/tiktok_account';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
 
@@ -38,7 +39,8 @@ beforeEach(async () => {
 const pkg = (num: number | undefined, coin: number | undefined, type = TYPE_FOLLOW) =>
   PackageModel.fromMap({ num, coin, type });
 const balance = (data: unknown) => String((data as FsUserData).coin);
-const sentBody = () => JSON.parse(server().lastRequest.body) as Record<string, unknown>;
+const orders = () => server().requests.filter((r) => r.path.includes('/tiktok/create-'));
+const sentBody = () => JSON.parse(orders()[orders().length - 1].body) as Record<string, unknown>;
 
 describe('campaign arithmetic', () => {
   it.each([
@@ -67,7 +69,12 @@ describe('campaign arithmetic', () => {
 
 describe('CreateTiktokCubit', () => {
   it('orders 10 followers for 55 coins: amount 10, total 55, 5 a follower, on the platform address', async () => {
-    server().respondWith(byPath({ [campaignPaths.createFollower]: ok({ coin: 445 }) }));
+    server().respondWith(
+      byPath({
+        [campaignPaths.createFollower]: ok({ coin: 445 }),
+        [paths.accountStatus]: ok({ state: 'verified' }),
+      }),
+    );
     const cubit = new CreateTiktokCubit();
     const seen = recordStates(cubit, balance);
     await cubit.createTiktokFollow(followCampaign(pkg(10, 55), account));
@@ -144,7 +151,31 @@ describe('CreateTiktokCubit', () => {
     const video = VideoModel.fromMap(videoMap(0));
     await cubit.orderLikePackage(pkg(10, 50, TYPE_LIKE), video, undefined);
     expect(seen).toEqual(['LoadingState', 'Loaded(1)', 'ErrorState(something_wrong)']);
-    expect(server().requests).toHaveLength(1);
+    expect(orders()).toHaveLength(1);
+  });
+
+  // An order names the account as the owner's only when the user has proven it.
+  it.each<[string, string | null, Reply]>([
+    ['proven by the user', owner.id as string, ok({ state: 'verified' })],
+    ['never proven', null, ok({ state: 'unverified' })],
+    ['proven by another user since', null, ok({ state: 'taken' })],
+    ['in a state the app does not know', null, ok({ state: 'pending' })],
+    ['refused', null, refused('token_invalid')],
+    ['not answered', null, { status: 502, body: '' }],
+    ['unreadable', null, ok({ state: 7 })],
+  ])('with the account %s, the order names %p as the owner', async (_case, named, status) => {
+    server().respondWith(
+      byPath({ [campaignPaths.createFollower]: ok({ coin: 1 }), [paths.accountStatus]: status }),
+    );
+    await new CreateTiktokCubit().createTiktokFollow(followCampaign(pkg(10, 55), account));
+    const asked = server().requests.find((r) => r.path === paths.accountStatus);
+    expect(asked?.query).toBe(`tiktok_user_id=${owner.id as string}`);
+    expect(orders()).toHaveLength(1);
+    expect(JSON.parse(orders()[0].body)).toMatchObject({
+      tiktok_user_id: named,
+      tiktok_username: 'linh.dance',
+      tiktok_id: owner.id,
+    });
   });
 
   it('two accepted orders in a row publish both balances', async () => {

@@ -1,5 +1,6 @@
 import { Cubit } from './base_bloc/cubit';
 import { ErrorState, InitState, type BaseState } from './base_bloc/base_state';
+import { provenAccountId } from './account_proof_cubit';
 import { publishRecordReply } from './record_request';
 import { config } from '../config';
 import type { DataUserInfo } from '../data/model/data_user_info';
@@ -85,6 +86,18 @@ export function likeCampaign(
 }
 
 /**
+ * The body of an order of `post`. It names the signed-in account as the owner's only when the
+ * user has proven it; otherwise the owner's account is null (the campaign is the user's all the
+ * same, and needs no proof).
+ */
+export async function orderBody(post: FsTiktokPostData): Promise<JsonBody> {
+  const body = await post.toMapDataFireStore();
+  const own = body.tiktok_user_id;
+  body.tiktok_user_id = await provenAccountId(typeof own === 'string' ? own : null);
+  return body;
+}
+
+/**
  * Orders a campaign; lives as long as the screen that orders. An accepted order publishes the
  * backend's user record (unstamped: each reply is a new record, so each one publishes).
  */
@@ -135,7 +148,7 @@ export class CreateTiktokCubit extends Cubit<BaseState> {
   ): Promise<void> {
     return publishRecordReply(
       this,
-      async () => send(await post.toMapDataFireStore()),
+      async () => send(await orderBody(post)),
       (data) => FsUserData.fromMap(data),
     );
   }

@@ -74,6 +74,19 @@ export class UserInforCubit extends Cubit<BaseState> {
     await this.replaceUserData(changes);
   }
 
+  /**
+   * Takes a whole backend user record in place of the held one (a proof of the account answers
+   * with it; after a move to another user it is that user's), then stores it. The account stays.
+   */
+  async updateUserData(user: FsUserData): Promise<void> {
+    this.publish(new DataUserInfo(this.current?.userTiktokData, user));
+    try {
+      await SharedPreferenceUtil.saveUserInfo(user);
+    } catch {
+      // The record on screen is right; the stored copy is refreshed at the next start.
+    }
+  }
+
   private publish(record: DataUserInfo): void {
     this.emit(LoadedState.stamped(record));
   }

@@ -131,6 +131,11 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   coin_history_balance: ['#coin#'],
   coin_history_reversal_follow: ['#name#', '#coin#'],
   coin_history_reversal_like: ['#name#', '#coin#'],
+  // The proof of the account: "#name#" is the account, "#time#" when its code expires.
+  account_proof_title: ['#name#'],
+  account_proof_taken_title: ['#name#'],
+  account_proof_choice_title: ['#name#'],
+  account_proof_code_expires: ['#time#'],
 };
 const languageNames = new Set(codes);
 

@@ -7,6 +7,9 @@ export const paths = {
   user: '/tiktok/v1/api/user',
   dataApp: '/tiktok/v1/api/login/get-data-app',
   dailyCheckin: '/tiktok/v1/api/user/daily-checkin',
+  accountStatus: '/tiktok/v1/api/account/status',
+  verifyCode: '/tiktok/v1/api/account/verify-code',
+  verify: '/tiktok/v1/api/account/verify',
 } as const;
 
 /** Answers by path; any path not listed gets HTTP 404 (a "default" failure for the client). */

@@ -12,10 +12,14 @@ export type RootParamList = Record<string, RouteArguments>;
 export const UNKNOWN_ROUTE = '/unknown';
 
 /**
- * Shows the token-expired dialog and settles once it is closed (at once when nothing can show
- * it). The application root installs it, so this module needs nothing from the screens.
+ * Shows the signed-out dialog with the catalogue text `messageKey` and settles once it is closed
+ * (at once when nothing can show it). The application root installs it, so this module needs
+ * nothing from the screens.
  */
-export type TokenExpiredPresenter = (backToLogin: () => void) => Promise<void>;
+export type TokenExpiredPresenter = (backToLogin: () => void, messageKey: string) => Promise<void>;
+
+/** Why the user is signed out: the login expired. */
+export const TOKEN_EXPIRED_MESSAGE = 'token_expired_message';
 
 /**
  * The process-wide handle on the app's navigator, so that code without a screen of its own can
@@ -75,15 +79,19 @@ export class NavigationService {
   }
 
   /**
-   * Tells the user the login has expired: a modal dialog that a tap outside does not dismiss,
-   * whose button closes it and leaves the login page as the only page. Returns once the dialog
-   * is up, without waiting for the user. While one is up, further calls show nothing more:
-   * overlapping requests that all find the token expired must not stack dialogs.
+   * Tells the user the login has ended (by default: it has expired; `messageKey` says otherwise,
+   * for example that the account moved to another device): a modal dialog that a tap outside
+   * does not dismiss, whose button closes it and leaves the login page as the only page. Returns
+   * once the dialog is up, without waiting for the user. While one is up, further calls show
+   * nothing more: overlapping requests that all find the login gone must not stack dialogs.
    */
-  showDialogTokenExpired(): void {
+  showDialogTokenExpired(messageKey: string = TOKEN_EXPIRED_MESSAGE): void {
     if (this.tokenExpiredDialogOpen || !this.tokenExpiredPresenter) return;
     this.tokenExpiredDialogOpen = true;
-    const closed = this.tokenExpiredPresenter(() => this.pushReplacement('/loginScreen'));
+    const closed = this.tokenExpiredPresenter(
+      () => this.pushReplacement('/loginScreen'),
+      messageKey,
+    );
     void closed
       .catch(() => undefined)
       .then(() => {

@@ -19,4 +19,7 @@ export class ApiConstant {
   static readonly getListPost = 'tiktok/get-list';
   static readonly createTiktokFollow = 'tiktok/create-follower';
   static readonly createTiktokLike = 'tiktok/create-video';
+  static readonly accountVerifyCode = 'account/verify-code';
+  static readonly accountVerify = 'account/verify';
+  static readonly accountStatus = 'account/status';
 }

@@ -153,6 +153,9 @@ function timeoutMs(): number {
   return config.httpTimeoutMs;
 }
 
+/** The backend's refusal of a login whose user has moved to another device. */
+export const ACCOUNT_MOVED = 'account_moved';
+
 /** The backend client: GET and POST with JSON bodies to the backend's API. */
 export class Network extends ServiceClient {
   private static shared: Network | undefined;
@@ -185,7 +188,22 @@ export class Network extends ServiceClient {
   }
 
   private static read(exchange: Exchange): ResponseHolder {
-    return { data: 'failure' in exchange ? exchange.failure : parseEnvelope(exchange.body) };
+    if ('failure' in exchange) return { data: exchange.failure };
+    const envelope = parseEnvelope(exchange.body);
+    if (envelope.status !== true && envelope.message === ACCOUNT_MOVED) {
+      // Not awaited, as for an expired lookup token: the refusal goes back to its caller now.
+      Network.handleAccountMoved().catch(() => undefined);
+    }
+    return { data: envelope };
+  }
+
+  /**
+   * The signed-in user has moved to another device (another device proved the account and took
+   * the user along): this device's login is void. Told like an expired login, and forgotten.
+   */
+  static async handleAccountMoved(): Promise<void> {
+    NavigationService.instance.showDialogTokenExpired(ACCOUNT_MOVED);
+    await SharedPreferenceUtil.clearData();
   }
 }
 

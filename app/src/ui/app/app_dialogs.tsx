@@ -4,13 +4,14 @@ import { NavigationService } from '../../utils/navigation_service';
 import { CustomDialog } from '../widget/custom_dialog';
 import { DialogHost, showDialog } from '../widget/dialog_host';
 
-/** The login-expired dialog: a tap outside does not close it; its button goes back to login. */
-function presentTokenExpired(backToLogin: () => void): Promise<void> {
+/**
+ * The signed-out dialog (the login expired, or the account moved to another device): a tap
+ * outside does not close it; its button goes back to login.
+ */
+function presentTokenExpired(backToLogin: () => void, messageKey: string): Promise<void> {
   return showDialog(
-    () => (
-      <CustomDialog message="token_expired_message" textButton="title_ok" onTap={backToLogin} />
-    ),
-    { barrierDismissible: false, labelKey: 'token_expired_message' },
+    () => <CustomDialog message={messageKey} textButton="title_ok" onTap={backToLogin} />,
+    { barrierDismissible: false, labelKey: messageKey },
   );
 }
 

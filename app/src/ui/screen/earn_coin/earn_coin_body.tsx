@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AccountProofCubit } from '../../../blocs/account_proof_cubit';
 import { LoadedState } from '../../../blocs/base_bloc/base_state';
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { TiktokCubit } from '../../../blocs/tiktok_cubit';
@@ -38,6 +39,7 @@ function inStoreReview(): boolean {
 export function EarnCoinBody(): React.JSX.Element {
   const tiktok = useCubit(TiktokCubit);
   const profileHolder = useCubit(UserInforCubit);
+  const proof = useCubit(AccountProofCubit);
   const state = useCubitState(tiktok);
   const [isLoading, setLoading] = useState(false);
   const [coinRun, setCoinRun] = useState(0);
@@ -63,6 +65,8 @@ export function EarnCoinBody(): React.JSX.Element {
           ),
           { barrierDismissible: false, labelKey: 'task_fail' },
         );
+        // The account may no longer be the user's to earn with: then its proof is shown again.
+        void proof.recheck();
       } else {
         setCoinRun((n) => n + 1);
         setShowCoinAnimation(true);
@@ -72,7 +76,7 @@ export function EarnCoinBody(): React.JSX.Element {
       }
       void tiktok.handleSkip();
     },
-    [pending, profileHolder, tiktok],
+    [pending, profileHolder, proof, tiktok],
   );
 
   // Coming back from the platform reports the task the user left for.

@@ -2,13 +2,19 @@ import React from 'react';
 
 import { CubitProvider } from '../../../blocs/base_bloc/cubit_react';
 import { TiktokCubit } from '../../../blocs/tiktok_cubit';
+import { AccountProofGate } from './account_proof_gate';
 import { EarnCoinBody } from './earn_coin_body';
 
-/** The earn-coin tab: one task at a time, reported when the user comes back to the app. */
+/**
+ * The earn-coin tab: one task at a time, reported when the user comes back to the app; before
+ * the first one, the proof of the account the user earns with.
+ */
 export function EarnCoinScreen(): React.JSX.Element {
   return (
     <CubitProvider create={() => new TiktokCubit()}>
-      <EarnCoinBody />
+      <AccountProofGate>
+        <EarnCoinBody />
+      </AccountProofGate>
     </CubitProvider>
   );
 }

@@ -1,0 +1,37 @@
+import { ApiConstant } from '../api_constant';
+import type { ApiResponse } from '../api_response';
+import { Network, buildQuery } from '../network_impl';
+
+/** What to do with an account another user has proven: move to that user, or start afresh. */
+export type ProofChoice = 'move' | 'fresh';
+
+/** Proving that the signed-in user controls a platform account. */
+export class AccountRepository {
+  /**
+   * POST "account/verify-code" with {"tiktok_user_id"}: the code to put in the account's profile
+   * text. `data` is a `VerifyCode` map.
+   */
+  static async getVerifyCode(tiktokUserId: string): Promise<ApiResponse> {
+    return (
+      await Network.instance.post(ApiConstant.accountVerifyCode, { tiktok_user_id: tiktokUserId })
+    ).data;
+  }
+
+  /**
+   * POST "account/verify" with {"tiktok_user_id"} and, answering "account_bound_elsewhere", the
+   * user's `choice`. `data` is an `AccountVerified` map.
+   */
+  static async verify(tiktokUserId: string, choice?: ProofChoice): Promise<ApiResponse> {
+    const body =
+      choice === undefined
+        ? { tiktok_user_id: tiktokUserId }
+        : { tiktok_user_id: tiktokUserId, choice };
+    return (await Network.instance.post(ApiConstant.accountVerify, body)).data;
+  }
+
+  /** GET "account/status" of one account; `data` is an `AccountStatus` map. */
+  static async getStatus(tiktokUserId: string): Promise<ApiResponse> {
+    const query = buildQuery({ tiktok_user_id: tiktokUserId });
+    return (await Network.instance.get(`${ApiConstant.accountStatus}?${query}`)).data;
+  }
+}
