@@ -51,14 +51,6 @@ export class AccountProof {
 /** The backend's refusal of a proof of an account another user has proven. */
 export const ACCOUNT_BOUND_ELSEWHERE = 'account_bound_elsewhere';
 
-/** The backend's refusals of a report by which the account is not (or no longer) the user's. */
-const NOT_OWN_ACCOUNT: readonly string[] = ['account_not_verified', 'account_not_yours'];
-
-/** Whether a refused report says that the user has to prove the account (again). */
-export function isProofRefusal(message: string | undefined): boolean {
-  return message !== undefined && NOT_OWN_ACCOUNT.includes(message);
-}
-
 function statusStage(state: string | undefined): ProofStage {
   return state === 'verified' || state === 'unverified' || state === 'taken' ? state : 'unknown';
 }
