@@ -362,6 +362,57 @@ describe('token expiry reported by the lookup service', () => {
     expect(await screen.findAllByText(expired)).toHaveLength(1);
   });
 
+  describe('the backend says the account moved to another device', () => {
+    const moved = en.account_moved;
+    const movedReply = { code: 401, status: false, message: 'account_moved', data: null };
+
+    /** Backend requests inside act, since a reply may put the dialog up. */
+    async function ask(count = 1): Promise<ResponseHolder[]> {
+      let results: ResponseHolder[] = [];
+      await act(async () => {
+        results = await Promise.all(
+          Array.from({ length: count }, () => Network.instance.post('tiktok/get-list', {})),
+        );
+      });
+      return results;
+    }
+
+    test('the refusal reaches its caller; one dialog says so, the login is forgotten, its button goes to login', async () => {
+      server().respondWith(() => json(movedReply));
+
+      expect(await ask(2)).toEqual([
+        { data: new ApiResponse({ status: false, message: 'account_moved' }) },
+        { data: new ApiResponse({ status: false, message: 'account_moved' }) },
+      ]);
+
+      expect(await screen.findAllByText(moved)).toHaveLength(1);
+      expect(screen.queryByText(expired)).not.toBeOnTheScreen();
+      await expectSignedOut();
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      expect(screen.getByText(moved)).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: en.title_ok }));
+      await waitFor(() => expect(screen.queryByText(moved)).not.toBeOnTheScreen());
+      expect(routeNames()).toEqual(['/loginScreen']);
+    });
+
+    test.each([
+      ['another refusal', { code: 400, status: false, message: 'task_already_done' }],
+      [
+        'an accepted reply that happens to say it',
+        { code: 200, status: true, message: 'account_moved' },
+      ],
+    ])('%s keeps the login', async (_case, reply) => {
+      server().respondWith(() => json(reply));
+      await ask();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(screen.queryByText(moved)).not.toBeOnTheScreen();
+      expect(await SharedPreferenceUtil.getToken()).toBe('old-token');
+    });
+  });
+
   test('the backend client knows nothing of expiry', async () => {
     server().respondWith(() => json({ code: '005', status: false }));
     await expect(Network.instance.get('user')).rejects.toBeInstanceOf(EnvelopeFormatError);

@@ -261,7 +261,12 @@ function Step({
 /** What went wrong at the last step, announced as it appears. */
 function Notice({ textKey }: { textKey: string }): React.JSX.Element {
   return (
-    <View role="alert" style={[styles.notice, { marginTop: ds(16), padding: ds(10) }]}>
+    <View
+      accessible
+      role="alert"
+      aria-live="polite"
+      style={[styles.notice, { marginTop: ds(16), padding: ds(10) }]}
+    >
       <CustomTextLabel text={textKey} fontSize={sp(14)} color="#9B1C2C" lineHeight={1.4} />
     </View>
   );
