@@ -18,6 +18,8 @@ import { LocaleWidget } from '../../widget/locale_widget';
 import { ds } from './sizes';
 
 const RED = '#EA4359';
+/** The red of the filled buttons: darker than the design's, so that white text on it reads. */
+const BUTTON_RED = '#C8283F';
 
 /** How long "Copied" stays on the copy button. */
 export const COPIED_MS = 2000;
@@ -116,7 +118,7 @@ function Instructions({ proof }: { proof: AccountProof }): React.JSX.Element {
       <Step number={3} textKey="account_proof_step_verify">
         <CustomButton
           margin={{ top: ds(8) }}
-          backgroundColor={RED}
+          backgroundColor={BUTTON_RED}
           onTap={proof.code ? () => void holder.verify() : undefined}
           label={
             <CustomTextLabel
@@ -215,7 +217,7 @@ function MoveOrFresh({ proof }: { proof: AccountProof }): React.JSX.Element {
       />
       <CustomButton
         margin={{ top: ds(16) }}
-        backgroundColor={RED}
+        backgroundColor={BUTTON_RED}
         onTap={() => void holder.verify('move')}
         label={
           <CustomTextLabel
