@@ -123,6 +123,7 @@ const EXPO_CLI = require.resolve('expo/bin/cli');
 
 interface Run {
   code: number | null;
+  stdout: string;
   stderr: string;
   dir: string;
 }
@@ -145,11 +146,13 @@ function expo(args: string[], env: Env): Promise<Run> {
     const child = spawn(process.execPath, [EXPO_CLI, ...args], {
       cwd: dir,
       env: { ...clean, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' } as NodeJS.ProcessEnv,
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let stdout = '';
     let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('close', (code) => resolve({ code, stderr, dir }));
+    child.on('close', (code) => resolve({ code, stdout, stderr, dir }));
   });
 }
 
@@ -234,6 +237,7 @@ describe('native projects from expo prebuild', () => {
   let development: NativeProjects;
   let store: NativeProjects;
   let refused: Run;
+  let developmentRun: Run;
   const dirs: string[] = [];
 
   beforeAll(async () => {
@@ -247,6 +251,7 @@ describe('native projects from expo prebuild', () => {
     for (const run of [dev!, rel!]) if (run.code !== 0) throw new Error(run.stderr);
     [development, store] = await Promise.all([readProjects(dev!.dir), readProjects(rel!.dir)]);
     refused = bad!;
+    developmentRun = dev!;
   }, PREBUILD_MS);
 
   afterAll(() => {
@@ -284,6 +289,10 @@ describe('native projects from expo prebuild', () => {
       expect(removedPermissions(projects.manifest).sort()).toEqual([...BLOCKED_PERMISSIONS].sort());
       expect(projects.infoPlist).not.toHaveProperty('NSFaceIDUsageDescription');
     }
+  });
+
+  it('has every module its settings need (no prebuild warning)', () => {
+    expect(`${developmentRun.stdout}${developmentRun.stderr}`).not.toMatch(/Install expo-|warn/i);
   });
 
   it('keeps pages their size when the keyboard opens', () => {
