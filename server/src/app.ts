@@ -6,7 +6,16 @@ import { backendPlugin } from './backend/plugin.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { directWriter, type Writer } from './db/writer.ts';
-import { answerClientError, answerFrameworkError, Codes, installEnvelopeErrors, installNulRefusal, ok, refused } from './http.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  Codes,
+  installEnvelopeErrors,
+  installNulRefusal,
+  installSecurityHeaders,
+  ok,
+  refused,
+} from './http.ts';
 import { lookupPlugin } from './lookup/plugin.ts';
 import { Messages } from './messages.ts';
 import type { PlatformSource } from './platform.ts';
@@ -59,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installEnvelopeErrors(app);
   installNulRefusal(app);
+  installSecurityHeaders(app);
 
   // A bare route: the ceiling the benchmark measures the others against.
   app.get('/health', async () => ok(true));

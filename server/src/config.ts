@@ -37,6 +37,12 @@ export interface Config {
   recheckAfterS: number;
   /** How often the re-check looks for paid tasks that are due, in seconds. */
   recheckEveryS: number;
+  /** How many times each paid follow or like is checked again. */
+  recheckTimes: number;
+  /** The checks fall at random times over this many seconds after the first RECHECK_AFTER_S. */
+  recheckSpreadS: number;
+  /** How long a one-time code for proving a platform account holds, in seconds. */
+  verifyCodeTtlS: number;
   /** New users allowed per client address per day (UTC, server clock). */
   newUsersPerAddressDay: number;
   /**
@@ -170,6 +176,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     connectionTimeoutMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
     recheckAfterS: intSetting(env, 'RECHECK_AFTER_S', 259_200, 1, 3650 * 86_400),
     recheckEveryS: intSetting(env, 'RECHECK_EVERY_S', 600, 1, 86_400),
+    recheckTimes: intSetting(env, 'RECHECK_TIMES', 3, 1, 50),
+    recheckSpreadS: intSetting(env, 'RECHECK_SPREAD_S', 345_600, 0, 3650 * 86_400),
+    verifyCodeTtlS: intSetting(env, 'VERIFY_CODE_TTL_S', 1800, 10, 30 * 86_400),
     newUsersPerAddressDay: intSetting(env, 'NEW_USERS_PER_ADDRESS_DAY', 5, 1, 10_000_000),
     trustProxy: trustProxySetting(env),
     workers,

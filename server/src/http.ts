@@ -63,6 +63,42 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
   });
 }
 
+/**
+ * What a page may load: scripts, styles, pictures and calls of our own origin only. Styles may
+ * be inline (react-native-web writes its styles into the page at run time; the simulator's
+ * pages carry theirs), the coin animation's player compiles WebAssembly, and no other site may
+ * frame a page of ours.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Every reply says its type is what it is (no sniffing); pages also carry the content security
+ * policy. A plain hook with a callback: it adds no promise to any route.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('referrer-policy', 'same-origin');
+    }
+    done(null, payload);
+  });
+}
+
 /** Whether any text in the value, keys included, holds a NUL. Iterative: a body may nest thousands deep. */
 export function holdsNul(value: unknown): boolean {
   const pending: unknown[] = [value];
@@ -113,7 +149,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   const body = JSON.stringify(refused(Messages.badRequest, Codes.badRequest));
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

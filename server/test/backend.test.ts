@@ -42,13 +42,15 @@ for (const kind of KINDS) {
       return c;
     }
 
-    /** Lists tasks with the account, which makes it the one the user earns with. */
+    /** Proves the account for the user (taking it over) and lists tasks with it: the user then earns with it. */
     async function listWith(c: Client, account: string): Promise<void> {
+      assert.equal((await c.prove(h.store.db, account, 'fresh')).body.status, true);
       const r = await c.post('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 1 });
       assert.equal(r.body.status, true, r.body.message);
     }
 
     async function maiFollowTask(c: Client, account: string): Promise<TaskRecord> {
+      assert.equal((await c.prove(h.store.db, account, 'fresh')).body.status, true);
       const list = await c.post<TaskRecord[]>('tiktok/get-list', {
         tiktok_user_id: account,
         locale: 'VN',
@@ -211,6 +213,7 @@ for (const kind of KINDS) {
     it('like: credited once the simulator has the like', async () => {
       const c = await signedIn('device-like');
       const me = demoAccountId(HOA);
+      assert.equal((await c.prove(h.store.db, me, 'fresh')).body.status, true);
       const list = await c.post<TaskRecord[]>('tiktok/get-list', {
         tiktok_user_id: me,
         locale: 'VN',
@@ -233,6 +236,7 @@ for (const kind of KINDS) {
 
     it('a campaign counts up and closes at its amount', async () => {
       const owner = await signedIn('device-small-owner');
+      assert.equal((await owner.prove(h.store.db, demoAccountId(HOA), 'fresh')).body.status, true);
       const order = await owner.post<UserRecord>('tiktok/create-follower', {
         amount: 10,
         tiktok_id: demoAccountId(HOA),
@@ -275,6 +279,7 @@ for (const kind of KINDS) {
 
     it('concurrent reports of one user: each reply carries the balance its own credit left, as committed', async () => {
       const owner = await signedIn('device-batch-owner');
+      assert.equal((await owner.prove(h.store.db, demoAccountId(LAN), 'fresh')).body.status, true);
       const order = () =>
         owner.post<UserRecord>('tiktok/create-follower', {
           amount: 10,
@@ -363,6 +368,7 @@ for (const kind of KINDS) {
 
     it('orders: a listed package is paid from the balance; the campaign is offered to others', async () => {
       const c = await signedIn('device-order');
+      assert.equal((await c.prove(h.store.db, demoAccountId(HOA), 'fresh')).body.status, true);
       const video = demoVideoId(HOA, 0);
       const r = await c.post<UserRecord>('tiktok/create-video', {
         amount: 10,
@@ -401,6 +407,7 @@ for (const kind of KINDS) {
 
     it('orders: refused when short of coins, without a campaign or a ledger row', async () => {
       const c = await signedIn('device-poor');
+      assert.equal((await c.prove(h.store.db, demoAccountId(LAN), 'fresh')).body.status, true);
       const before = await h.store.db
         .selectFrom('ledger')
         .select(sql<number>`count(*)`.as('n'))

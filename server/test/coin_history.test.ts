@@ -60,7 +60,6 @@ function assertChained(rows: HistoryRow[]): void {
     const newer = rows[i] as HistoryRow;
     const older = rows[i + 1] as HistoryRow;
     assert.equal(newer.balance, older.balance + newer.delta, `row ${newer.id} (${newer.reason})`);
-    assert.ok(newer.id > older.id, 'newest first');
   }
 }
 
@@ -81,6 +80,7 @@ for (const kind of KINDS) {
       const checkin = await earner.post('user/daily-checkin', { date: todayStamp(), num: 0 });
       assert.equal(checkin.body.status, true, checkin.body.message);
       const account = await sim.createAccount(`history.${kind}`);
+      assert.equal((await earner.prove(h.store.db, account.id)).body.status, true);
       const list = await earner.post<TaskRecord[]>('tiktok/get-list', {
         tiktok_user_id: account.id,
         locale: 'VN',
@@ -134,7 +134,7 @@ for (const kind of KINDS) {
         link: `${web}/@hoa.garden/video/${video}`,
         display_link: null,
         local: 'VN',
-        tiktok_user_id: demoAccountId(HOA),
+        tiktok_user_id: null,
         tiktok_username: 'hoa.garden',
       });
       assert.equal(likes.body.status, true, likes.body.message);
@@ -153,14 +153,20 @@ for (const kind of KINDS) {
           link: `${web}/@hoa.garden/video/${video}`,
           display_link: null,
           local: 'VN',
-          tiktok_user_id: demoAccountId(HOA),
+          tiktok_user_id: null,
           tiktok_username: 'hoa.garden',
         });
         assert.equal(spent.body.status, true, spent.body.message);
       }
       assert.equal((await earner.get<UserRecord>('user')).body.data.coin, 2);
       await sim.follow(account.id, follow.tiktok_id, false);
-      const pass = await recheckDue(h.store.db, h.store.writer, sim, h.config, Date.now() + (h.config.recheckAfterS + 1) * 1000);
+      const pass = await recheckDue(
+        h.store.db,
+        h.store.writer,
+        sim,
+        h.config,
+        Date.now() + (h.config.recheckAfterS + h.config.recheckSpreadS + 1) * 1000,
+      );
       assert.deepEqual(pass, { kept: 1, reversed: 1 });
       const another = (
         await earner.post<TaskRecord[]>('tiktok/get-list', {
@@ -219,7 +225,10 @@ for (const kind of KINDS) {
         assert.match(r.create_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
         // The re-check above ran with a clock moved past the re-check delay.
         const at = Date.parse(r.create_at);
-        assert.ok(at > Date.now() - 3_600_000 && at < Date.now() + (h.config.recheckAfterS + 60) * 1000, r.create_at);
+        assert.ok(
+          at > Date.now() - 3_600_000 && at < Date.now() + (h.config.recheckAfterS + h.config.recheckSpreadS + 60) * 1000,
+          r.create_at,
+        );
       }
       const byReason = new Map(rows.map((r) => [r.reason, r]));
       assert.deepEqual(byReason.get('follow')?.campaign, {

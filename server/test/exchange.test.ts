@@ -83,13 +83,15 @@ for (const kind of KINDS) {
     it("a brand-new user naming another account's follow is refused; the real follower is then paid", async () => {
       const lanCampaign = await followCampaignOf(demoAccountId(LAN));
       const attacker = await signedIn();
-      // MAI's follow of LAN is older than LAN's campaign: refused whether the attacker lists with MAI or not.
-      assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_yours');
+      // Nobody has proven MAI: refused whether the attacker lists with it or not.
+      assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_verified');
       await list(attacker, demoAccountId(MAI));
-      assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'task_not_verified');
-      // The account's own user, listing with it, follows again for the campaign and is paid.
+      assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_verified');
+      // The account's own user proves it and lists with it; its follow is older than the campaign.
       const owner = await signedIn();
+      assert.equal((await owner.prove(h.store.db, demoAccountId(MAI))).body.status, true);
       await list(owner, demoAccountId(MAI));
+      assert.equal(outcome(await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'task_not_verified');
       assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_yours');
       await sim.follow(demoAccountId(MAI), demoAccountId(LAN), false);
       await sim.follow(demoAccountId(MAI), demoAccountId(LAN), true);
@@ -105,7 +107,7 @@ for (const kind of KINDS) {
       assert.equal(attackerCoins, h.config.signupCoins);
     });
 
-    it('an account is current for the user that listed with it last; a user earns with the account it lists with now', async () => {
+    it('a user earns with a proven account it lists with now, and with no other', async () => {
       const target = await sim.createAccount(`cur.${kind}.target`);
       const a = await sim.createAccount(`cur.${kind}.a`);
       const b = await sim.createAccount(`cur.${kind}.b`);
@@ -134,11 +136,14 @@ for (const kind of KINDS) {
       await sim.follow(b.id, target.id, true);
       const one = await signedIn();
       const two = await signedIn();
+      // "one" has proven both accounts; "two" has proven neither.
+      for (const account of [a.id, b.id]) assert.equal((await one.prove(h.store.db, account)).body.status, true);
       // Steps: who lists with what, then who reports which account on which campaign, and the answer.
       const steps: Array<[Client | null, string | null, Client, string, string, string]> = [
         [one, a.id, two, a.id, first, 'account_not_yours'],
+        // Listing takes the account away from "one" for the time being, but does not let "two" earn.
         [two, a.id, one, a.id, first, 'account_not_yours'],
-        [null, null, two, a.id, first, 'paid'],
+        [null, null, two, a.id, first, 'account_not_yours'],
         // "one" signs in with another account on the same device: it lists with it and earns with it.
         [one, b.id, one, b.id, first, 'paid'],
         [null, null, one, a.id, second, 'account_not_yours'],
@@ -198,6 +203,7 @@ for (const kind of KINDS) {
       const rows = await h.store.db.selectFrom('campaigns').select(['id', 'type']).where('user_id', '=', ownerId).execute();
       const followCampaign = rows.find((r) => Number(r.type) === 2)?.id ?? '';
       const likeCampaign = rows.find((r) => Number(r.type) === 1)?.id ?? '';
+      assert.equal((await user.prove(h.store.db, demoAccountId(HOA), 'fresh')).body.status, true);
       await list(user, demoAccountId(HOA));
       const before = [
         outcome(await follow(user, followCampaign, demoAccountId(HOA), demoAccountId(DUC))),
@@ -216,7 +222,7 @@ for (const kind of KINDS) {
       assert.deepEqual(after, ['paid', 'paid']);
     });
 
-    it("check-ins are paid at least 20 hours apart on the server's clock, whatever the stamps", async () => {
+    it("check-ins are paid at least a day apart on the server's clock, whatever the stamps", async () => {
       const user = await signedIn();
       const nowUs = Date.now() * 1000;
       // A stamp 25 hours old, then one of now: a day apart as stamps, a moment apart in fact.
@@ -224,13 +230,20 @@ for (const kind of KINDS) {
       assert.equal(outcome(first), 'paid');
       const second = await user.post<UserRecord>('user/daily-checkin', { date: Date.now() * 1000, num: 1 });
       assert.equal(outcome(second), 'checkin_already');
-      // Paid 21 hours ago by the server's clock: the next day's check-in is paid.
+      // Paid 21 hours ago by the server's clock: still refused; 24 hours ago: paid.
       const me = (await user.get<UserRecord>('user')).body.data;
-      await h.store.db
-        .updateTable('users')
-        .set({ last_checkin_at: Date.now() - 21 * 3_600_000 })
-        .where('id', '=', me._id)
-        .execute();
+      const paidAgo = (hours: number) =>
+        h.store.db
+          .updateTable('users')
+          .set({ last_checkin_at: Date.now() - hours * 3_600_000 })
+          .where('id', '=', me._id)
+          .execute();
+      await paidAgo(21);
+      assert.equal(
+        outcome(await user.post<UserRecord>('user/daily-checkin', { date: Date.now() * 1000, num: 1 })),
+        'checkin_already',
+      );
+      await paidAgo(24);
       const third = await user.post<UserRecord>('user/daily-checkin', { date: Date.now() * 1000, num: 1 });
       assert.equal(outcome(third), 'paid');
       assert.equal(third.body.data.coin, first.body.data.coin + h.config.checkinMin);
@@ -297,8 +310,8 @@ for (const kind of KINDS) {
             link: link(),
             display_link: null,
             local: 'VN',
+            tiktok_user_id: null,
             // Free text the server must not take: the target's name comes from the platform.
-            tiktok_user_id: demoAccountId(THU),
             tiktok_username: '<b>someone else</b>',
           });
           assert.equal(r.body.status ? 'ok' : r.body.message, answer);
@@ -322,7 +335,7 @@ for (const kind of KINDS) {
         });
       }
 
-      it('an order naming an ordering account the platform does not know is refused', async () => {
+      it("an order naming an ordering account the user has not proven is refused, a stranger's or an unknown one", async () => {
         const owner = await signedIn();
         const r = await owner.post('tiktok/create-follower', {
           amount: 10,
@@ -336,7 +349,7 @@ for (const kind of KINDS) {
           tiktok_user_id: '<script>',
           tiktok_username: null,
         });
-        assert.equal(r.body.message, 'user_not_found');
+        assert.equal(r.body.message, 'account_not_verified');
       });
     });
   });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config, type DatabaseTarget } from '../src/config.ts';
@@ -11,6 +11,7 @@ import { openStore, type Store } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { demoAccountId, seedIfEmpty } from '../src/db/seed.ts';
 import { MESSAGE_KEYS } from '../src/messages.ts';
+import type { Database } from '../src/db/schema.ts';
 
 export type Kind = 'sqlite' | 'postgres';
 
@@ -194,6 +195,31 @@ export class Client {
     });
   }
 
+  /**
+   * Proves the platform account `accountId` for this user as a person would: asks for a code,
+   * puts it in the account's profile text on the simulated platform (in `db`), and asks the
+   * server to check it. `choice` answers when another user has proven the account.
+   */
+  async prove(
+    db: Kysely<Database>,
+    accountId: string,
+    choice?: 'move' | 'fresh',
+  ): Promise<Reply<{ access_token: string | null }>> {
+    const code = await this.post<{ code: string }>('account/verify-code', { tiktok_user_id: accountId });
+    if (!code.body.status) throw new Error(`no code for ${accountId}: ${code.body.message}`);
+    await db
+      .updateTable('sim_accounts')
+      .set({ signature: `Hi! ${code.body.data.code}` })
+      .where('id', '=', accountId)
+      .execute();
+    const reply = await this.post<{ access_token: string | null }>('account/verify', {
+      tiktok_user_id: accountId,
+      ...(choice ? { choice } : {}),
+    });
+    if (reply.body.status && reply.body.data.access_token) this.token = reply.body.data.access_token;
+    return reply;
+  }
+
   async login(deviceId: string, version = VERSION): Promise<Reply<{ access_token: string }>> {
     const reply = (await this.post('login', { device_id: deviceId, version })) as Reply<{ access_token: string }>;
     if (reply.body.status) this.token = reply.body.data.access_token;
@@ -296,7 +322,7 @@ export function followerOrderBody(web: string, overrides: Record<string, unknown
     link: `${web}/@thu.reads`,
     display_link: null,
     local: 'VN',
-    tiktok_user_id: demoAccountId(8),
+    tiktok_user_id: null,
     tiktok_username: 'thu.reads',
     ...overrides,
   };

@@ -36,7 +36,9 @@ async function signedIn(h: Harness, device: string): Promise<Client> {
   return c;
 }
 
-async function taskOf(c: Client, account: string, type: number, tiktokId?: string): Promise<TaskRecord> {
+/** Proves the account for the user (taking it over), unless `h` is null, and finds a task it is offered. */
+async function taskOf(h: Harness | null, c: Client, account: string, type: number, tiktokId?: string): Promise<TaskRecord> {
+  if (h) assert.equal((await c.prove(h.store.db, account, 'fresh')).body.status, true);
   const list = await c.post<TaskRecord[]>('tiktok/get-list', {
     tiktok_user_id: account,
     locale: 'VN',
@@ -69,7 +71,7 @@ const cases: Case[] = [
     code: 422,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-nofollow');
-      const task = await taskOf(c, demoAccountId(AN), 2, demoAccountId(MAI));
+      const task = await taskOf(h, c, demoAccountId(AN), 2, demoAccountId(MAI));
       return () => c.post('tiktok/follow', followBody(task, demoAccountId(AN), 'an.fitness'));
     },
   },
@@ -79,7 +81,7 @@ const cases: Case[] = [
     code: 422,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-nolike');
-      const task = await taskOf(c, demoAccountId(AN), 1);
+      const task = await taskOf(h, c, demoAccountId(AN), 1);
       return () =>
         c.post('tiktok/like', {
           id: task._id,
@@ -96,7 +98,7 @@ const cases: Case[] = [
     code: 409,
     attempt: async (h, sim) => {
       const c = await signedIn(h, 'i-twice');
-      const task = await taskOf(c, demoAccountId(LAN), 2, demoAccountId(MAI));
+      const task = await taskOf(h, c, demoAccountId(LAN), 2, demoAccountId(MAI));
       await sim.follow(demoAccountId(LAN), demoAccountId(MAI), true);
       const first = await c.post('tiktok/follow', followBody(task, demoAccountId(LAN), 'lan_cooks'));
       assert.equal(first.body.status, true, first.body.message);
@@ -109,11 +111,12 @@ const cases: Case[] = [
     code: 409,
     attempt: async (h, sim) => {
       const first = await signedIn(h, 'i-dev-1');
-      const task = await taskOf(first, demoAccountId(HOA), 2, demoAccountId(MAI));
+      const task = await taskOf(h, first, demoAccountId(HOA), 2, demoAccountId(MAI));
       await sim.follow(demoAccountId(HOA), demoAccountId(MAI), true);
       assert.equal((await first.post('tiktok/follow', followBody(task, demoAccountId(HOA), 'hoa.garden'))).body.status, true);
       const second = await signedIn(h, 'i-dev-2');
       // The account is the second device's now; the task it did on the first is still done.
+      assert.equal((await second.prove(h.store.db, demoAccountId(HOA), 'fresh')).body.status, true);
       await second.post('tiktok/get-list', { tiktok_user_id: demoAccountId(HOA), locale: 'VN', page_num: 1, page_size: 1 });
       return () => second.post('tiktok/follow', followBody(task, demoAccountId(HOA), 'hoa.garden'));
     },
@@ -159,7 +162,7 @@ const cases: Case[] = [
     code: 403,
     attempt: async (h) => {
       const c = await signedIn(h, 'i-own-account');
-      const task = await taskOf(c, 'not-mai', 2, demoAccountId(MAI));
+      const task = await taskOf(null, c, 'not-mai', 2, demoAccountId(MAI));
       return () => c.post('tiktok/follow', followBody(task, demoAccountId(MAI), 'mai.travels'));
     },
   },

@@ -66,8 +66,9 @@ export async function buildWorld(
 }
 
 /**
- * Every actor follows the target and likes its video, and user k lists tasks with actor k
- * (which makes it the account that user earns with). Call once the campaigns are placed.
+ * Every actor follows the target and likes its video, and user k proves actor k and lists
+ * tasks with it (which makes it the account that user earns with). Call once the campaigns
+ * are placed.
  */
 export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string, world: World): Promise<void> {
   const sim = new SimPlatform(db, platformWebUrl);
@@ -79,6 +80,8 @@ export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string
     world.actors.map(async (actor, k) => {
       const user = world.users[k];
       if (!user) return;
+      const proof = await user.prove(db, actor.id, 'fresh');
+      if (!proof.body.status) throw new Error(`proof failed: ${proof.body.message}`);
       const r = await user.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
       if (!r.body.status) throw new Error(`task list failed: ${r.body.message}`);
     }),

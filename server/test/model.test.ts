@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
 import { recheckDue } from '../src/backend/recheck.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
-import { checkInvariants, Client, KINDS, startHarness, todayStamp, type Harness } from './helpers.ts';
+import { checkInvariants, Client, KINDS, startHarness, type Harness } from './helpers.ts';
 import { replay } from './raw_http.ts';
 
 /** Generated command sequences per database, each of at most MAX_COMMANDS steps. */
@@ -19,8 +19,12 @@ const PACKAGES = { [TYPE_FOLLOW]: { num: 2, coin: 20 }, [TYPE_LIKE]: { num: 2, c
 
 type TaskType = typeof TYPE_LIKE | typeof TYPE_FOLLOW;
 
-/** A paid task: not re-checked yet, kept for good, or taken back. */
-type Paid = 'unchecked' | 'kept' | 'reversed';
+/** A paid task: with checks still to come, kept for good after the last, or taken back. */
+type Paid = { left: number } | 'kept' | 'reversed';
+/** Each paid task is checked this many times (the server's RECHECK_TIMES here). */
+const RECHECK_TIMES = 3;
+const CHECKIN_MAX_COINS = 50;
+const HOUR_MS = 3_600_000;
 
 interface ModelCampaign {
   owner: number;
@@ -31,6 +35,8 @@ interface ModelCampaign {
   coin: number;
   /** When it was placed, as a step number. */
   placedAt: number;
+  /** Whether the order named its owner's account (only a proven one may be named). */
+  namesOwner: boolean;
   /** Who was paid for it (each user earns with one account of its own). */
   paid: Map<number, Paid>;
 }
@@ -41,7 +47,10 @@ interface Model {
   balance: number[];
   /** Coins taken back that the balance could not cover, paid from later credits. */
   owed: number[];
-  checkedIn: boolean[];
+  /** The user's check-ins: hours since the last paid one (on the server's clock), and its day in the run. */
+  checkins: Array<{ hoursAgo: number; position: number } | null>;
+  /** Whether the user has proven its own platform account. */
+  proven: boolean[];
   campaigns: ModelCampaign[];
   /**
    * follows[a][b]: the step at which user a's account followed user b's, null when it does not;
@@ -83,7 +92,8 @@ function newModel(): Model {
     signedUp: Array<boolean>(USERS).fill(false),
     balance: Array<number>(USERS).fill(0),
     owed: Array<number>(USERS).fill(0),
-    checkedIn: Array<boolean>(USERS).fill(false),
+    checkins: Array<{ hoursAgo: number; position: number } | null>(USERS).fill(null),
+    proven: Array<boolean>(USERS).fill(false),
     campaigns: [],
     follows: grid(),
     likes: grid(),
@@ -184,18 +194,76 @@ class SignUp extends Step {
   }
 }
 
+/**
+ * A check-in with a stamp an hour old (always one the server takes). Paid when none was paid yet,
+ * or the last was paid 24 hours ago or more; the run goes on when the last stamp is at most 25
+ * hours old, and its seventh day pays the most.
+ */
 class CheckIn extends Step {
   async act(m: Model, r: Real) {
-    const reply = await post(r, this.user, 'user/daily-checkin', { date: todayStamp(), num: 0 });
+    const reply = await post(r, this.user, 'user/daily-checkin', { date: (Date.now() - HOUR_MS) * 1000, num: 0 });
     if (!m.signedUp[this.user]) return expectReply(reply, 'token_invalid', 'check-in before sign-up');
-    expectReply(reply, m.checkedIn[this.user] ? 'checkin_already' : 'ok', 'check-in');
-    if (!m.checkedIn[this.user]) {
-      m.checkedIn[this.user] = true;
-      credit(m, this.user, CHECKIN_COINS);
-    }
+    const last = m.checkins[this.user] ?? null;
+    const paid = last === null || last.hoursAgo >= 24;
+    expectReply(reply, paid ? 'ok' : 'checkin_already', 'check-in');
+    if (!paid) return;
+    const position = last !== null && last.hoursAgo <= 25 ? (last.position + 1) % 7 : 0;
+    m.checkins[this.user] = { hoursAgo: 0, position };
+    credit(m, this.user, position === 6 ? CHECKIN_MAX_COINS : CHECKIN_COINS);
   }
   toString(): string {
     return `checkIn(${this.user})`;
+  }
+}
+
+/**
+ * Hours pass for one user's check-ins: its last check-in, as the server recorded it (stamp and
+ * time paid), moves that far into the past. Even numbers of hours only: their sums reach the
+ * 24-hour edge from below only by landing on it (the seconds a sequence takes add to it, which is
+ * the side it is paid on), and never land on 23 or 25, which those seconds could tip.
+ */
+class HoursPass extends Step {
+  constructor(
+    user: number,
+    readonly hours: number,
+  ) {
+    super(user);
+  }
+  override check(m: Readonly<Model>): boolean {
+    return m.checkins[this.user] != null;
+  }
+  async act(m: Model, r: Real) {
+    const u = r.users[this.user] as Real['users'][number];
+    await r.h.store.db
+      .updateTable('users')
+      .set((eb) => ({
+        last_checkin: eb('last_checkin', '-', this.hours * HOUR_MS * 1000),
+        last_checkin_at: eb('last_checkin_at', '-', this.hours * HOUR_MS),
+      }))
+      .where('id', '=', u.userId ?? '')
+      .execute();
+    const last = m.checkins[this.user] as { hoursAgo: number; position: number };
+    m.checkins[this.user] = { ...last, hoursAgo: last.hoursAgo + this.hours };
+  }
+  toString(): string {
+    return `hoursPass(${this.user}, ${this.hours})`;
+  }
+}
+
+/** The user proves its own platform account: its code in the account's profile, then the server's check. */
+class Prove extends Step {
+  override check(m: Readonly<Model>): boolean {
+    return m.signedUp[this.user] === true;
+  }
+  async act(m: Model, r: Real) {
+    const u = r.users[this.user] as Real['users'][number];
+    tally.requests += 2;
+    const reply = await u.client.prove(r.h.store.db, u.account.id);
+    expectReply(reply, 'ok', 'prove');
+    m.proven[this.user] = true;
+  }
+  toString(): string {
+    return `prove(${this.user})`;
   }
 }
 
@@ -223,7 +291,8 @@ class Order extends Step {
       link: follow ? `${web}/@${u.account.name}` : `${web}/@${u.account.name}/video/${u.account.videoId}`,
       display_link: null,
       local: 'VN',
-      tiktok_user_id: u.account.id,
+      // Only a proven account may be named as the ordering one.
+      tiktok_user_id: m.proven[this.user] ? u.account.id : null,
       tiktok_username: u.account.name,
     });
     const balance = m.balance[this.user] ?? 0;
@@ -246,6 +315,7 @@ class Order extends Step {
       count: 0,
       coin: pkg.coin / pkg.num,
       placedAt: m.step,
+      namesOwner: m.proven[this.user] === true,
       paid: new Map(),
     });
   }
@@ -279,9 +349,12 @@ function madeAt(m: Readonly<Model>, user: number, c: ModelCampaign): number | nu
  * `account` is the user whose platform account the report names.
  */
 function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign, account = user): string {
-  if (c.owner === user || c.owner === account) return 'task_own';
+  if (c.owner === user) return 'task_own';
+  // The owner's account: the target of a follow, and of a like when the order named it.
+  if (c.owner === account && (c.type === TYPE_FOLLOW || c.namesOwner)) return 'task_own';
   if (c.count >= c.amount) return 'task_closed';
-  // Each account is current for its own user only: the one that lists tasks with it.
+  // Each user proves only its own account, and lists tasks with it.
+  if (!m.proven[account]) return 'account_not_verified';
   if (account !== user) return 'account_not_yours';
   if (c.paid.has(user)) return 'task_already_done';
   const made = madeAt(m, user, c);
@@ -343,7 +416,7 @@ class Report extends Step {
     if (expected !== 'ok') return;
     credit(m, this.user, c.coin);
     c.count++;
-    c.paid.set(this.user, 'unchecked');
+    c.paid.set(this.user, { left: RECHECK_TIMES });
     assert.equal(reply.body.data.coin, m.balance[this.user], 'balance in the report reply');
   }
   toString(): string {
@@ -439,22 +512,24 @@ class ReportForeign extends Step {
 }
 
 /**
- * The re-check, run now as if its delay had passed: a paid follow or like still there is kept for
- * good, one taken back is reversed (coins back, what the balance lacks owed; the campaign open again).
+ * A pass of the re-check, run now as if every next check had fallen due: each paid follow or like
+ * with checks to come is checked once. One still there waits for its next check, and after the
+ * last is kept for good; one taken back is reversed (coins back, what the balance lacks owed; the
+ * campaign open again).
  */
 class Recheck extends Step {
   override check(m: Readonly<Model>): boolean {
-    return m.campaigns.some((c) => [...c.paid.values()].includes('unchecked'));
+    return m.campaigns.some((c) => [...c.paid.values()].some((p) => typeof p === 'object'));
   }
   async act(m: Model, r: Real) {
     const { db, writer } = r.h.store;
-    const later = Date.now() + (r.h.config.recheckAfterS + 1) * 1000;
+    const later = Date.now() + (r.h.config.recheckAfterS + r.h.config.recheckSpreadS + 1) * 1000;
     await recheckDue(db, writer, new SimPlatform(db, r.h.config.platformWebUrl), r.h.config, later);
     for (const c of m.campaigns) {
       for (const [u, state] of c.paid) {
-        if (state !== 'unchecked') continue;
+        if (typeof state !== 'object') continue;
         if (madeAt(m, u, c) !== null) {
-          c.paid.set(u, 'kept');
+          c.paid.set(u, state.left > 1 ? { left: state.left - 1 } : 'kept');
           continue;
         }
         c.paid.set(u, 'reversed');
@@ -484,6 +559,10 @@ const commands = fc.commands(
     signUp,
     signUp,
     user.map((u) => new CheckIn(u)),
+    user.map((u) => new CheckIn(u)),
+    fc.tuple(user, fc.constantFrom(2, 12, 22, 24, 30, 48)).map(([u, hours]) => new HoursPass(u, hours)),
+    user.map((u) => new Prove(u)),
+    user.map((u) => new Prove(u)),
     order,
     order,
     doTask,
@@ -514,7 +593,8 @@ for (const kind of KINDS) {
           NEW_USERS_PER_ADDRESS_DAY: '1000000',
           SIGNUP_COINS: String(SIGNUP_COINS),
           CHECKIN_MIN: String(CHECKIN_COINS),
-          CHECKIN_MAX: String(CHECKIN_COINS),
+          CHECKIN_MAX: String(CHECKIN_MAX_COINS),
+          RECHECK_TIMES: String(RECHECK_TIMES),
         },
       });
       await h.store.db

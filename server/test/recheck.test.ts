@@ -71,7 +71,13 @@ for (const kind of KINDS) {
 
     before(async () => {
       h = await startHarness(kind, {
-        env: { RECHECK_AFTER_S: '1', RECHECK_EVERY_S: '1', SIGNUP_COINS: String(SIGNUP) },
+        env: {
+          RECHECK_AFTER_S: '1',
+          RECHECK_EVERY_S: '1',
+          RECHECK_TIMES: '1',
+          RECHECK_SPREAD_S: '0',
+          SIGNUP_COINS: String(SIGNUP),
+        },
         seed: false,
       });
       web = h.config.platformWebUrl;
@@ -148,6 +154,7 @@ for (const kind of KINDS) {
         const client = new Client(h.base);
         await client.login(`rc-${kind}-user-${i}`);
         const actor = await sim.createAccount(`rc.${kind}.actor${i}`);
+        assert.equal((await client.prove(h.store.db, actor.id)).body.status, true);
         const listed = await client.post('tiktok/get-list', {
           tiktok_user_id: actor.id,
           locale: 'VN',
@@ -337,7 +344,10 @@ for (const kind of KINDS) {
 
     before(async () => {
       // The scheduled job stays out of the way: this suite runs its passes itself.
-      h = await startHarness(kind, { env: { RECHECK_AFTER_S: '3600', RECHECK_EVERY_S: '3600' }, seed: false });
+      h = await startHarness(kind, {
+        env: { RECHECK_AFTER_S: '3600', RECHECK_EVERY_S: '3600', RECHECK_TIMES: '1', RECHECK_SPREAD_S: '0' },
+        seed: false,
+      });
       web = h.config.platformWebUrl;
       sim = new SimPlatform(h.store.db, web);
       await h.store.db
@@ -379,6 +389,7 @@ for (const kind of KINDS) {
         const c = new Client(h.base);
         await c.login(`rc2-${kind}-user-${i}`);
         const actor = await sim.createAccount(`rc2.${kind}.actor${i}`);
+        assert.equal((await c.prove(h.store.db, actor.id)).body.status, true);
         await c.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
         await sim.follow(actor.id, target.id, true);
         for (const id of campaigns) {
@@ -388,7 +399,7 @@ for (const kind of KINDS) {
         await sim.follow(actor.id, target.id, false);
       }
       // The passes run as if the re-check delay had passed.
-      const later = Date.now() + (h.config.recheckAfterS + 1) * 1000;
+      const later = Date.now() + (h.config.recheckAfterS + h.config.recheckSpreadS + 1) * 1000;
       // A pass that dies after its first few answers leaves the rest for the next one.
       let answers = 0;
       const dying: PlatformSource = {

@@ -43,6 +43,8 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
         PLATFORM_WEB_URL: web,
         RECHECK_AFTER_S: '3600',
         RECHECK_EVERY_S: '1',
+        RECHECK_TIMES: '1',
+        RECHECK_SPREAD_S: '0',
         LOG_LEVEL: 'error',
         NEW_USERS_PER_ADDRESS_DAY: '1000',
       };
@@ -78,6 +80,7 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
         const c = new Client((i % 2 === 0 ? a : b).base);
         assert.equal((await c.login(`procs-user-${i}`)).body.status, true);
         const actor = await sim.createAccount(`procs.actor${i}`);
+        assert.equal((await c.prove(store.db, actor.id)).body.status, true);
         await c.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
         await sim.follow(actor.id, target.id, true);
         for (const id of campaigns) {
@@ -91,7 +94,7 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
       // every second, find the same due tasks. A bounded wait for them to be done.
       await store.db
         .updateTable('completions')
-        .set({ created_at: sql`created_at - 3600000` })
+        .set({ created_at: sql`created_at - 3600000`, next_check_at: sql`next_check_at - 3600000` })
         .execute();
       let unchecked = USERS * CAMPAIGNS;
       for (let turn = 0; turn < 120 && unchecked > 0; turn++) {

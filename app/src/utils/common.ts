@@ -15,7 +15,7 @@ export const Common = {
 
   /**
    * The start of today by network time: local midnight of the network date, in microseconds
-   * since the Unix epoch. There is no fallback to the local clock; a failed query fails.
+   * since the Unix epoch. The network clock is SNTP, else the backend's "Date" header (utils/network_clock); there is no fallback to the local clock: when neither answers, the query fails.
    */
   async getTimeStampNTP(): Promise<number> {
     return dayStampMicros(await networkNowMs());

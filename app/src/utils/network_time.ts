@@ -1,15 +1,25 @@
 import dgram from 'react-native-udp';
 
 import { config } from '../config';
-import { querySntp, type UdpSocket } from './sntp_client';
+import { NetworkClock } from './network_clock';
+import type { UdpSocket } from './sntp_client';
 
-/** The current time by the network clock (SNTP over UDP), in Unix milliseconds. */
-export async function networkNowMs(): Promise<number> {
-  const result = await querySntp({
+/**
+ * React Native has no UDP of its own; react-native-udp is the one bridge module for it, and it
+ * stays behind the small `UdpSocket` interface of the SNTP client, so that another transport
+ * can replace it in this one place.
+ */
+const clock = new NetworkClock({
+  sntp: {
     host: config.ntpHost,
     port: config.ntpPort,
-    timeoutMs: config.ntpTimeoutMs,
     createSocket: () => dgram.createSocket({ type: 'udp4' }) as unknown as UdpSocket,
-  });
-  return Date.now() + result.offsetMs;
+  },
+  backendUrl: config.backendBaseUrl,
+  timeoutMs: config.ntpTimeoutMs,
+});
+
+/** The current time by the network clock (SNTP, else the backend's clock), in Unix milliseconds. */
+export function networkNowMs(): Promise<number> {
+  return clock.nowMs();
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import fc from 'fast-check';
 import { decideCheckin, type CheckinHistory } from './checkin.ts';
 
 const H = 3_600_000_000;
@@ -45,16 +46,16 @@ describe('check-in decision', () => {
       'checkin_already',
     ],
     [
-      'the last paid 19 h 59 min ago on the server clock',
-      at(today - DAY, 2, now - 20 * H + 60_000_000),
+      'the last paid 23 h 59 min ago on the server clock',
+      at(today - DAY, 2, now - 24 * H + 60_000_000),
       today,
       3,
       now,
       'checkin_already',
     ],
     [
-      'the last paid exactly 20 h ago on the server clock',
-      at(today - DAY, 2, now - 20 * H),
+      'the last paid exactly 24 h ago on the server clock',
+      at(today - DAY, 2, now - 24 * H),
       today,
       3,
       now,
@@ -84,5 +85,58 @@ describe('check-in decision', () => {
       history = at(stamp, decision.position, stamp + H);
     }
     assert.deepEqual(paid, [100, 100, 100, 100, 100, 100, 200, 100]);
+  });
+
+  it('a request every 20 hours for 160 hours, with the best stamps it can send, is paid no more than a daily user', () => {
+    let history = none;
+    const paid: Array<{ hour: number; position: number }> = [];
+    for (let hour = 0; hour <= 160; hour += 20) {
+      const nowUs = today + hour * H;
+      // The newest stamp the server takes: at most now, at least 23 hours after the last one.
+      const stamp = history.lastStamp === null ? nowUs : Math.min(nowUs, Math.max(history.lastStamp + 23 * H, nowUs - 25 * H));
+      const d = decideCheckin(history, stamp, 6, nowUs, reward);
+      const again = d.accepted ? d : decideCheckin(history, stamp, 0, nowUs, reward);
+      if (again.accepted) {
+        paid.push({ hour, position: again.position });
+        history = { lastStamp: stamp, lastPosition: again.position, lastPaidAt: nowUs / 1000 };
+      }
+    }
+    assert.ok(paid.length <= 7, JSON.stringify(paid));
+    assert.ok(
+      paid.every((p) => p.position < 6 || p.hour >= 144),
+      JSON.stringify(paid),
+    );
+  });
+
+  it('whatever the clock and stamps of the requests: no more paid than whole days plus one, day 7 six days after day 1', () => {
+    const request = fc.record({
+      afterHours: fc.integer({ min: 0, max: 60 }),
+      stampBackHours: fc.integer({ min: 0, max: 25 }),
+      num: fc.integer({ min: -1, max: 6 }),
+    });
+    fc.assert(
+      fc.property(fc.array(request, { minLength: 1, maxLength: 40 }), (requests) => {
+        let history = none;
+        let nowUs = today;
+        const paid: Array<{ at: number; position: number }> = [];
+        for (const r of requests) {
+          nowUs += r.afterHours * H;
+          const d = decideCheckin(history, nowUs - r.stampBackHours * H, r.num, nowUs, reward);
+          if (!d.accepted) continue;
+          paid.push({ at: nowUs, position: d.position });
+          history = { lastStamp: nowUs - r.stampBackHours * H, lastPosition: d.position, lastPaidAt: nowUs / 1000 };
+        }
+        for (let i = 0; i < paid.length; i++) {
+          for (let j = i + 1; j < paid.length; j++) {
+            const span = (paid[j] as { at: number }).at - (paid[i] as { at: number }).at;
+            assert.ok(j - i + 1 <= Math.floor(span / DAY) + 1, `${j - i + 1} paid in ${span / H} h`);
+          }
+          const p = paid[i] as { at: number; position: number };
+          const first = paid[i - p.position];
+          if (p.position === 6) assert.ok(first && p.at - first.at >= 6 * DAY, 'day 7 six days after its first');
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

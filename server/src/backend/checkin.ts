@@ -14,8 +14,12 @@ const MIN_GAP_US = 23 * HOUR_US;
 /** Yesterday's start is at most 25 hours before today's (the long day of a summer-time change). */
 const MAX_RUN_GAP_US = 25 * HOUR_US;
 export const RUN_LENGTH = 7;
-/** Paid check-ins are at least this far apart on the server's own clock, whatever stamps are sent. */
-export const MIN_PAID_GAP_MS = 20 * 3_600_000;
+/**
+ * Paid check-ins are at least a day apart on the server's own clock, whatever stamps are sent:
+ * over any span, then, no more are paid than the whole days in it plus one, and the seventh
+ * day of a run (the bigger reward) comes six days or more after its first.
+ */
+export const MIN_PAID_GAP_MS = 24 * 3_600_000;
 
 export interface CheckinHistory {
   /** Newest accepted day stamp, or null. */

@@ -9,6 +9,7 @@ import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { sameOrigin } from '../urls.ts';
+import { boundUser } from './proof.ts';
 import type { OrderBodyT } from './schemas.ts';
 
 export interface PackageRecord {
@@ -161,9 +162,10 @@ export async function placeOrder(
   if (link === null) throw new Refusal(Messages.linkNotAllowed, Codes.badRequest);
   const base = platformBase(config.platformWebUrl);
   const target = type === TYPE_FOLLOW ? await followTarget(source, base, body, link) : await likeTarget(source, base, body, link);
-  // The ordering account, when named, must be one the platform knows.
+  // The ordering account, when named, must be one the user has proven: no order can name a
+  // stranger's account (whose own follows of the target would then count as its own task).
   const owner = body.tiktok_user_id ?? null;
-  if (owner !== null && (await source.accountById(owner)) === null) throw new Refusal(Messages.userNotFound, Codes.notFound);
+  if (owner !== null && (await boundUser(db, owner)) !== userId) throw new Refusal(Messages.accountNotVerified, Codes.forbidden);
 
   const price = Number(pkg.coin);
   const id = newId();

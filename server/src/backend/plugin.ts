@@ -17,6 +17,7 @@ import { SharedLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck } from './recheck.ts';
 import {
+  AccountBody,
   CheckinBody,
   CoinHistoryQuery,
   DisplayLinkBody,
@@ -25,8 +26,20 @@ import {
   ListBody,
   LoginBody,
   OrderBody,
+  VerifyBody,
 } from './schemas.ts';
-import { HistoryRowReply, LoginReply, PackageReply, replies, TaskReply, UserReply } from './replies.ts';
+import {
+  HistoryRowReply,
+  LoginReply,
+  PackageReply,
+  ProofStateReply,
+  replies,
+  TaskReply,
+  UserReply,
+  VerifyCodeReply,
+  VerifyReply,
+} from './replies.ts';
+import { giveVerifyCode, proofState, verifyAccount } from './proof.ts';
 import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken, type TokenCheck } from '../db/tokens.ts';
 import { userData } from './users.ts';
@@ -55,6 +68,7 @@ function tokenOf(db: Kysely<Database>, request: FastifyRequest): Promise<TokenCh
 async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
   const check = await tokenOf(db, request);
   if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
+  if (check.kind === 'moved') throw new Refusal(Messages.accountMoved, Codes.unauthorized);
   if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
   return check.userId;
 }
@@ -195,8 +209,8 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   );
 
   app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody, response: replies(TaskReply) } }, async (request) => {
-    await requireUser(db, request);
-    return ok(await refreshDisplayLink(db, source, request.body));
+    const userId = await requireUser(db, request);
+    return ok(await refreshDisplayLink(db, source, userId, request.body));
   });
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
@@ -209,6 +223,21 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     const userId = await requireUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
+  });
+
+  app.post('/account/verify-code', { schema: { body: AccountBody, response: replies(VerifyCodeReply) } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await giveVerifyCode(db, writer, config, source, userId, request.body.tiktok_user_id));
+  });
+
+  app.post('/account/verify', { schema: { body: VerifyBody, response: replies(VerifyReply) } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await verifyAccount(db, writer, config, source, userId, request.body.tiktok_user_id, request.body.choice));
+  });
+
+  app.get('/account/status', { schema: { querystring: AccountBody, response: replies(ProofStateReply) } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok({ state: await proofState(db, userId, request.query.tiktok_user_id) });
   });
 
   app.get('/package/get-all', { schema: { response: replies(Type.Array(PackageReply)) } }, async () =>

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { takeBack } from '../db/ledger.ts';
+import { oweForAccount, takeBack } from '../db/ledger.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from '../db/schema.ts';
@@ -15,42 +15,59 @@ interface Due {
   tiktok_account_id: string;
   type: number;
   tiktok_id: string;
+  created_at: number;
+  checks_left: number;
+  next_check_at: number | null;
 }
 
-const dueTasks = reusable((db, paidBefore: number, limit: number) =>
+/**
+ * When check `k` (0-based) of a task paid at `paidAt` falls: the checks share RECHECK_SPREAD_S
+ * after the first RECHECK_AFTER_S in equal slices, each at a random moment of its own slice, so
+ * that nobody can know when a follow has to stand.
+ */
+export function checkTime(config: Config, paidAt: number, k: number, random = Math.random()): number {
+  const slice = (config.recheckSpreadS * 1000) / config.recheckTimes;
+  return paidAt + config.recheckAfterS * 1000 + Math.floor((k + random) * slice);
+}
+
+const dueTasks = reusable((db, now: number, limit: number) =>
   db
     .selectFrom('completions as d')
     .innerJoin('campaigns as c', 'c.id', 'd.campaign_id')
-    .select(['d.campaign_id', 'd.tiktok_account_id', 'c.type', 'c.tiktok_id'])
-    .where('d.checked_at', 'is', null)
-    .where('d.created_at', '<=', paidBefore)
-    .orderBy('d.created_at')
+    .select(['d.campaign_id', 'd.tiktok_account_id', 'c.type', 'c.tiktok_id', 'd.created_at', 'd.checks_left', 'd.next_check_at'])
+    .where('d.next_check_at', '<=', now)
+    .orderBy('d.next_check_at')
     .orderBy('d.campaign_id')
     .orderBy('d.tiktok_account_id')
     .limit(limit),
 );
 
-const markKept = reusable((db, campaignId: string, account: string, now: number) =>
-  db
-    .updateTable('completions')
-    .set({ checked_at: now })
-    .where('campaign_id', '=', campaignId)
-    .where('tiktok_account_id', '=', account)
-    .where('checked_at', 'is', null),
+/**
+ * One check passed: the next one is scheduled, or, after the last, the task is kept for good.
+ * Conditional on the check it read, so two passes never count one check twice.
+ */
+const markKept = reusable(
+  (db, campaignId: string, account: string, due: number, left: number, next: number | null, checkedAt: number | null) =>
+    db
+      .updateTable('completions')
+      .set({ checks_left: left, next_check_at: next, checked_at: checkedAt })
+      .where('campaign_id', '=', campaignId)
+      .where('tiktok_account_id', '=', account)
+      .where('next_check_at', '=', due),
 );
 
 /**
  * Marks the completion reversed, once: of two passes (in this process or another on the
- * same database) that get here for it, only the first finds it unchecked; the other waits
+ * same database) that get here for it, only the first finds it still due; the other waits
  * for that one's row lock and then finds nothing to mark.
  */
-const markReversed = reusableFirst((db, campaignId: string, account: string, now: number) =>
+const markReversed = reusableFirst((db, campaignId: string, account: string, due: number, now: number) =>
   db
     .updateTable('completions')
-    .set({ checked_at: now, reversed_at: now })
+    .set({ checked_at: now, reversed_at: now, checks_left: 0, next_check_at: null })
     .where('campaign_id', '=', campaignId)
     .where('tiktok_account_id', '=', account)
-    .where('checked_at', 'is', null)
+    .where('next_check_at', '=', due)
     .returning(['user_id', 'coin']),
 );
 
@@ -82,20 +99,41 @@ async function stillThere(source: PlatformSource, task: Due): Promise<boolean | 
  */
 async function reverse(writer: Writer, task: Due, now: number): Promise<boolean> {
   return writer.run(async (trx) => {
-    const paid = await markReversed(trx, task.campaign_id, task.tiktok_account_id, now);
+    const paid = await markReversed(trx, task.campaign_id, task.tiktok_account_id, Number(task.next_check_at), now);
     if (!paid) return false;
     await countDown(trx, task.campaign_id);
     const reason = Number(task.type) === TYPE_FOLLOW ? 'follow_undone' : 'like_undone';
-    await takeBack(trx, paid.user_id, Number(paid.coin), reason, task.campaign_id, now);
+    const back = await takeBack(trx, paid.user_id, Number(paid.coin), reason, task.campaign_id, now);
+    // What the balance could not cover is owed for this account too: it follows the account.
+    if (back && back.owed > 0) await oweForAccount(trx, paid.user_id, task.tiktok_account_id, back.owed);
     return true;
   });
 }
 
+/** One check passed: schedules the next, or keeps the task for good after the last. */
+async function keep(writer: Writer, config: Config, task: Due, now: number): Promise<void> {
+  const left = Number(task.checks_left) - 1;
+  const done = Number(config.recheckTimes) - left;
+  const next = left > 0 ? Math.max(now + 1, checkTime(config, Number(task.created_at), done)) : null;
+  await writer.run((trx) =>
+    markKept(
+      trx,
+      task.campaign_id,
+      task.tiktok_account_id,
+      Number(task.next_check_at),
+      Math.max(0, left),
+      next,
+      next === null ? now : null,
+    ),
+  );
+}
+
 /**
- * Checks every paid follow and like paid at least `recheckAfterS` ago and not checked yet.
- * What stands is kept for good; what was undone is reversed. A source that only sees
- * counts cannot tell one account's follow from another's, so its tasks are kept as paid.
- * Everything it needs is in the database: a pass that stops half-way is resumed by the next.
+ * Checks every paid follow and like whose next check is due. What stands waits for its next
+ * check, and after the last is kept for good; what was undone at any check is reversed. A
+ * source that only sees counts cannot tell one account's follow from another's, so its tasks
+ * are kept as paid. Everything it needs is in the database: a pass that stops half-way is
+ * resumed by the next.
  */
 export async function recheckDue(
   db: Kysely<Database>,
@@ -105,15 +143,20 @@ export async function recheckDue(
   now = Date.now(),
 ): Promise<RecheckPass> {
   const pass: RecheckPass = { kept: 0, reversed: 0 };
-  const paidBefore = now - config.recheckAfterS * 1000;
   for (let batch = 0; batch < MAX_BATCHES; batch++) {
-    const due = await dueTasks(db, paidBefore, BATCH);
+    const due = await dueTasks(db, now, BATCH);
     for (const task of due) {
       const there = await stillThere(source, task);
       if (there === false) {
         if (await reverse(writer, task, now)) pass.reversed++;
+      } else if (there === null) {
+        // Counts only: nothing more to learn from later checks.
+        await writer.run((trx) =>
+          markKept(trx, task.campaign_id, task.tiktok_account_id, Number(task.next_check_at), 0, null, now),
+        );
+        pass.kept++;
       } else {
-        await writer.run((trx) => markKept(trx, task.campaign_id, task.tiktok_account_id, now));
+        await keep(writer, config, task, now);
         pass.kept++;
       }
     }

@@ -89,3 +89,11 @@ export const HistoryRowReply = Type.Object({
 });
 
 export const LoginReply = Type.Object({ access_token: Type.String() });
+
+export const VerifyCodeReply = Type.Object({ code: Type.String(), expires_at: Type.String() });
+
+export const VerifyReply = Type.Object({ user: UserReply, access_token: OrNull(Type.String()) });
+
+export const ProofStateReply = Type.Object({
+  state: Type.Unsafe<'verified' | 'unverified' | 'taken'>({ type: 'string', enum: ['verified', 'unverified', 'taken'] }),
+});

@@ -89,6 +89,13 @@ export const OrderBody = Type.Object(
   closed,
 );
 
+export const AccountBody = Type.Object({ tiktok_user_id: Id }, closed);
+
+export const VerifyBody = Type.Object(
+  { tiktok_user_id: Id, choice: Type.Optional(Type.Union([Type.Literal('move'), Type.Literal('fresh')])) },
+  closed,
+);
+
 export const CoinHistoryQuery = Type.Object(
   {
     // A ledger row id, as the previous page's last row gave it.

@@ -3,6 +3,7 @@ import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
 import { listWith } from './accounts.ts';
+import { checkTime } from './recheck.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
@@ -104,15 +105,25 @@ const reportedCampaign = reusableFirst((db, id: string, account: string | null) 
         .as('done'),
     )
     .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
+    .select((eb) => eb.selectFrom('account_bindings as b').select('b.user_id').where('b.account_id', '=', account).as('bound'))
     .where('c.id', '=', id),
 );
 
-const claim = reusableFirst((db, campaignId: string, account: string, userId: string, coin: number, now: number) =>
-  db
-    .insertInto('completions')
-    .values({ campaign_id: campaignId, tiktok_account_id: account, user_id: userId, coin, created_at: now })
-    .onConflict((oc) => oc.columns(['campaign_id', 'tiktok_account_id']).doNothing())
-    .returning('campaign_id'),
+const claim = reusableFirst(
+  (db, campaignId: string, account: string, userId: string, coin: number, now: number, checks: number, firstCheck: number) =>
+    db
+      .insertInto('completions')
+      .values({
+        campaign_id: campaignId,
+        tiktok_account_id: account,
+        user_id: userId,
+        coin,
+        created_at: now,
+        checks_left: checks,
+        next_check_at: firstCheck,
+      })
+      .onConflict((oc) => oc.columns(['campaign_id', 'tiktok_account_id']).doNothing())
+      .returning('campaign_id'),
 );
 
 const countUp = reusableFirst((db, campaignId: string) =>
@@ -145,7 +156,9 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   }
   if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
   if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  if (campaign.holder !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
+  // Only an account the user has proven earns, and only while the user lists with it.
+  if (campaign.bound === null) throw new Refusal(Messages.accountNotVerified, Codes.forbidden);
+  if (campaign.bound !== userId || campaign.holder !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
   if (campaign.done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
   return { campaign, account };
 }
@@ -166,7 +179,7 @@ async function creditTask(
   now = Date.now(),
 ): Promise<FsUserData> {
   return writer.run(async (trx) => {
-    const claimed = await claim(trx, campaignId, account, userId, coin, now);
+    const claimed = await claim(trx, campaignId, account, userId, coin, now, config.recheckTimes, checkTime(config, now, 0));
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const counted = await countUp(trx, campaignId);
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
@@ -243,18 +256,28 @@ export async function reportLike(
   return creditTask(writer, config, userId, campaign.id, account, Number(campaign.coin));
 }
 
-/** Looks the campaign's picture up again on the platform and keeps it. */
+/**
+ * Looks the picture of a task up again on the platform and keeps it. Only for a campaign the
+ * caller is offered (active, someone else's, not done by the account it lists with): any other
+ * id is "task_not_found", whether it exists or not.
+ */
 export async function refreshDisplayLink(
   db: Kysely<Database>,
   source: PlatformSource,
+  userId: string,
   body: DisplayLinkBodyT,
 ): Promise<FsTiktokPostData> {
-  const campaign = await db.selectFrom('campaigns').selectAll().where('id', '=', body.id).executeTakeFirst();
+  const current = await db.selectFrom('current_accounts').select('account_id').where('user_id', '=', userId).executeTakeFirst();
+  const account = current?.account_id ?? null;
+  const campaign = await offered(db, userId, account, account !== null)
+    .selectAll('c')
+    .where('c.id', '=', body.id)
+    .executeTakeFirst();
   if (!campaign) throw new Refusal(Messages.taskNotFound, Codes.notFound);
   let link: string | null;
   if (Number(campaign.type) === TYPE_FOLLOW) {
-    const account = await source.accountByName(campaign.tiktok_username ?? '');
-    link = account && account.userInfo.user.id === campaign.tiktok_id ? account.userInfo.user.avatarMedium : null;
+    const target = await source.accountByName(campaign.tiktok_username ?? '');
+    link = target && target.userInfo.user.id === campaign.tiktok_id ? target.userInfo.user.avatarMedium : null;
     if (link === null) throw new Refusal(Messages.userNotFound, Codes.notFound);
   } else {
     const video = await source.videoById(campaign.tiktok_id);

@@ -116,7 +116,43 @@ export async function settleOwed(trx: Executor, userId: string, balance: number,
   if (!row) throw new Error('owed coins could not be taken from a held row');
   const after = Number(row.coin);
   await writeLedger(trx, userId, -pay, 'owed_paid', null, after, now);
+  await payDebts(trx, userId, pay);
   return after;
+}
+
+/** Records that `userId` owes `owed` coins for what `account` was paid; whoever proves the account takes it over. */
+export async function oweForAccount(trx: Executor, userId: string, account: string, owed: number): Promise<void> {
+  await trx
+    .insertInto('debts')
+    .values({ user_id: userId, account_id: account, owed })
+    .onConflict((oc) => oc.columns(['user_id', 'account_id']).doUpdateSet({ owed: sql`debts.owed + ${owed}` }))
+    .execute();
+}
+
+/** Takes `paid` off the user's debts per account, oldest account first; a debt paid in full goes. */
+async function payDebts(trx: Executor, userId: string, paid: number): Promise<void> {
+  const debts = await trx
+    .selectFrom('debts')
+    .select(['account_id', 'owed'])
+    .where('user_id', '=', userId)
+    .orderBy('account_id')
+    .execute();
+  let left = paid;
+  for (const debt of debts) {
+    if (left <= 0) break;
+    const take = Math.min(left, Number(debt.owed));
+    left -= take;
+    const rest = Number(debt.owed) - take;
+    const row = trx.deleteFrom('debts').where('user_id', '=', userId).where('account_id', '=', debt.account_id);
+    if (rest === 0) await row.execute();
+    else
+      await trx
+        .updateTable('debts')
+        .set({ owed: rest })
+        .where('user_id', '=', userId)
+        .where('account_id', '=', debt.account_id)
+        .execute();
+  }
 }
 
 /**

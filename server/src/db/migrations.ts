@@ -250,11 +250,61 @@ const sharedOrder: Migration = {
   },
 };
 
+/**
+ * Proof of account: who has proven each platform account, the one-time codes given for it,
+ * debts that follow the account, repeated re-checks of paid tasks, and revoked tokens.
+ */
+const proofOfAccount: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('account_bindings')
+      .addColumn('account_id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('bound_at', 'bigint', (c) => c.notNull())
+      .addColumn('previous_user_id', 'text')
+      .execute();
+    await db.schema.createIndex('account_bindings_user').on('account_bindings').column('user_id').execute();
+
+    await db.schema
+      .createTable('verify_codes')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('verify_codes_pk', ['user_id', 'account_id'])
+      .execute();
+
+    await db.schema
+      .createTable('debts')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('owed', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('debts_pk', ['user_id', 'account_id'])
+      .addCheckConstraint('debts_not_negative', sql`owed >= 0`)
+      .execute();
+    await db.schema.createIndex('debts_account').on('debts').column('account_id').execute();
+
+    await db.schema
+      .alterTable('completions')
+      .addColumn('checks_left', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('completions').addColumn('next_check_at', 'bigint').execute();
+    // What was paid before keeps its one check, at the default delay.
+    await sql`update completions set checks_left = 1, next_check_at = created_at + 259200000
+      where checked_at is null and reversed_at is null`.execute(db);
+    await db.schema.dropIndex('completions_unchecked').execute();
+    await db.schema.createIndex('completions_due').on('completions').column('next_check_at').execute();
+
+    await db.schema.alterTable('tokens').addColumn('revoked_reason', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
   '0003_ledger_by_user': ledgerByUser,
   '0004_shared_order': sharedOrder,
+  '0005_proof_of_account': proofOfAccount,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

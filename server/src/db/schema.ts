@@ -36,6 +36,8 @@ export interface TokensTable {
   user_id: string;
   expires_at: number;
   created_at: number;
+  /** Why the token no longer signs in ("moved": its user moved to another device), or null. */
+  revoked_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface LedgerTable {
@@ -97,6 +99,34 @@ export interface CompletionsTable {
   checked_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** When the re-check found it undone and took the coins back, or null. */
   reversed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Checks still to come. */
+  checks_left: ColumnType<number, number | undefined, number>;
+  /** When the next check is due (ms), or null once none is left. */
+  next_check_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Which user has proven a platform account (its one-time code in the account's profile text). */
+export interface AccountBindingsTable {
+  account_id: string;
+  user_id: string;
+  bound_at: number;
+  /** The user that had proven it before, whose binding this one took; null for the first. */
+  previous_user_id: string | null;
+}
+
+/** A one-time code a user was given to prove an account. */
+export interface VerifyCodesTable {
+  user_id: string;
+  account_id: string;
+  code: string;
+  expires_at: number;
+}
+
+/** Coins a reversal could not take, owed by a user for what a platform account was paid. */
+export interface DebtsTable {
+  user_id: string;
+  account_id: string;
+  owed: number;
 }
 
 export interface CheckinsTable {
@@ -163,6 +193,9 @@ export interface Database {
   current_accounts: CurrentAccountsTable;
   signups: SignupsTable;
   rate_counts: RateCountsTable;
+  account_bindings: AccountBindingsTable;
+  verify_codes: VerifyCodesTable;
+  debts: DebtsTable;
 }
 
 export const CAMPAIGN_ACTIVE = 1;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
@@ -89,7 +90,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
         .insertInto('users')
         .values({
           id: userId,
-          device_id: `demo:${a.name}:${newId()}`,
+          // A secret made here and kept nowhere: nobody can sign in as a seeded owner.
+          device_id: `seeded:${randomBytes(32).toString('base64url')}`,
           coin: 0,
           rev: 0,
           last_checkin: null,

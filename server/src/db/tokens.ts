@@ -19,12 +19,12 @@ export async function issueToken(db: Kysely<Database>, userId: string, ttlDays: 
   return token;
 }
 
-export type TokenCheck = { kind: 'valid'; userId: string } | { kind: 'expired' } | { kind: 'unknown' };
+export type TokenCheck = { kind: 'valid'; userId: string } | { kind: 'expired' } | { kind: 'moved' } | { kind: 'unknown' };
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/;
 
 const tokenRow = reusableFirst((db, hash: string) =>
-  db.selectFrom('tokens').select(['user_id', 'expires_at']).where('hash', '=', hash),
+  db.selectFrom('tokens').select(['user_id', 'expires_at', 'revoked_reason']).where('hash', '=', hash),
 );
 
 /**
@@ -37,6 +37,7 @@ const inFlight = new WeakMap<object, Map<string, Promise<TokenRow | undefined>>>
 interface TokenRow {
   user_id: string;
   expires_at: number;
+  revoked_reason: string | null;
 }
 
 function readShared(db: Kysely<Database>, token: string): Promise<TokenRow | undefined> {
@@ -60,5 +61,6 @@ export async function checkToken(db: Kysely<Database>, header: unknown, now = Da
   if (typeof header !== 'string' || !TOKEN_SHAPE.test(header)) return { kind: 'unknown' };
   const row = await readShared(db, header);
   if (!row) return { kind: 'unknown' };
+  if (row.revoked_reason !== null) return { kind: 'moved' };
   return Number(row.expires_at) <= now ? { kind: 'expired' } : { kind: 'valid', userId: row.user_id };
 }

@@ -85,6 +85,11 @@ export class SimPlatform implements PlatformSource {
     return accountByUniqueId(this.#db, normaliseName(name));
   }
 
+  /** Changes the account's profile text, as its owner does on the platform. */
+  async setSignature(accountId: string, signature: string): Promise<void> {
+    await this.#db.updateTable('sim_accounts').set({ signature }).where('id', '=', accountId).execute();
+  }
+
   async accountRowById(id: string): Promise<SimAccountsTable | undefined> {
     return accountById(this.#db, id);
   }

@@ -22,6 +22,7 @@ const ActorBody = Type.Object(
   { actor: Type.String({ maxLength: 40 }), back: Type.Optional(Type.String({ maxLength: 300 })) },
   closed,
 );
+const ProfileBody = Type.Object({ signature: Type.String({ maxLength: 200 }) }, closed);
 const AccountBody = Type.Object(
   { name: Type.String({ maxLength: 40 }), nickname: Type.Optional(Type.String({ maxLength: 60 })) },
   closed,
@@ -122,8 +123,11 @@ export const simPlugin: FastifyPluginAsyncTypebox<SimOptions> = async (app, { si
     const here = `${base}/@${encodeURIComponent(user.uniqueId)}`;
     const actor = await actorOf(request);
     let action = '<p>Choose who you are above to follow.</p>';
-    if (actor && actor.id === user.id) action = '<p>This is you.</p>';
-    else if (actor) {
+    if (actor && actor.id === user.id) {
+      action = `<p>This is you.</p><form method="post" action="${esc(here)}/profile" class="row">
+<label for="signature">Profile text</label><input id="signature" name="signature" maxlength="200" value="${esc(user.signature)}">
+<button type="submit">Save</button></form>`;
+    } else if (actor) {
       const following = await sim.follows(actor.id, user.id);
       action = `<form method="post" action="${esc(here)}/follow"><input type="hidden" name="on" value="${following ? '0' : '1'}">
 <button type="submit"${following ? ' class="secondary"' : ''}>${following ? 'Unfollow' : 'Follow'}</button></form>`;
@@ -146,6 +150,18 @@ ${figures(data.userInfo.stats)}${action}</div></div><p>${esc(user.signature)}</p
     if (!target) return html(reply, page('Not found', '<main><p>No such account.</p></main>'), 404);
     const actor = await actorOf(request);
     if (actor) await sim.follow(actor.id, target.id, request.body.on === '1');
+    return reply.redirect(`${base}/@${encodeURIComponent(target.unique_id)}`, 303);
+  });
+
+  // Only the account itself changes its profile text: acting as it, as a signed-in owner would.
+  app.post('/@:name/profile', { schema: { params: NameParams, body: ProfileBody } }, async (request, reply) => {
+    const target = await sim.accountRow(request.params.name);
+    if (!target) return html(reply, page('Not found', '<main><p>No such account.</p></main>'), 404);
+    const actor = await actorOf(request);
+    if (!actor || actor.id !== target.id) {
+      return html(reply, page('Not allowed', '<main><p>Only the account itself can change its profile.</p></main>'), 403);
+    }
+    await sim.setSignature(target.id, request.body.signature.trim());
     return reply.redirect(`${base}/@${encodeURIComponent(target.unique_id)}`, 303);
   });
 

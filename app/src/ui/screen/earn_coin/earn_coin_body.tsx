@@ -19,6 +19,7 @@ import { CustomDialog2 } from '../../widget/custom_dialog2';
 import { CustomLoading, LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { showCannotOpenLink } from '../../widget/link_messages';
 import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
 import { PendingTask } from './pending_task';
@@ -89,8 +90,12 @@ export function EarnCoinBody(): React.JSX.Element {
 
   useEffect(() => {
     mounted.current = true;
+    // Only a return from the background counts: iOS passes through "inactive" for Control
+    // Centre or a notification banner without the user having left for the platform.
+    let last = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') onForeground.current();
+      if (next === 'active' && last === 'background') onForeground.current();
+      last = next;
     });
     void tiktok.getListTiktok();
     return () => {
@@ -105,8 +110,11 @@ export function EarnCoinBody(): React.JSX.Element {
       void handleEarnCoin(pending.reportFor(task, profile()));
       return;
     }
-    // A link that cannot be opened shows nothing: the task stays current all the same.
-    openPlatformLink(task.link).catch(() => undefined);
+    // A link that cannot be opened says so, and leaves nothing to report on coming back.
+    openPlatformLink(task.link).catch(() => {
+      if (pending.currentTask === task && !pending.reporting) pending.skip();
+      void showCannotOpenLink();
+    });
     void pending.handleGetCountLike(task, profile());
   };
 

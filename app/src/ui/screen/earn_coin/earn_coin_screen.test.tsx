@@ -203,14 +203,45 @@ describe('EarnCoinScreen: a task and coming back', () => {
     expect(JSON.parse(reports()[0].body)).toMatchObject({ username: 'linh.dance' });
   });
 
-  it('keeps a task whose link is off the platform current, and reports it on return', async () => {
-    backend({ 1: tasks(taskMap('a1', FOLLOW, { link: 'https://elsewhere.example/@x' })) });
+  it.each<[string, JsonMap, boolean]>([
+    ['is off the platform', { link: 'https://elsewhere.example/@x' }, true],
+    ['has no app or browser on the device', {}, false],
+  ])(
+    'says so when the task link %s, and reports nothing on return',
+    async (_name, fields, deviceCanOpen) => {
+      jest.mocked(Linking.canOpenURL).mockResolvedValue(deviceCanOpen);
+      backend({ 1: tasks(taskMap('a1', FOLLOW, fields)) });
+      renderScreen();
+      fireEvent.press(await followButton());
+      await screen.findByText("Can't open the link");
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(screen.queryByText("Can't open the link")).toBeNull());
+      await leaveAndComeBack();
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      expect(reports()).toHaveLength(0);
+      expect(screen.getByText('@owner.a1')).toBeTruthy();
+    },
+  );
+
+  it('counts only a return from the background, not a pass through "inactive" on iOS', async () => {
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
     renderScreen();
     fireEvent.press(await followButton());
-    await leaveAndComeBack();
+    // Control Centre or a notification banner: inactive and back, without leaving the app.
+    await act(async () => {
+      for (const listener of [...lifecycle]) listener('inactive');
+      for (const listener of [...lifecycle]) listener('active');
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reports()).toHaveLength(0);
+    // Leaving for the platform goes through the background.
+    await act(async () => {
+      for (const listener of [...lifecycle]) listener('inactive');
+      for (const listener of [...lifecycle]) listener('background');
+      for (const listener of [...lifecycle]) listener('active');
+    });
     await waitFor(() => expect(reports()).toHaveLength(1));
-    expect(Linking.canOpenURL).not.toHaveBeenCalled();
-    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it('stops listening to the app lifecycle when the screen goes', async () => {

@@ -1,10 +1,9 @@
 import React from 'react';
-import { Image, Platform, ScrollView, Share, StyleSheet, View } from 'react-native';
-import * as StoreReview from 'expo-store-review';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitSelector } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
-import { config } from '../../../config';
+import { rateApp, shareApp } from '../../../utils/app_store';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
@@ -13,30 +12,22 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CoinWidget } from '../../widget/coin_widget';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { showCannotOpenLink, showLinkCopied, showLinkToCopy } from '../../widget/link_messages';
 import { ReversalNotices } from '../coin_history/reversal_dialog';
 import { AccountSummary, ProfileBackground } from './account_header';
 import { DailyCheckIn } from './daily_check_in';
 import { ItemProfile } from './item_profile';
 
-/** The store review and the share sheet exist only on the phones. */
-const onPhone = Platform.OS === 'android' || Platform.OS === 'ios';
-
-async function rateApp(): Promise<void> {
-  if (!onPhone) return;
-  try {
-    if (await StoreReview.hasAction()) await StoreReview.requestReview();
-  } catch {
-    // Nothing to show: the store page simply did not open.
-  }
+/** "Rate": the review prompt or the store page; says so when neither opens. */
+async function onRate(): Promise<void> {
+  if (!(await rateApp())) await showCannotOpenLink();
 }
 
-async function shareApp(): Promise<void> {
-  if (!onPhone) return;
-  try {
-    await Share.share({ message: `${config.shareText}${config.storeUrl}` });
-  } catch {
-    // A failing share sheet changes nothing here.
-  }
+/** "Share": the share sheet; where there is none, the copied link or the link to copy. */
+async function onShare(): Promise<void> {
+  const outcome = await shareApp();
+  if (outcome === 'copied') await showLinkCopied();
+  else if (outcome === 'unavailable') await showLinkToCopy();
 }
 
 /** Log-out: forget the login (the language stays) and leave only the login page. */
@@ -106,9 +97,9 @@ export function UserInfoScreen(): React.JSX.Element {
             onTap={() => NavigationService.instance.pushNamed('/changeLanguageScreen')}
           />
           <Divider />
-          <ItemProfile title="rate" icon={AppImages.icLike} onTap={() => void rateApp()} />
+          <ItemProfile title="rate" icon={AppImages.icLike} onTap={() => void onRate()} />
           <Divider />
-          <ItemProfile title="Share" icon={AppImages.icShare} onTap={() => void shareApp()} />
+          <ItemProfile title="Share" icon={AppImages.icShare} onTap={() => void onShare()} />
           <Divider />
           <ItemProfile title="log_out" onTap={() => void logOut()} />
         </View>
