@@ -44,7 +44,9 @@ interface AxeReport {
 /** Runs axe-core over the page as it is now; the findings are the serious and critical ones. */
 export async function auditAccessibility(page: Page): Promise<AxeReport> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated by the test's own channel, not added as a script: the pages' content security
+    // policy refuses inline scripts, and rightly so; axe is the test's, not the page's.
+    await page.evaluate(axeSource);
   }
   // The callback runs in the page as source text: no named inner functions, whose names the
   // TypeScript loader would wrap in a helper that the page lacks.

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
 import { launchBrowser, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 import { expectCoversItsBox } from '../support/layout.ts';
 
 /** The promoter: orders followers and likes for the own account. */
@@ -274,8 +275,8 @@ test('a user orders followers and likes; another user earns by following', async
       );
 
       await signIn(earnerPage, EARNER);
+      await proveInApp(earnerPage, server.url, EARNER);
       const card = earnerPage.getByTestId('task-card');
-      await card.waitFor({ timeout: 15_000 });
       for (let skips = 0; !(await card.getByText(`@${OWNER}`).isVisible()); skips++) {
         assert.ok(skips < MAX_SKIPS, `the campaign of @${OWNER} is not among the tasks`);
         // A like task shows no name: the picture tells one task from the next.

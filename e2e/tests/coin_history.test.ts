@@ -11,6 +11,7 @@ import {
   type PageWatch,
 } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveByApi } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -42,7 +43,12 @@ interface Envelope<T> {
 
 before(async () => {
   // Paid follows are checked again a second after they were paid, every second.
-  server = await startExchangeServer({ RECHECK_AFTER_S: '1', RECHECK_EVERY_S: '1' });
+  server = await startExchangeServer({
+    RECHECK_AFTER_S: '1',
+    RECHECK_EVERY_S: '1',
+    // Every re-check at once, a second after the credit.
+    RECHECK_SPREAD_S: '0',
+  });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: PHONE_VIEWPORT });
   watch = watchPage(page);
@@ -220,6 +226,7 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
   await t.test('a second user follows the campaign and is paid', async () => {
     await signIn(follower, FOLLOWER);
     token = await tokenOf(follower);
+    await proveByApi(server.url, token, FOLLOWER);
     const followerId = await accountId(FOLLOWER);
     const buyerId = await accountId(BUYER);
     const list = await api<Task[]>('tiktok/get-list', token, {

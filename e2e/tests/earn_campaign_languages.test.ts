@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT, launchBrowser, screenshot, watchPage } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -76,7 +77,7 @@ test('the earn and campaign screens read well in languages with long words', asy
   await page.goto(server.url);
   await page.getByPlaceholder('Enter your TikTok username').fill(ACCOUNT);
   await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByTestId('task-card').waitFor({ timeout: 15_000 });
+  await proveInApp(page, server.url, ACCOUNT);
 
   for (const code of ['vi', 'deutsh', 'russia']) {
     const text = catalogue(code);

@@ -11,6 +11,7 @@ import {
   type PageWatch,
 } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -85,11 +86,21 @@ function cardText(): Promise<string> {
   return app.evaluate<string>(SHOWING);
 }
 
+/**
+ * Polls a script text until it holds. Not `waitForFunction`: with a text it evaluates it inside
+ * the page, which the pages' content security policy refuses.
+ */
+async function waitForScript(script: string, timeoutMs = 15_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await app.evaluate<boolean>(script))) {
+    if (Date.now() > until) assert.fail(`timed out waiting for ${script.slice(0, 60)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Waits until the card shows something else than `text` (another task, or the empty view). */
 async function waitForCardOtherThan(text: string): Promise<void> {
-  await app.waitForFunction(`${SHOWING} !== ${JSON.stringify(text)}`, undefined, {
-    timeout: 15_000,
-  });
+  await waitForScript(`${SHOWING} !== ${JSON.stringify(text)}`);
 }
 
 /** Skips until a task of `kind` is shown; the queue holds a few dozen tasks at most. */
@@ -134,7 +145,7 @@ async function expectCoinsShown(name: string): Promise<void> {
   const coins = app.locator('canvas');
   await coins.waitFor({ state: 'attached', timeout: 15_000 });
   // The player draws once its engine has loaded: wait for the first coin on the canvas.
-  await app.waitForFunction(
+  await waitForScript(
     `(() => {
       const canvas = document.querySelector('canvas');
       const pen = canvas && canvas.width > 0 ? canvas.getContext('2d') : null;
@@ -143,8 +154,6 @@ async function expectCoinsShown(name: string): Promise<void> {
       for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) return true;
       return false;
     })()`,
-    undefined,
-    { timeout: 15_000 },
   );
   await screenshot(app, name);
   await coins.waitFor({ state: 'detached', timeout: 15_000 });
@@ -153,15 +162,20 @@ async function expectCoinsShown(name: string): Promise<void> {
 test('a signed-in user earns coins by following and liking on the platform', async (t) => {
   await app.goto(server.url);
 
-  await t.test('signing in shows the first task on the earn tab', async () => {
-    await app.getByPlaceholder('Enter your TikTok username').waitFor({ timeout: 15_000 });
-    await app.getByPlaceholder('Enter your TikTok username').fill(ACCOUNT);
-    await app.getByRole('button', { name: 'Get started' }).click();
-    await app.getByRole('tab', { name: 'Earn coins', selected: true }).waitFor({ timeout: 15_000 });
-    await app.getByTestId('task-card').waitFor({ timeout: 15_000 });
-    await app.getByText('Follow the account or like the video').waitFor();
-    await app.waitForFunction(() => /\d/.test(document.body.innerText));
-  });
+  await t.test(
+    'signing in and proving the account shows the first task on the earn tab',
+    async () => {
+      await app.getByPlaceholder('Enter your TikTok username').waitFor({ timeout: 15_000 });
+      await app.getByPlaceholder('Enter your TikTok username').fill(ACCOUNT);
+      await app.getByRole('button', { name: 'Get started' }).click();
+      await app
+        .getByRole('tab', { name: 'Earn coins', selected: true })
+        .waitFor({ timeout: 15_000 });
+      await proveInApp(app, server.url, ACCOUNT);
+      await app.getByText('Follow the account or like the video').waitFor();
+      await app.waitForFunction(() => /\d/.test(document.body.innerText));
+    },
+  );
 
   /** The platform's page for each kind of task, and its button that does the task and undoes it. */
   const onPlatform = {

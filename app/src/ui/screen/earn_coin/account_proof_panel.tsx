@@ -36,7 +36,7 @@ export function AccountProofPanel({ proof }: { proof: AccountProof }): React.JSX
         style={styles.page}
         contentContainerStyle={[styles.column, { paddingTop: ScreenUtil.statusBarHeight + ds(8) }]}
       >
-        <View style={styles.balance}>
+        <View style={styles.balance} testID="earn-balance">
           <BaseCoinCurrent border />
         </View>
         <View
