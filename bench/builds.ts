@@ -75,7 +75,7 @@ export function prepareFixture(): string {
  */
 const SKIP = {
   all: new Set(['jest-expo', 'expo']),
-  native: new Set(['react-dom', 'react-native-web', '@lottiefiles/dotlottie-react']),
+  native: new Set(['react-dom', 'react-native-web', 'lottie-web']),
   web: new Set(['react-native-udp', 'expo-secure-store', 'lottie-react-native', 'react-native-pager-view']),
 };
 

@@ -76,10 +76,16 @@ describe('the coin animation asset', () => {
   });
 });
 
-describe('the web animation engine', () => {
-  it('is served from our own origin: public/ holds the player version that is installed', () => {
-    const installed = require.resolve('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm');
-    const served = path.resolve(__dirname, '../../../public/dotlottie-player.wasm');
-    expect(fs.readFileSync(served).equals(fs.readFileSync(installed))).toBe(true);
+describe('the web animation player', () => {
+  // The pages forbid evaluating strings and loading anything from another origin; a player that
+  // does either draws nothing on the web (and once fell back to a CDN for its engine).
+  it('evaluates no strings and names no other site', () => {
+    const player = fs.readFileSync(
+      require.resolve('lottie-web/build/player/lottie_light_canvas.js'),
+      'utf8',
+    );
+    expect(player).not.toMatch(/\beval\s*\(|new Function\b|\bFunction\s*\(/);
+    // XML namespace names are names, not addresses anything is fetched from.
+    expect(player).not.toMatch(/['"`]https?:\/\/(?!www\.w3\.org\/)/i);
   });
 });
