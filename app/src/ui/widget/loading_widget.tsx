@@ -1,6 +1,11 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
+import { Language } from '../../localizations/language';
+
+/** The current catalogue; the indicator is named in the language of the moment it shows. */
+const catalogue = new Language();
+
 export interface LoadingWidgetProps {
   color?: ColorValue;
   /** Width and height of the indicator. */
@@ -53,6 +58,7 @@ export function LoadingWidget({
       role="progressbar"
       accessible
       aria-busy
+      aria-label={catalogue.getText('loading')}
       style={[styles.row, { width: size, height: size }]}
     >
       {Array.from({ length: BARS }, (_, i) => (

@@ -111,7 +111,7 @@ describe('the earn tab of a user who has not proven the account', () => {
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(`${PLATFORM}/@linh.dance`));
 
     fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
-    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await act(async () =>
       answer.release(ok({ user: { coin: 480, _id: 'u1' }, access_token: null })),
     );
