@@ -14,6 +14,15 @@ import { CampaignTextCache } from './campaigns.ts';
 import { checkIn } from './checkin.ts';
 import { coinHistory, historyPageSize } from './coin_history.ts';
 import { FixedWindowLimiter } from './limiter.ts';
+import {
+  MyCampaignParams,
+  MyCampaignReply,
+  MyCampaignsQuery,
+  MyCampaignsReply,
+  myCampaign,
+  myCampaigns,
+  myCampaignsPageSize,
+} from './my_campaigns.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck } from './recheck.ts';
 import {
@@ -183,6 +192,21 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     const userId = await requireUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
+  });
+
+  app.get(
+    '/campaign/mine',
+    { schema: { querystring: MyCampaignsQuery, response: { 200: MyCampaignsReply } } },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      const size = myCampaignsPageSize(request.query.page_size);
+      return ok(await myCampaigns(db, userId, request.query.before, size));
+    },
+  );
+
+  app.get('/campaign/mine/:id', { schema: { params: MyCampaignParams, response: { 200: MyCampaignReply } } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await myCampaign(db, source, userId, request.params.id));
   });
 
   app.get('/package/get-all', async () => ok(await listPackages(db)));
