@@ -92,7 +92,7 @@ function OrderPlacedDialog(): React.JSX.Element {
         textAlign="center"
         style={styles.placedText}
       />
-      <View style={styles.row}>
+      <View style={styles.placedButtons}>
         <View style={styles.gap}>
           <DialogButton textButton="title_ok" />
         </View>
@@ -183,4 +183,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   placed: { alignItems: 'center' },
   placedText: { marginTop: 20, marginHorizontal: 16 },
+  placedButtons: { flexDirection: 'row', alignSelf: 'stretch' },
 });

@@ -22,6 +22,7 @@ export function CampaignProgress({
   return (
     <View>
       <View
+        accessible
         role="progressbar"
         aria-label={text}
         aria-valuemin={0}
