@@ -131,6 +131,15 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   coin_history_balance: ['#coin#'],
   coin_history_reversal_follow: ['#name#', '#coin#'],
   coin_history_reversal_like: ['#name#', '#coin#'],
+  // Own campaigns: "#name#" the account, "#num#" and "#current#" counts, "#time#" a date.
+  my_campaign_title_follow: ['#name#'],
+  my_campaign_title_like: ['#name#'],
+  my_campaign_progress: ['#current#', '#num#'],
+  my_campaign_taken_back: ['#num#', '#replaced#'],
+  my_campaign_ordered_at: ['#time#'],
+  my_campaign_completed_at: ['#time#'],
+  completion_notice_follow: ['#num#', '#name#'],
+  completion_notice_like: ['#num#', '#name#'],
 };
 const languageNames = new Set(codes);
 

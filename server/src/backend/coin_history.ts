@@ -9,6 +9,8 @@ export const HISTORY_MAX_PAGE_SIZE = 50;
 
 /** What a history row says about the campaign it belongs to. */
 export interface HistoryCampaign {
+  /** The campaign's id: for the user's own orders, the key to its page ("campaign/mine/ID"). */
+  id: string;
   type: number;
   tiktok_username: string | null;
   link: string;
@@ -30,6 +32,7 @@ interface LedgerJoinRow {
   reason: string;
   balance: number;
   created_at: number;
+  c_id: string | null;
   c_type: number | null;
   c_username: string | null;
   c_link: string | null;
@@ -49,7 +52,7 @@ function withCampaigns(db: Kysely<Database>, rows: ReturnType<typeof ownRows>, s
     .selectFrom(pageRows.as('l'))
     .leftJoin('campaigns as c', 'c.id', 'l.ref')
     .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
-    .select(['c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link'])
+    .select(['c.id as c_id', 'c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link'])
     .orderBy('l.seq', 'desc');
 }
 
@@ -91,7 +94,8 @@ function historyRow(row: LedgerJoinRow): CoinHistoryRow {
     reason: shownReason(row.reason, type),
     balance: Number(row.balance),
     create_at: new Date(Number(row.created_at)).toISOString(),
-    campaign: type === null ? null : { type, tiktok_username: row.c_username, link: row.c_link ?? '' },
+    campaign:
+      type === null || row.c_id === null ? null : { id: row.c_id, type, tiktok_username: row.c_username, link: row.c_link ?? '' },
   };
 }
 

@@ -14,6 +14,15 @@ import { addressKey } from './addresses.ts';
 import { checkIn } from './checkin.ts';
 import { coinHistory, historyPageSize } from './coin_history.ts';
 import { SharedLimiter } from './limiter.ts';
+import {
+  MyCampaignParams,
+  MyCampaignReply,
+  MyCampaignsQuery,
+  MyCampaignsReply,
+  myCampaign,
+  myCampaigns,
+  myCampaignsPageSize,
+} from './my_campaigns.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck } from './recheck.ts';
 import {
@@ -240,6 +249,20 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return ok({ state: await proofState(db, userId, request.query.tiktok_user_id) });
   });
 
+  app.get(
+    '/campaign/mine',
+    { schema: { querystring: MyCampaignsQuery, response: { 200: MyCampaignsReply } } },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      const size = myCampaignsPageSize(request.query.page_size);
+      return ok(await myCampaigns(db, userId, request.query.before, size));
+    },
+  );
+
+  app.get('/campaign/mine/:id', { schema: { params: MyCampaignParams, response: { 200: MyCampaignReply } } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await myCampaign(db, source, userId, request.params.id));
+  });
   app.get('/package/get-all', { schema: { response: replies(Type.Array(PackageReply)) } }, async () =>
     ok(await listPackages(db)),
   );

@@ -81,6 +81,7 @@ export const HistoryRowReply = Type.Object({
   create_at: Type.String(),
   campaign: ObjectOrNull(
     Type.Object({
+      id: Type.String(),
       type: Type.Number(),
       tiktok_username: OrNull(Type.String()),
       link: Type.String(),

@@ -299,12 +299,29 @@ const proofOfAccount: Migration = {
   },
 };
 
+// A user's own campaigns are read newest first, a page at a time from a campaign id; each row
+// counts its reversals and finds its newest delivery, and a campaign's page lists its newest
+// deliveries and reversals: each of these reads walks an index of its own from one end.
+const myCampaigns: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('campaigns_user_id').on('campaigns').columns(['user_id', 'created_at', 'id']).execute();
+    await db.schema.createIndex('completions_delivered').on('completions').columns(['campaign_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('completions_reversed')
+      .on('completions')
+      .columns(['campaign_id', 'reversed_at'])
+      .where(sql.ref('reversed_at'), 'is not', null)
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
   '0003_ledger_by_user': ledgerByUser,
   '0004_shared_order': sharedOrder,
   '0005_proof_of_account': proofOfAccount,
+  '0006_my_campaigns': myCampaigns,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

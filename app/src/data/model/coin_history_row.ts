@@ -2,6 +2,8 @@ import { Field, recordClass } from './record_fields';
 
 /** The campaign a movement of the balance belongs to. */
 export class CoinHistoryCampaign extends recordClass({
+  /** The campaign's id; for the user's own orders it opens the campaign's page. */
+  id: Field.string,
   /** 1 = like, 2 = follow. */
   type: Field.integer,
   tiktok_username: Field.string,
