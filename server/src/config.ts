@@ -44,6 +44,25 @@ export interface Config {
    * address counts), every peer (true), or the proxies listed (addresses or CIDR ranges).
    */
   trustProxy: boolean | string[];
+  /** Least level of the JSON log lines written to stdout (one line per request at "info"). */
+  logLevel: LogLevel;
+  /** Port of the Prometheus listener ("/metrics"), or null when it is off. */
+  metricsPort: number | null;
+  /** Address the Prometheus listener binds to. */
+  metricsHost: string;
+  /** After SIGTERM, "/ready" answers 503 for this long before the server stops taking requests. */
+  shutdownGraceMs: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (raw === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  return level;
 }
 
 export class ConfigError extends Error {}
@@ -141,6 +160,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const webRoot = rawWebRoot === undefined ? defaultWebRoot() : rawWebRoot.trim() === '' ? null : path.resolve(cwd, rawWebRoot);
   if (webRoot !== null && !existsSync(webRoot)) throw new ConfigError(`WEB_ROOT folder does not exist: ${webRoot}`);
 
+  const metricsPort = (env.METRICS_PORT ?? '').trim() === '' ? null : intSetting(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError('METRICS_PORT must differ from PORT: the metrics are not for the public listener');
+  }
+
   return {
     port,
     host,
@@ -162,5 +186,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     recheckEveryS: intSetting(env, 'RECHECK_EVERY_S', 600, 1, 86_400),
     newUsersPerAddressDay: intSetting(env, 'NEW_USERS_PER_ADDRESS_DAY', 5, 1, 10_000_000),
     trustProxy: trustProxySetting(env),
+    logLevel: logLevelSetting(env),
+    metricsPort,
+    metricsHost: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 0, 0, 600_000),
   };
 }

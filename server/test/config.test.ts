@@ -32,6 +32,19 @@ describe('settings', () => {
     assert.equal(loadConfig({ WEB_ROOT: '', TRUST_PROXY: 'off' }).trustProxy, false);
   });
 
+  it('reads the operating settings: log level, metrics listener, shutdown grace', () => {
+    const d = loadConfig({ WEB_ROOT: '' });
+    assert.deepEqual([d.logLevel, d.metricsPort, d.metricsHost, d.shutdownGraceMs], ['info', null, '127.0.0.1', 0]);
+    const c = loadConfig({
+      WEB_ROOT: '',
+      LOG_LEVEL: ' WARN ',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '10.1.2.3',
+      SHUTDOWN_GRACE_MS: '5000',
+    });
+    assert.deepEqual([c.logLevel, c.metricsPort, c.metricsHost, c.shutdownGraceMs], ['warn', 9464, '10.1.2.3', 5000]);
+  });
+
   it('reads each setting', () => {
     const c = loadConfig(
       {
@@ -77,6 +90,10 @@ describe('settings', () => {
     [{ RECHECK_EVERY_S: 'soon' }, /^RECHECK_EVERY_S must be a whole number/],
     [{ NEW_USERS_PER_ADDRESS_DAY: '0' }, /^NEW_USERS_PER_ADDRESS_DAY must be between/],
     [{ TRUST_PROXY: 'the load balancer' }, /^TRUST_PROXY must be true, false or a comma-separated list/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ METRICS_PORT: 'ninety' }, /^METRICS_PORT must be a whole number/],
+    [{ METRICS_PORT: '8080' }, /^METRICS_PORT must differ from PORT/],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, /^SHUTDOWN_GRACE_MS must be between/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -15,7 +15,8 @@ import { checkIn } from './checkin.ts';
 import { coinHistory, historyPageSize } from './coin_history.ts';
 import { FixedWindowLimiter } from './limiter.ts';
 import { listPackages, placeOrder } from './orders.ts';
-import { scheduleRecheck } from './recheck.ts';
+import { scheduleRecheck, type RecheckPass } from './recheck.ts';
+import { refuseSuspended } from './suspension.ts';
 import {
   CheckinBody,
   CoinHistoryQuery,
@@ -35,6 +36,10 @@ export interface BackendOptions {
   writer: Writer;
   config: Config;
   source: PlatformSource;
+  /** Told of each request a limit refuses. */
+  onLimit?: (kind: 'login' | 'report' | 'signup') => void;
+  /** Told of each finished re-check pass. */
+  onRecheck?: (pass: RecheckPass) => void;
 }
 
 const MINUTE = 60_000;
@@ -44,7 +49,15 @@ async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promi
   const check = await checkToken(db, request.headers['x-access-token']);
   if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
   if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  request.userId = check.userId;
   return check.userId;
+}
+
+/** The signed-in user of a request that earns or spends coins: refused while suspended. */
+async function requireActiveUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
+  const userId = await requireUser(db, request);
+  await refuseSuspended(db, userId);
+  return userId;
 }
 
 const DAY_MS = 86_400_000;
@@ -77,6 +90,7 @@ async function findOrCreateUser(
   config: Config,
   deviceId: string,
   address: string,
+  onLimit: BackendOptions['onLimit'],
 ): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
   if (existing) return existing.id;
@@ -95,6 +109,7 @@ async function findOrCreateUser(
     }
     // Refusing undoes the insert: the user is not made.
     if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
+      onLimit?.('signup');
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }
     if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
@@ -103,11 +118,12 @@ async function findOrCreateUser(
 }
 
 /** The backend API, mounted under "/tiktok/v1/api". */
-export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, writer, config, source }) => {
+export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, options) => {
+  const { db, writer, config, source, onLimit, onRecheck } = options;
   await app.register(rateLimit, { global: false });
   const campaignTexts = new CampaignTextCache();
 
-  const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE };
+  const loginLimit = { max: config.loginRateLimit, timeWindow: MINUTE, onExceeded: () => onLimit?.('login') };
   // Task reports: per token and minute, counted in this process. Only tokens the server
   // issued are counted by token; anything else is counted by address, in a map of its own,
   // so that no flood of made-up tokens can push a real token's count out.
@@ -118,17 +134,28 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     const check = await checkToken(db, token);
     const allowed =
       check.kind !== 'unknown' && typeof token === 'string' ? reportsByToken.take(token) : reportsByAddress.take(request.ip);
-    if (!allowed) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    if (!allowed) {
+      onLimit?.('report');
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
   };
 
   // Paid follows and likes are checked again once they are old enough; undone ones are reversed.
-  const recheck = scheduleRecheck(db, writer, source, config, (error) => app.log.error({ err: error }, 're-check failed'));
+  const recheck = scheduleRecheck(
+    db,
+    writer,
+    source,
+    config,
+    (error) => app.log.error({ err: error }, 're-check failed'),
+    onRecheck,
+  );
   app.addHook('onClose', () => recheck.stop());
 
   app.post('/login', { schema: { body: LoginBody }, config: { rateLimit: loginLimit } }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
-    const userId = await findOrCreateUser(db, writer, config, device_id, request.ip);
+    const userId = await findOrCreateUser(db, writer, config, device_id, request.ip, onLimit);
+    request.userId = userId;
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
   });
@@ -147,7 +174,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   });
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await checkIn(db, writer, config, userId, request.body.date, request.body.num);
     return ok(await userData(db, config, userId));
   });
@@ -159,12 +186,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   });
 
   app.post('/tiktok/follow', { schema: { body: FollowBody }, onRequest: reportLimit }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     return ok(await reportFollow(db, writer, config, source, userId, request.body));
   });
 
   app.post('/tiktok/like', { schema: { body: LikeBody }, onRequest: reportLimit }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     return ok(await reportLike(db, writer, config, source, userId, request.body));
   });
 
@@ -174,13 +201,13 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   });
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body);
     return ok(await userData(db, config, userId));
   });
 
   app.post('/tiktok/create-video', { schema: { body: OrderBody } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
   });
