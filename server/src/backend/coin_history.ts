@@ -22,6 +22,8 @@ export interface CoinHistoryRow {
   balance: number;
   create_at: string;
   campaign: HistoryCampaign | null;
+  /** Why an operator granted the coins (a "grant" row), as the operator wrote it; null on every other row. */
+  note: string | null;
 }
 
 interface LedgerJoinRow {
@@ -33,6 +35,7 @@ interface LedgerJoinRow {
   c_type: number | null;
   c_username: string | null;
   c_link: string | null;
+  note: string | null;
 }
 
 // Ledger ids grow with time, so a user's rows in id order are their rows in the order the
@@ -53,12 +56,16 @@ function ownRows(db: Kysely<Database>, userId: string) {
 
 function withCampaigns(db: Kysely<Database>, rows: ReturnType<typeof ownRows>, size: number) {
   const pageRows = rows.orderBy('user_id', 'desc').orderBy('id', 'desc').limit(size);
-  return db
-    .selectFrom(pageRows.as('l'))
-    .leftJoin('campaigns as c', 'c.id', 'l.ref')
-    .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
-    .select(['c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link'])
-    .orderBy('l.id', 'desc');
+  return (
+    db
+      .selectFrom(pageRows.as('l'))
+      .leftJoin('campaigns as c', 'c.id', 'l.ref')
+      // A grant's row refers to the operator's action, which holds the reason.
+      .leftJoin('admin_actions as a', 'a.id', 'l.ref')
+      .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
+      .select(['c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link', 'a.reason as note'])
+      .orderBy('l.id', 'desc')
+  );
 }
 
 function newestPageQuery(db: Kysely<Database>, userId: string, size: number) {
@@ -108,6 +115,7 @@ function historyRow(row: LedgerJoinRow): CoinHistoryRow {
     balance: Number(row.balance),
     create_at: new Date(Number(row.created_at)).toISOString(),
     campaign: type === null ? null : { type, tiktok_username: row.c_username, link: row.c_link ?? '' },
+    note: row.note ?? null,
   };
 }
 

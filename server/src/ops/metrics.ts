@@ -92,7 +92,7 @@ export class ServerMetrics {
       help: 'Owed coins taken from later credits.',
       registers,
     });
-    const metrics = this;
+    const sourceNow = (): MetricsSource | null => this.#source;
     new Gauge({
       name: 'exchange_coins_owed',
       help: 'Coins owed now by all users together (read from the database).',
@@ -100,7 +100,7 @@ export class ServerMetrics {
       // Every process reads the same database: one reading stands for all.
       aggregator: 'max',
       async collect() {
-        const source = metrics.#source;
+        const source = sourceNow();
         if (source === null) return;
         try {
           this.set(await source.owedCoins());
@@ -136,11 +136,11 @@ export class ServerMetrics {
       labelNames: ['state'],
       registers,
       collect() {
-        const use = metrics.#source?.use();
+        const use = sourceNow()?.use();
         if (!use) return;
-        connections.set({ state: 'total' }, use.total);
-        connections.set({ state: 'idle' }, use.idle);
-        connections.set({ state: 'waiting' }, use.waiting);
+        this.set({ state: 'total' }, use.total);
+        this.set({ state: 'idle' }, use.idle);
+        this.set({ state: 'waiting' }, use.waiting);
       },
     });
   }
