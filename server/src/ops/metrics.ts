@@ -130,7 +130,7 @@ export class ServerMetrics {
       labelNames: ['kind'],
       registers,
     });
-    const connections = new Gauge({
+    new Gauge({
       name: 'exchange_db_connections',
       help: 'Database connections by state (total, idle); waiting counts requests waiting for one, or for the next SQLite commit.',
       labelNames: ['state'],
