@@ -104,6 +104,15 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
             >
               {rowTitle(row, language)}
             </Text>
+            {row.note ? (
+              <Text
+                style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
+                numberOfLines={2}
+                allowFontScaling={false}
+              >
+                {row.note}
+              </Text>
+            ) : null}
             <Text
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
               allowFontScaling={false}
