@@ -1,8 +1,9 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry, type LabelValues } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
 import type { RecheckPass } from '../backend/recheck.ts';
 import { sql } from 'kysely';
 import type { ConnectionUse, Store } from '../db/connect.ts';
 import type { LedgerMove } from '../db/ledger_moves.ts';
+import { TallyCounter, TallyHistogram, type CounterSeries, type HistogramSeries } from './tallies.ts';
 
 /** The limits that refuse requests: logins per address, task reports per token, new users per address a day. */
 export type LimitKind = 'login' | 'report' | 'signup';
@@ -22,8 +23,8 @@ const QUERY_BUCKETS = [0.00005, 0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0
 const UNDONE_REASONS = new Set(['follow_undone', 'like_undone']);
 
 interface RequestChildren {
-  count: { inc(): void };
-  time: { observe(value: number): void };
+  count: CounterSeries;
+  time: HistogramSeries;
 }
 
 /**
@@ -33,10 +34,10 @@ interface RequestChildren {
  */
 export class ServerMetrics {
   readonly registry = new Registry();
-  readonly #requests: Counter<'method' | 'route' | 'status'>;
-  readonly #requestTime: Histogram<'method' | 'route'>;
+  readonly #requests: TallyCounter;
+  readonly #requestTime: TallyHistogram;
   readonly #children = new Map<string, RequestChildren>();
-  readonly #queryTime: Histogram;
+  readonly #queryTime: HistogramSeries;
   readonly #credited: Counter<'reason'>;
   readonly #spent: Counter<'reason'>;
   readonly #reversed: Counter<'reason'>;
@@ -50,25 +51,23 @@ export class ServerMetrics {
   constructor(options: { processFigures?: boolean } = {}) {
     const registers = [this.registry];
     if (options.processFigures !== false) collectDefaultMetrics({ register: this.registry });
-    this.#requests = new Counter({
-      name: 'http_requests_total',
-      help: 'Requests answered, by method, route pattern and HTTP status.',
-      labelNames: ['method', 'route', 'status'],
-      registers,
-    });
-    this.#requestTime = new Histogram({
-      name: 'http_request_duration_seconds',
-      help: 'Time from a request arriving to its reply being sent, by method and route pattern.',
-      labelNames: ['method', 'route'],
-      buckets: REQUEST_BUCKETS,
-      registers,
-    });
-    this.#queryTime = new Histogram({
-      name: 'exchange_db_query_duration_seconds',
-      help: 'Time each database statement took.',
-      buckets: QUERY_BUCKETS,
-      registers,
-    });
+    this.#requests = new TallyCounter(
+      this.registry,
+      'http_requests_total',
+      'Requests answered, by method, route pattern and HTTP status.',
+    );
+    this.#requestTime = new TallyHistogram(
+      this.registry,
+      'http_request_duration_seconds',
+      'Time from a request arriving to its reply being sent, by method and route pattern.',
+      REQUEST_BUCKETS,
+    );
+    this.#queryTime = new TallyHistogram(
+      this.registry,
+      'exchange_db_query_duration_seconds',
+      'Time each database statement took.',
+      QUERY_BUCKETS,
+    ).series();
     this.#credited = new Counter({
       name: 'exchange_coins_credited_total',
       help: 'Coins added to balances, by ledger reason (task, checkin, signup, grant).',
@@ -155,10 +154,9 @@ export class ServerMetrics {
     const key = `${method} ${status} ${route}`;
     let children = this.#children.get(key);
     if (children === undefined) {
-      const labels: LabelValues<'method' | 'route' | 'status'> = { method, route, status: String(status) };
       children = {
-        count: this.#requests.labels(labels),
-        time: this.#requestTime.labels({ method, route }),
+        count: this.#requests.series({ method, route, status: String(status) }),
+        time: this.#requestTime.series({ method, route }),
       };
       this.#children.set(key, children);
     }
