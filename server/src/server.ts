@@ -1,10 +1,11 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { ServerMetrics, storeFigures } from './ops/metrics.ts';
-import { startMetricsListener, type MetricsListener } from './ops/metrics_listener.ts';
+import { answerClusterMetrics, startMetricsListener, type MetricsListener } from './ops/metrics_listener.ts';
 import { loggerOptions } from './ops/request_log.ts';
 
 let config: Config;
@@ -22,6 +23,9 @@ try {
 const metrics = config.metricsPort === null ? null : new ServerMetrics();
 const store = openStore(config.database, metrics ? { onQuery: metrics.observeQuery } : {});
 metrics?.watch(storeFigures(store));
+// One of several processes on one port: the primary serves everyone's figures added up
+// (startClusterMetricsListener) and asks this process for its own from the start.
+if (metrics && cluster.isWorker) answerClusterMetrics(metrics.registry);
 try {
   await migrate(store.db);
   if (config.seed) await seedIfEmpty(store.db, config);
@@ -60,7 +64,7 @@ try {
   const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
   process.stdout.write(`server: listening on ${address} (database: ${where}; platform: ${config.platformWebUrl})\n`);
   if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
-  if (metrics && config.metricsPort !== null) {
+  if (metrics && config.metricsPort !== null && !cluster.isWorker) {
     metricsListener = await startMetricsListener(metrics, config.metricsPort, config.metricsHost);
     process.stdout.write(`server: metrics at ${metricsListener.address}/metrics\n`);
   }
