@@ -29,6 +29,7 @@ interface HistoryRow {
   balance: number;
   create_at: string;
   campaign: { id: string; type: number; tiktok_username: string | null; link: string } | null;
+  note: string | null;
 }
 
 const PATH = 'user/coin-history';
@@ -219,7 +220,7 @@ for (const kind of KINDS) {
       assert.equal(rows[0]?.balance, user.coin);
       assert.deepEqual(
         rows.map((r) => Object.keys(r)),
-        rows.map(() => ['id', 'delta', 'reason', 'balance', 'create_at', 'campaign']),
+        rows.map(() => ['id', 'delta', 'reason', 'balance', 'create_at', 'campaign', 'note']),
       );
       for (const r of rows) {
         assert.match(r.create_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);

@@ -24,7 +24,8 @@ import {
   myCampaignsPageSize,
 } from './my_campaigns.ts';
 import { listPackages, placeOrder } from './orders.ts';
-import { scheduleRecheck } from './recheck.ts';
+import { scheduleRecheck, type RecheckPass } from './recheck.ts';
+import { refuseSuspended } from './suspension.ts';
 import {
   AccountBody,
   CheckinBody,
@@ -58,6 +59,10 @@ export interface BackendOptions {
   writer: Writer;
   config: Config;
   source: PlatformSource;
+  /** Told of each request a limit refuses. */
+  onLimit?: (kind: 'login' | 'report' | 'signup') => void;
+  /** Told of each finished re-check pass. */
+  onRecheck?: (pass: RecheckPass) => void;
 }
 
 const MINUTE = 60_000;
@@ -79,7 +84,15 @@ async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promi
   if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
   if (check.kind === 'moved') throw new Refusal(Messages.accountMoved, Codes.unauthorized);
   if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  request.userId = check.userId;
   return check.userId;
+}
+
+/** The signed-in user of a request that earns or spends coins: refused while suspended. */
+async function requireActiveUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
+  const userId = await requireUser(db, request);
+  await refuseSuspended(db, userId);
+  return userId;
 }
 
 const DAY_MS = 86_400_000;
@@ -112,6 +125,7 @@ async function findOrCreateUser(
   config: Config,
   deviceId: string,
   address: string,
+  onLimit: BackendOptions['onLimit'],
 ): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
   if (existing) return existing.id;
@@ -130,6 +144,7 @@ async function findOrCreateUser(
     }
     // Refusing undoes the insert: the user is not made.
     if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
+      onLimit?.('signup');
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }
     if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
@@ -138,7 +153,8 @@ async function findOrCreateUser(
 }
 
 /** The backend API, mounted under "/tiktok/v1/api". */
-export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, writer, config, source }) => {
+export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, options) => {
+  const { db, writer, config, source, onLimit, onRecheck } = options;
   // Every limit is counted in the database, so N server processes enforce what one would.
   const logins = new SharedLimiter(db, writer, 'login', config.loginRateLimit, MINUTE);
   // Task reports: per user, whatever token it sends (a new login does not start a new count).
@@ -148,25 +164,39 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   const reportsByAddress = new SharedLimiter(db, writer, 'report_address', config.reportRateLimit, MINUTE);
 
   const loginLimit = async (request: FastifyRequest): Promise<void> => {
-    if (!(await logins.take(addressKey(request.ip)))) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    if (!(await logins.take(addressKey(request.ip)))) {
+      onLimit?.('login');
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
   };
   const reportLimit = async (request: FastifyRequest): Promise<void> => {
     const check = await tokenOf(db, request);
     const allowed =
       check.kind === 'valid' ? await reportsByUser.take(check.userId) : await reportsByAddress.take(addressKey(request.ip));
-    if (!allowed) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    if (!allowed) {
+      onLimit?.('report');
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
   };
 
   // Paid follows and likes are checked again once they are old enough; undone ones are reversed.
   if (config.recheckJob) {
-    const recheck = scheduleRecheck(db, writer, source, config, (error) => app.log.error({ err: error }, 're-check failed'));
+    const recheck = scheduleRecheck(
+      db,
+      writer,
+      source,
+      config,
+      (error) => app.log.error({ err: error }, 're-check failed'),
+      onRecheck,
+    );
     app.addHook('onClose', () => recheck.stop());
   }
 
   app.post('/login', { schema: { body: LoginBody, response: replies(LoginReply) }, onRequest: loginLimit }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
-    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip));
+    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip), onLimit);
+    request.userId = userId;
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
   });
@@ -189,7 +219,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   );
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody, response: replies(UserReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await checkIn(db, writer, config, userId, request.body.date, request.body.num);
     return ok(await userData(db, config, userId));
   });
@@ -203,7 +233,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     '/tiktok/follow',
     { schema: { body: FollowBody, response: replies(UserReply) }, onRequest: reportLimit },
     async (request) => {
-      const userId = await requireUser(db, request);
+      const userId = await requireActiveUser(db, request);
       return ok(await reportFollow(db, writer, config, source, userId, request.body));
     },
   );
@@ -212,7 +242,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     '/tiktok/like',
     { schema: { body: LikeBody, response: replies(UserReply) }, onRequest: reportLimit },
     async (request) => {
-      const userId = await requireUser(db, request);
+      const userId = await requireActiveUser(db, request);
       return ok(await reportLike(db, writer, config, source, userId, request.body));
     },
   );
@@ -223,13 +253,13 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   });
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body);
     return ok(await userData(db, config, userId));
   });
 
   app.post('/tiktok/create-video', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
   });

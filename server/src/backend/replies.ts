@@ -87,6 +87,8 @@ export const HistoryRowReply = Type.Object({
       link: Type.String(),
     }),
   ),
+  /** Why an operator granted the coins, for a grant's row; null for every other row. */
+  note: OrNull(Type.String()),
 });
 
 export const LoginReply = Type.Object({ access_token: Type.String() });

@@ -22,6 +22,8 @@ export class CoinHistoryRow extends recordClass({
   balance: Field.integer,
   create_at: Field.dateTime,
   campaign: Field.record(CoinHistoryCampaign),
+  /** Why an operator granted the coins, on a "grant" row: the operator's own words, shown as sent. */
+  note: Field.string,
 }) {}
 
 /** The reasons by which the backend takes back the coins of a follow or like that was undone. */

@@ -132,6 +132,15 @@ function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
             >
               {rowTitle(row, language)}
             </Text>
+            {row.note ? (
+              <Text
+                style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
+                numberOfLines={2}
+                allowFontScaling={false}
+              >
+                {row.note}
+              </Text>
+            ) : null}
             <Text
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
               allowFontScaling={false}
