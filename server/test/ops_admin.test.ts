@@ -57,7 +57,8 @@ for (const kind of KINDS) {
       const user = new Client(h.base);
       await user.login('admin-subject-device');
       const me = (await user.get<UserRecord>('user')).body.data;
-      // Listing with the account makes it the user's current one: the command finds the user by its name.
+      // The user proves the account and lists with it: the command finds the user by the account's name.
+      assert.equal((await user.prove(h.store.db, account.id)).body.status, true);
       await user.post('tiktok/get-list', { tiktok_user_id: account.id, locale: 'VN', page_num: 1, page_size: 5 });
 
       const shown = await admin(h, ['user', '@admin.subject'], true);

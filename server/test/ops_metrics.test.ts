@@ -55,6 +55,8 @@ for (const kind of KINDS) {
           PLATFORM_WEB_URL: web,
           RECHECK_AFTER_S: '2',
           RECHECK_EVERY_S: '1',
+          RECHECK_TIMES: '1',
+          RECHECK_SPREAD_S: '0',
           LOG_LEVEL: 'trace',
           METRICS_PORT: '0',
           LOGIN_RATE_LIMIT: '4',
@@ -94,6 +96,7 @@ for (const kind of KINDS) {
       ] as const) {
         assert.equal((await client.login(device as string)).body.status, true);
         const actor = await sim.createAccount(name);
+        assert.equal((await client.prove(store.db, actor.id)).body.status, true);
         await client.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 5 });
         await sim.follow(actor.id, target.id, true);
         const paid = await client.reportFollow(campaign, actor.id, target.id);
