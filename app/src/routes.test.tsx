@@ -66,11 +66,13 @@ describe('Routes.generateRoute', () => {
     expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
   });
 
-  it('hands arguments to "/selectPackage" only', () => {
+  it('hands arguments to "/selectPackage" and "/myCampaign" only', () => {
     const args = { video: { id: 'v1' } };
     for (const name of Routes.names) {
       const route = Routes.generateRoute({ name, arguments: args });
-      expect(route.arguments).toBe(name === '/selectPackage' ? args : undefined);
+      expect(route.arguments).toBe(
+        name === '/selectPackage' || name === '/myCampaign' ? args : undefined,
+      );
     }
   });
 

@@ -11,6 +11,8 @@ import { CreateVideoByLink } from './ui/screen/create_post/create_video_by_link'
 import { SelectPackage } from './ui/screen/create_post/select_package';
 import { ChangeLanguageScreen } from './ui/screen/language/change_language_screen';
 import { MainScreen } from './ui/screen/main/main_screen';
+import { MyCampaignScreen } from './ui/screen/my_campaigns/my_campaign_screen';
+import { MyCampaignsScreen } from './ui/screen/my_campaigns/my_campaigns_screen';
 import { SplashScreen } from './ui/screen/splash/splash_screen';
 import { UNKNOWN_ROUTE, type RouteArguments } from './utils/navigation_service';
 
@@ -30,7 +32,7 @@ export interface PageRoute {
   name: string;
   page: React.ComponentType<PageProps>;
   transition: Transition;
-  /** Arguments of the push given to the page (only "/selectPackage" reads them). */
+  /** Arguments of the push given to the page (only for the rows that hand them on). */
   arguments?: RouteArguments;
   options: StackNavigationOptions;
 }
@@ -50,6 +52,8 @@ const table: Record<string, RouteRow> = {
   '/createVideoByLink': { page: CreateVideoByLink, transition: 'fade' },
   '/changeLanguageScreen': { page: ChangeLanguageScreen, transition: 'slideFromRight' },
   '/coinHistory': { page: CoinHistoryScreen, transition: 'slideFromRight' },
+  '/myCampaigns': { page: MyCampaignsScreen, transition: 'slideFromRight' },
+  '/myCampaign': { page: MyCampaignScreen, transition: 'slideFromRight', passArguments: true },
 };
 
 function EmptyPage(): React.JSX.Element {

@@ -8,6 +8,8 @@ import { startServerProcess } from '../../server/test/server_process.ts';
 export interface ExchangeServer {
   /** The origin with a trailing slash: the app is at "/", the simulator at "sim/". */
   url: string;
+  /** Its DATABASE_URL, for the operator's commands. */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -19,16 +21,18 @@ export async function startExchangeServer(
   env: Record<string, string> = {},
 ): Promise<ExchangeServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-exchange-'));
+  const databaseUrl = `sqlite:${join(dataDir, 'exchange.sqlite')}`;
   try {
     const server = await startServerProcess({
       env: {
-        DATABASE_URL: `sqlite:${join(dataDir, 'exchange.sqlite')}`,
+        DATABASE_URL: databaseUrl,
         WEB_ROOT: webBuildDir,
         ...env,
       },
     });
     return {
       url: `${server.base}/`,
+      databaseUrl,
       async close() {
         await server.stop();
         rmSync(dataDir, { recursive: true, force: true });

@@ -150,7 +150,11 @@ async function confirm(on: Page, text: string, shot?: string): Promise<void> {
   if (shot) await screenshot(on, shot);
   await expectNoSeriousA11yViolations(on, 'the order confirmation');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // An accepted order is told, with the way to its progress; OK closes that too.
+  const placed = on.getByRole('dialog', { name: /Your order is placed/ });
+  await placed.waitFor({ timeout: 15_000 });
+  await placed.getByRole('button', { name: 'OK' }).click();
+  await placed.waitFor({ state: 'detached' });
 }
 
 test('a user orders followers and likes; another user earns by following', async (t) => {

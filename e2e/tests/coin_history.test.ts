@@ -151,7 +151,10 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`Spend ${FOLLOWERS_PRICE} coins to get 10 followers?`).waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    const placed = page.getByRole('dialog', { name: /Your order is placed/ });
+    await placed.waitFor({ timeout: 15_000 });
+    await placed.getByRole('button', { name: 'OK' }).click();
+    await placed.waitFor({ state: 'detached' });
     const me = await api<{ coin: number }>('user', await tokenOf(page));
     buyerBalance = me.data.coin;
   });

@@ -18,6 +18,10 @@ import {
 } from './http.ts';
 import { lookupPlugin } from './lookup/plugin.ts';
 import { Messages } from './messages.ts';
+import type { ServerMetrics } from './ops/metrics.ts';
+import { Readiness } from './ops/readiness.ts';
+import { installRequestIds, requestLogOptions, writesRequestLines } from './ops/request_log.ts';
+import { watchedWriter } from './db/ledger_moves.ts';
 import type { PlatformSource } from './platform.ts';
 import { simPlugin } from './sim/plugin.ts';
 import { SimPlatform } from './sim/platform.ts';
@@ -38,6 +42,15 @@ export interface AppOptions {
   /** Folder of the app's web build to serve at "/"; defaults to config.webRoot. */
   webRoot?: string | null;
   logger?: FastifyServerOptions['logger'];
+  /** Where the request, coin, limit and re-check figures go; none by default. */
+  metrics?: ServerMetrics | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What "/ready" answers; told when the process begins to stop. */
+    readiness: Readiness;
+  }
 }
 
 /** Builds the server (for tests too); `server.ts` only listens. */
@@ -46,7 +59,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const parts = { backend: true, lookup: true, sim: true, ...options.parts };
   const sim = new SimPlatform(db, config.platformWebUrl);
   const source = options.source ?? sim;
-  const writer = options.writer ?? directWriter(db);
+  const metrics = options.metrics ?? null;
+  const plainWriter = options.writer ?? directWriter(db);
+  const writer = metrics ? watchedWriter(plainWriter, metrics.countMoves) : plainWriter;
   const webRoot = options.webRoot === undefined ? config.webRoot : options.webRoot;
 
   const app = Fastify({
@@ -64,16 +79,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
     // The client address (per-address limits) comes from the socket unless a proxy is trusted.
     trustProxy: config.trustProxy,
+    ...requestLogOptions({ metrics, lines: writesRequestLines(options.logger), trustProxy: config.trustProxy }),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installEnvelopeErrors(app);
   installNulRefusal(app);
   installSecurityHeaders(app);
 
-  // A bare route: the ceiling the benchmark measures the others against.
-  app.get('/health', async () => ok(true));
+  installRequestIds(app);
 
-  if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, writer, config, source });
+  // A bare route: the ceiling the benchmark measures the others against. It answers while the
+  // process runs; "/ready" answers 200 only while the database answers and is fully migrated.
+  app.get('/health', async () => ok(true));
+  const readiness = new Readiness(config.database, db);
+  app.decorate('readiness', readiness);
+  app.addHook('onClose', async () => readiness.close());
+  app.get('/ready', async (_request, reply) => {
+    const answer = await readiness.check();
+    return reply.code(answer.ready ? 200 : 503).send(answer);
+  });
+
+  const observe = metrics ? { onLimit: metrics.countLimited, onRecheck: metrics.countRecheck } : {};
+  if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, writer, config, source, ...observe });
   if (parts.lookup) await app.register(lookupPlugin, { prefix: LOOKUP_PREFIX, db, source });
   if (parts.sim)
     await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });

@@ -54,6 +54,25 @@ export interface Config {
   workers: number;
   /** Whether this process runs the re-check of paid tasks: one process of a group does. */
   recheckJob: boolean;
+  /** Least level of the JSON log lines written to stdout (one line per request at "info"). */
+  logLevel: LogLevel;
+  /** Port of the Prometheus listener ("/metrics"), or null when it is off. */
+  metricsPort: number | null;
+  /** Address the Prometheus listener binds to. */
+  metricsHost: string;
+  /** After SIGTERM, "/ready" answers 503 for this long before the server stops taking requests. */
+  shutdownGraceMs: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelSetting(env: Env): LogLevel {
+  const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (raw === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  return level;
 }
 
 export class ConfigError extends Error {}
@@ -156,6 +175,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (workers > 1 && database.kind !== 'postgres') {
     throw new ConfigError('WORKERS above 1 needs PostgreSQL (DATABASE_URL=postgres://…): SQLite takes one writing process');
   }
+  const metricsPort = (env.METRICS_PORT ?? '').trim() === '' ? null : intSetting(env, 'METRICS_PORT', 0, 0, 65535);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
+    throw new ConfigError('METRICS_PORT must differ from PORT: the metrics are not for the public listener');
+  }
 
   return {
     port,
@@ -183,5 +206,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: trustProxySetting(env),
     workers,
     recheckJob: true,
+    logLevel: logLevelSetting(env),
+    metricsPort,
+    metricsHost: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 0, 0, 600_000),
   };
 }

@@ -121,8 +121,12 @@ export function holdsNul(value: unknown): boolean {
  * is refused before any route reads it, on both databases alike.
  */
 export function installNulRefusal(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) throw new Refusal(Messages.badRequest);
+  // A plain hook with a callback: a route that takes no input pays no promise for it.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.body === undefined && request.query === undefined && request.params === undefined) return done();
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body))
+      return done(new Refusal(Messages.badRequest));
+    done();
   });
 }
 

@@ -54,6 +54,8 @@ export const Messages = {
   checkinDateInvalid: 'checkin_date_invalid',
   /** The check-in claims a day position the record does not hold. */
   checkinDayInvalid: 'checkin_day_invalid',
+  /** An operator has suspended this user: no earning and no orders until lifted. */
+  accountSuspended: 'account_suspended',
 } as const;
 
 export type MessageKey = (typeof Messages)[keyof typeof Messages];

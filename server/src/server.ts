@@ -4,6 +4,14 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openStore } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
+import { ServerMetrics, storeFigures } from './ops/metrics.ts';
+import {
+  answerClusterMetrics,
+  startClusterMetricsListener,
+  startMetricsListener,
+  type MetricsListener,
+} from './ops/metrics_listener.ts';
+import { loggerOptions } from './ops/request_log.ts';
 import { runPrimary, WORKER_ROLE, type WorkerRole } from './workers.ts';
 
 let config: Config;
@@ -35,18 +43,30 @@ async function prepareDatabase(): Promise<void> {
 
 /** One serving process: alone, or one of the group a primary runs. */
 async function serve(role: WorkerRole | null): Promise<void> {
-  const store = openStore(config.database);
+  // The figures are kept only when something can read them.
+  const metrics = config.metricsPort === null ? null : new ServerMetrics();
+  const store = openStore(config.database, metrics ? { onQuery: metrics.observeQuery } : {});
+  metrics?.watch(storeFigures(store));
+  // One of a group: the primary serves everyone's figures added up and asks this process for its own.
+  if (metrics && role !== null) answerClusterMetrics(metrics.registry);
+
   const app = await buildApp({
     config: { ...config, recheckJob: role === null || role === 'recheck' },
     db: store.db,
     writer: store.writer,
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    logger: loggerOptions(config.logLevel),
+    metrics,
   });
+  let metricsListener: MetricsListener | null = null;
 
   let closing = false;
   async function shutdown(): Promise<void> {
     if (closing) return;
     closing = true;
+    // "/ready" says 503 from now on; a balancer that asks it has the grace to stop sending requests.
+    app.readiness.stopping();
+    if (config.shutdownGraceMs > 0) await new Promise((resolve) => setTimeout(resolve, config.shutdownGraceMs));
+    await metricsListener?.close();
     await app.close().catch(() => {});
     await store.close().catch(() => {});
     process.exit(0);
@@ -60,6 +80,10 @@ async function serve(role: WorkerRole | null): Promise<void> {
     if (role !== null) return;
     process.stdout.write(`server: listening on ${address} (database: ${where}; platform: ${config.platformWebUrl})\n`);
     if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
+    if (metrics && config.metricsPort !== null) {
+      metricsListener = await startMetricsListener(metrics, config.metricsPort, config.metricsHost);
+      process.stdout.write(`server: metrics at ${metricsListener.address}/metrics\n`);
+    }
   } catch (error) {
     process.stderr.write(`server: cannot listen: ${error instanceof Error ? error.message : String(error)}\n`);
     await store.close().catch(() => {});
@@ -70,11 +94,17 @@ async function serve(role: WorkerRole | null): Promise<void> {
 if (cluster.isPrimary) {
   await prepareDatabase();
   if (config.workers > 1) {
+    const metricsPort = config.metricsPort;
     runPrimary(config, (address) => {
       process.stdout.write(
         `server: listening on ${address} (${config.workers} processes; database: ${where}; platform: ${config.platformWebUrl})\n`,
       );
       if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
+      if (metricsPort !== null) {
+        void startClusterMetricsListener(metricsPort, config.metricsHost).then((listener) =>
+          process.stdout.write(`server: metrics of all ${config.workers} processes at ${listener.address}/metrics\n`),
+        );
+      }
     });
   } else {
     await serve(null);

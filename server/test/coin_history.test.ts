@@ -28,7 +28,8 @@ interface HistoryRow {
   reason: string;
   balance: number;
   create_at: string;
-  campaign: { type: number; tiktok_username: string | null; link: string } | null;
+  campaign: { id: string; type: number; tiktok_username: string | null; link: string } | null;
+  note: string | null;
 }
 
 const PATH = 'user/coin-history';
@@ -219,7 +220,7 @@ for (const kind of KINDS) {
       assert.equal(rows[0]?.balance, user.coin);
       assert.deepEqual(
         rows.map((r) => Object.keys(r)),
-        rows.map(() => ['id', 'delta', 'reason', 'balance', 'create_at', 'campaign']),
+        rows.map(() => ['id', 'delta', 'reason', 'balance', 'create_at', 'campaign', 'note']),
       );
       for (const r of rows) {
         assert.match(r.create_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -232,6 +233,7 @@ for (const kind of KINDS) {
       }
       const byReason = new Map(rows.map((r) => [r.reason, r]));
       assert.deepEqual(byReason.get('follow')?.campaign, {
+        id: followCampaign._id,
         type: 2,
         tiktok_username: followCampaign.tiktok_username,
         link: followCampaign.link,
@@ -242,7 +244,12 @@ for (const kind of KINDS) {
       // What the balance held was taken back; the owed rest came out of the next credit.
       assert.deepEqual([byReason.get('follow_undone')?.delta, byReason.get('follow_undone')?.balance], [-2, 0]);
       assert.deepEqual([rows[1]?.delta, rows[0]?.delta, rows[0]?.balance, rows[0]?.campaign], [4, -4, 0, null]);
+      // An order's row names its campaign by the id of the user's own campaign page.
+      const ordered = await earner.get<Array<{ id: string; target: { video_id: string | null } }>>('campaign/mine');
+      const firstLikes = ordered.body.data.find((c) => c.target.video_id === demoVideoId(HOA, 0));
+      assert.ok(firstLikes);
       assert.deepEqual(byReason.get('order_like')?.campaign, {
+        id: firstLikes.id,
         type: 1,
         tiktok_username: 'hoa.garden',
         link: `${h.config.platformWebUrl}/@hoa.garden/video/${demoVideoId(HOA, 0)}`,

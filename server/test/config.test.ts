@@ -34,6 +34,19 @@ describe('settings', () => {
     assert.equal(loadConfig({ WEB_ROOT: '', TRUST_PROXY: 'off' }).trustProxy, false);
   });
 
+  it('reads the operating settings: log level, metrics listener, shutdown grace', () => {
+    const d = loadConfig({ WEB_ROOT: '' });
+    assert.deepEqual([d.logLevel, d.metricsPort, d.metricsHost, d.shutdownGraceMs], ['info', null, '127.0.0.1', 0]);
+    const c = loadConfig({
+      WEB_ROOT: '',
+      LOG_LEVEL: ' WARN ',
+      METRICS_PORT: '9464',
+      METRICS_HOST: '10.1.2.3',
+      SHUTDOWN_GRACE_MS: '5000',
+    });
+    assert.deepEqual([c.logLevel, c.metricsPort, c.metricsHost, c.shutdownGraceMs], ['warn', 9464, '10.1.2.3', 5000]);
+  });
+
   it('reads each setting', () => {
     const c = loadConfig(
       {
@@ -82,6 +95,10 @@ describe('settings', () => {
     [{ WORKERS: '0' }, /^WORKERS must be between 1 and/],
     [{ WORKERS: '4' }, /^WORKERS above 1 needs PostgreSQL/],
     [{ WORKERS: '4', DATABASE_URL: 'sqlite:x.sqlite' }, /^WORKERS above 1 needs PostgreSQL/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    [{ METRICS_PORT: 'ninety' }, /^METRICS_PORT must be a whole number/],
+    [{ METRICS_PORT: '8080' }, /^METRICS_PORT must differ from PORT/],
+    [{ SHUTDOWN_GRACE_MS: '-1' }, /^SHUTDOWN_GRACE_MS must be between/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -44,7 +44,9 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? path.join(SERVER_DIR, 'src', 'server.ts')],
     {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: String(port) },
+      // Warnings and errors only unless a test asks for more: one line per request would pile
+      // up in `output()` through a load test.
+      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...options.env, HOST: '127.0.0.1', PORT: String(port) },
       stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
     },
   );

@@ -1,47 +1,20 @@
-import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
 import { CoinHistoryRow } from '../data/model/coin_history_row';
 import { CoinHistoryRepository } from '../data/network/repository/coin_history_repository';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { KeysetPagesCubit, LoadedPages, readPage, type PageResult } from './keyset_pages_cubit';
 
 /** Rows asked for at a time. */
 export const COIN_HISTORY_PAGE_SIZE = 20;
 
 /** The history as far as it is loaded: a value, replaced as a whole by each page. */
-export class CoinHistory {
-  constructor(
-    /** Newest first. */
-    readonly rows: readonly CoinHistoryRow[],
-    /** Whether older rows may follow. */
-    readonly hasMore: boolean,
-    /** Whether the next page is on its way. */
-    readonly loadingMore = false,
-  ) {}
-
-  get isEmpty(): boolean {
-    return this.rows.length === 0;
-  }
-}
-
-/** A page of rows, or the message of the failure. */
-type PageResult = { rows: CoinHistoryRow[] } | { failure: string };
+export class CoinHistory extends LoadedPages<CoinHistoryRow> {}
 
 /** Reads one page; refusals and failures come back as the message to show. */
-export async function fetchCoinHistoryPage(before?: string): Promise<PageResult> {
-  try {
-    const reply = await CoinHistoryRepository.getCoinHistory(COIN_HISTORY_PAGE_SIZE, before);
-    if (reply.status !== true) return { failure: reply.message ?? '' };
-    if (!Array.isArray(reply.data)) throw new Error('The coin history is not a list');
-    return { rows: reply.data.map((row: unknown) => CoinHistoryRow.fromMap(row)) };
-  } catch {
-    return { failure: 'something_wrong' };
-  }
+export function fetchCoinHistoryPage(before?: string): Promise<PageResult<CoinHistoryRow>> {
+  return readPage(
+    () => CoinHistoryRepository.getCoinHistory(COIN_HISTORY_PAGE_SIZE, before),
+    (row) => CoinHistoryRow.fromMap(row),
+  );
 }
 
 /** Whether row id `a` is newer than `b` (ids grow with time; a longer id is a later one). */
@@ -63,69 +36,28 @@ export async function rememberSeenRow(id: string): Promise<void> {
 }
 
 /**
- * The coin history screen's holder. `load` publishes `LoadingState` while nothing is shown yet,
- * then the first page; `loadMore` publishes the shown rows marked as loading more, then the rows
- * with the next page added. A failed request publishes its `ErrorState` and then, when rows were
- * shown, those rows again, so a failed page never takes away what is on screen.
+ * The coin history screen's holder: the history a page at a time (see `KeysetPagesCubit`); the
+ * newest row of each newest page shown is remembered as seen.
  */
-export class CoinHistoryCubit extends Cubit<BaseState> {
-  /** Bumped by every `load`, so that a page asked for before it is dropped. */
-  private generation = 0;
-
-  /** The rows last published; they stay while a failure is told. */
-  private lastShown: CoinHistory | undefined;
-
+export class CoinHistoryCubit extends KeysetPagesCubit<CoinHistoryRow, CoinHistory> {
   constructor() {
-    super(new InitState());
+    super(COIN_HISTORY_PAGE_SIZE);
   }
 
   get history(): CoinHistory | undefined {
-    return this.lastShown;
+    return this.loaded;
   }
 
-  /** The newest page: the first load and the pull-down refresh. */
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    if (!this.lastShown) this.emit(new LoadingState());
-    const page = await fetchCoinHistoryPage();
-    if (generation !== this.generation) return;
-    if ('failure' in page) {
-      this.fail(page.failure);
-      return;
-    }
-    this.publish(new CoinHistory(page.rows, page.rows.length === COIN_HISTORY_PAGE_SIZE));
-    const newest = page.rows[0];
+  protected fetchPage(before?: string): Promise<PageResult<CoinHistoryRow>> {
+    return fetchCoinHistoryPage(before);
+  }
+
+  protected pages(rows: readonly CoinHistoryRow[], hasMore: boolean, loadingMore?: boolean) {
+    return new CoinHistory(rows, hasMore, loadingMore);
+  }
+
+  protected async newestShown(rows: readonly CoinHistoryRow[]): Promise<void> {
+    const newest = rows[0];
     if (newest?.id !== undefined) await rememberSeenRow(newest.id);
-  }
-
-  /** The next older page, when there is one and none is on its way. */
-  async loadMore(): Promise<void> {
-    const shown = this.lastShown;
-    if (!shown || !shown.hasMore || shown.loadingMore) return;
-    const last = shown.rows[shown.rows.length - 1];
-    if (last?.id === undefined) return;
-    const generation = this.generation;
-    this.publish(new CoinHistory(shown.rows, true, true));
-    const page = await fetchCoinHistoryPage(last.id);
-    if (generation !== this.generation) return;
-    if ('failure' in page) {
-      this.lastShown = new CoinHistory(shown.rows, shown.hasMore);
-      this.fail(page.failure);
-      return;
-    }
-    this.publish(
-      new CoinHistory([...shown.rows, ...page.rows], page.rows.length === COIN_HISTORY_PAGE_SIZE),
-    );
-  }
-
-  private publish(history: CoinHistory): void {
-    this.lastShown = history;
-    this.emit(LoadedState.stamped(history));
-  }
-
-  private fail(message: string): void {
-    this.emit(new ErrorState(message));
-    const shown = this.lastShown;
-    if (shown) this.publish(new CoinHistory(shown.rows, shown.hasMore));
   }
 }

@@ -136,6 +136,15 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   account_proof_taken_title: ['#name#'],
   account_proof_choice_title: ['#name#'],
   account_proof_code_expires: ['#time#'],
+  // Own campaigns: "#name#" the account, "#num#" and "#current#" counts, "#time#" a date.
+  my_campaign_title_follow: ['#name#'],
+  my_campaign_title_like: ['#name#'],
+  my_campaign_progress: ['#current#', '#num#'],
+  my_campaign_taken_back: ['#num#', '#replaced#'],
+  my_campaign_ordered_at: ['#time#'],
+  my_campaign_completed_at: ['#time#'],
+  completion_notice_follow: ['#num#', '#name#'],
+  completion_notice_like: ['#num#', '#name#'],
 };
 const languageNames = new Set(codes);
 

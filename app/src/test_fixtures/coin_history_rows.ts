@@ -10,6 +10,7 @@ export interface HistoryRowMap {
   balance: number;
   create_at: string;
   campaign: { type: number; tiktok_username: string | null; link: string } | null;
+  note?: string | null;
 }
 
 /** A row id as the backend makes them: 24 hex digits, later ones larger. */

@@ -71,6 +71,13 @@ export class NavigationService {
     if (this.navigatorKey.isReady() && this.navigatorKey.canGoBack()) this.navigatorKey.goBack();
   }
 
+  /** Pops every page above the first. */
+  popToFirst(): void {
+    if (this.navigatorKey.isReady() && this.navigatorKey.canGoBack()) {
+      this.navigatorKey.dispatch(StackActions.popToTop());
+    }
+  }
+
   /** Pops to the first page and replaces it with `name`: afterwards `name` is the only page. */
   pushReplacement(name: string): void {
     if (!this.navigatorKey.isReady()) return;

@@ -9,6 +9,8 @@ const KEY_USER_TIKTOK_INFO = 'pref_key_user_info';
 const KEY_USER_INFO = 'pref_key_info_current';
 const KEY_LANGUAGE = 'pref_key_language';
 const KEY_SEEN_COIN_HISTORY = 'pref_key_coin_history_seen';
+/** Followed by a backend user id: that user's mark of campaign completions told. */
+const KEY_SEEN_COMPLETION_PREFIX = 'pref_key_campaign_completed_seen:';
 
 async function readRecord<R>(key: string, fromMap: (map: unknown) => R): Promise<R | undefined> {
   const text = await AsyncStorage.getItem(key);
@@ -83,11 +85,32 @@ export class SharedPreferenceUtil {
     await AsyncStorage.setItem(KEY_SEEN_COIN_HISTORY, id);
   }
 
-  /** Forgets everything stored, the token included, except the chosen language. */
+  /**
+   * When the newest campaign completion told to the user `userId` happened (an ISO 8601 text);
+   * the empty text when that user has never been looked for.
+   */
+  static async getSeenCompletion(userId: string): Promise<string> {
+    return (await AsyncStorage.getItem(KEY_SEEN_COMPLETION_PREFIX + userId)) ?? '';
+  }
+
+  static async saveSeenCompletion(userId: string, at: string): Promise<void> {
+    await AsyncStorage.setItem(KEY_SEEN_COMPLETION_PREFIX + userId, at);
+  }
+
+  /**
+   * Forgets everything stored, the token included, except the chosen language and each user's
+   * mark of completions told (so that signing in again tells nothing twice).
+   */
   static async clearData(): Promise<void> {
     const language = await SharedPreferenceUtil.getLanguage();
+    const keys = await AsyncStorage.getAllKeys();
+    const marks = await AsyncStorage.multiGet(
+      keys.filter((key) => key.startsWith(KEY_SEEN_COMPLETION_PREFIX)),
+    );
     await AsyncStorage.clear();
     await secureTokenStore.remove();
     await SharedPreferenceUtil.saveLanguage(language);
+    const kept = marks.filter((pair): pair is [string, string] => pair[1] !== null);
+    if (kept.length > 0) await AsyncStorage.multiSet(kept);
   }
 }

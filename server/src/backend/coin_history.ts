@@ -9,6 +9,8 @@ export const HISTORY_MAX_PAGE_SIZE = 50;
 
 /** What a history row says about the campaign it belongs to. */
 export interface HistoryCampaign {
+  /** The campaign's id: for the user's own orders, the key to its page ("campaign/mine/ID"). */
+  id: string;
   type: number;
   tiktok_username: string | null;
   link: string;
@@ -22,6 +24,8 @@ export interface CoinHistoryRow {
   balance: number;
   create_at: string;
   campaign: HistoryCampaign | null;
+  /** Why an operator granted the coins (a "grant" row), as the operator wrote it; null on every other row. */
+  note: string | null;
 }
 
 interface LedgerJoinRow {
@@ -30,9 +34,11 @@ interface LedgerJoinRow {
   reason: string;
   balance: number;
   created_at: number;
+  c_id: string | null;
   c_type: number | null;
   c_username: string | null;
   c_link: string | null;
+  note: string | null;
 }
 
 // A user's rows in `seq` order are in the order the balance moved: the database assigns it as
@@ -45,12 +51,16 @@ function ownRows(db: Kysely<Database>, userId: string) {
 
 function withCampaigns(db: Kysely<Database>, rows: ReturnType<typeof ownRows>, size: number) {
   const pageRows = rows.select('seq').orderBy('seq', 'desc').limit(size);
-  return db
-    .selectFrom(pageRows.as('l'))
-    .leftJoin('campaigns as c', 'c.id', 'l.ref')
-    .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
-    .select(['c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link'])
-    .orderBy('l.seq', 'desc');
+  return (
+    db
+      .selectFrom(pageRows.as('l'))
+      .leftJoin('campaigns as c', 'c.id', 'l.ref')
+      // A grant's row refers to the operator's action, which holds the reason.
+      .leftJoin('admin_actions as a', 'a.id', 'l.ref')
+      .select(['l.id', 'l.delta', 'l.reason', 'l.balance', 'l.created_at'])
+      .select(['c.id as c_id', 'c.type as c_type', 'c.tiktok_username as c_username', 'c.link as c_link', 'a.reason as note'])
+      .orderBy('l.seq', 'desc')
+  );
 }
 
 function newestPageQuery(db: Kysely<Database>, userId: string, size: number) {
@@ -91,7 +101,9 @@ function historyRow(row: LedgerJoinRow): CoinHistoryRow {
     reason: shownReason(row.reason, type),
     balance: Number(row.balance),
     create_at: new Date(Number(row.created_at)).toISOString(),
-    campaign: type === null ? null : { type, tiktok_username: row.c_username, link: row.c_link ?? '' },
+    campaign:
+      type === null || row.c_id === null ? null : { id: row.c_id, type, tiktok_username: row.c_username, link: row.c_link ?? '' },
+    note: row.note ?? null,
   };
 }
 

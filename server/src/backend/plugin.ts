@@ -14,8 +14,18 @@ import { addressKey } from './addresses.ts';
 import { checkIn } from './checkin.ts';
 import { coinHistory, historyPageSize } from './coin_history.ts';
 import { SharedLimiter } from './limiter.ts';
+import {
+  MyCampaignParams,
+  MyCampaignReply,
+  MyCampaignsQuery,
+  MyCampaignsReply,
+  myCampaign,
+  myCampaigns,
+  myCampaignsPageSize,
+} from './my_campaigns.ts';
 import { listPackages, placeOrder } from './orders.ts';
-import { scheduleRecheck } from './recheck.ts';
+import { scheduleRecheck, type RecheckPass } from './recheck.ts';
+import { refuseSuspended } from './suspension.ts';
 import {
   AccountBody,
   CheckinBody,
@@ -49,6 +59,10 @@ export interface BackendOptions {
   writer: Writer;
   config: Config;
   source: PlatformSource;
+  /** Told of each request a limit refuses. */
+  onLimit?: (kind: 'login' | 'report' | 'signup') => void;
+  /** Told of each finished re-check pass. */
+  onRecheck?: (pass: RecheckPass) => void;
 }
 
 const MINUTE = 60_000;
@@ -70,7 +84,15 @@ async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promi
   if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
   if (check.kind === 'moved') throw new Refusal(Messages.accountMoved, Codes.unauthorized);
   if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  request.userId = check.userId;
   return check.userId;
+}
+
+/** The signed-in user of a request that earns or spends coins: refused while suspended. */
+async function requireActiveUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
+  const userId = await requireUser(db, request);
+  await refuseSuspended(db, userId);
+  return userId;
 }
 
 const DAY_MS = 86_400_000;
@@ -103,6 +125,7 @@ async function findOrCreateUser(
   config: Config,
   deviceId: string,
   address: string,
+  onLimit: BackendOptions['onLimit'],
 ): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
   if (existing) return existing.id;
@@ -121,6 +144,7 @@ async function findOrCreateUser(
     }
     // Refusing undoes the insert: the user is not made.
     if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
+      onLimit?.('signup');
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }
     if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
@@ -129,7 +153,8 @@ async function findOrCreateUser(
 }
 
 /** The backend API, mounted under "/tiktok/v1/api". */
-export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, { db, writer, config, source }) => {
+export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, options) => {
+  const { db, writer, config, source, onLimit, onRecheck } = options;
   // Every limit is counted in the database, so N server processes enforce what one would.
   const logins = new SharedLimiter(db, writer, 'login', config.loginRateLimit, MINUTE);
   // Task reports: per user, whatever token it sends (a new login does not start a new count).
@@ -139,25 +164,39 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   const reportsByAddress = new SharedLimiter(db, writer, 'report_address', config.reportRateLimit, MINUTE);
 
   const loginLimit = async (request: FastifyRequest): Promise<void> => {
-    if (!(await logins.take(addressKey(request.ip)))) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    if (!(await logins.take(addressKey(request.ip)))) {
+      onLimit?.('login');
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
   };
   const reportLimit = async (request: FastifyRequest): Promise<void> => {
     const check = await tokenOf(db, request);
     const allowed =
       check.kind === 'valid' ? await reportsByUser.take(check.userId) : await reportsByAddress.take(addressKey(request.ip));
-    if (!allowed) throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    if (!allowed) {
+      onLimit?.('report');
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
   };
 
   // Paid follows and likes are checked again once they are old enough; undone ones are reversed.
   if (config.recheckJob) {
-    const recheck = scheduleRecheck(db, writer, source, config, (error) => app.log.error({ err: error }, 're-check failed'));
+    const recheck = scheduleRecheck(
+      db,
+      writer,
+      source,
+      config,
+      (error) => app.log.error({ err: error }, 're-check failed'),
+      onRecheck,
+    );
     app.addHook('onClose', () => recheck.stop());
   }
 
   app.post('/login', { schema: { body: LoginBody, response: replies(LoginReply) }, onRequest: loginLimit }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
-    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip));
+    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip), onLimit);
+    request.userId = userId;
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
   });
@@ -180,7 +219,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   );
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody, response: replies(UserReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await checkIn(db, writer, config, userId, request.body.date, request.body.num);
     return ok(await userData(db, config, userId));
   });
@@ -194,7 +233,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     '/tiktok/follow',
     { schema: { body: FollowBody, response: replies(UserReply) }, onRequest: reportLimit },
     async (request) => {
-      const userId = await requireUser(db, request);
+      const userId = await requireActiveUser(db, request);
       return ok(await reportFollow(db, writer, config, source, userId, request.body));
     },
   );
@@ -203,7 +242,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     '/tiktok/like',
     { schema: { body: LikeBody, response: replies(UserReply) }, onRequest: reportLimit },
     async (request) => {
-      const userId = await requireUser(db, request);
+      const userId = await requireActiveUser(db, request);
       return ok(await reportLike(db, writer, config, source, userId, request.body));
     },
   );
@@ -214,13 +253,13 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   });
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body);
     return ok(await userData(db, config, userId));
   });
 
   app.post('/tiktok/create-video', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await requireActiveUser(db, request);
     await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
     return ok(await userData(db, config, userId));
   });
@@ -240,6 +279,20 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return ok({ state: await proofState(db, userId, request.query.tiktok_user_id) });
   });
 
+  app.get(
+    '/campaign/mine',
+    { schema: { querystring: MyCampaignsQuery, response: { 200: MyCampaignsReply } } },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      const size = myCampaignsPageSize(request.query.page_size);
+      return ok(await myCampaigns(db, userId, request.query.before, size));
+    },
+  );
+
+  app.get('/campaign/mine/:id', { schema: { params: MyCampaignParams, response: { 200: MyCampaignReply } } }, async (request) => {
+    const userId = await requireUser(db, request);
+    return ok(await myCampaign(db, source, userId, request.params.id));
+  });
   app.get('/package/get-all', { schema: { response: replies(Type.Array(PackageReply)) } }, async () =>
     ok(await listPackages(db)),
   );

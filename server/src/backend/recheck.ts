@@ -172,13 +172,14 @@ export function scheduleRecheck(
   source: PlatformSource,
   config: Config,
   onError: (error: unknown) => void,
+  onPass: (pass: RecheckPass) => void = () => {},
 ): { stop(): Promise<void> } {
   let running: Promise<void> | null = null;
   let stopped = false;
   const tick = (): void => {
     if (running !== null || stopped) return;
     running = recheckDue(db, writer, source, config)
-      .then(() => undefined, onError)
+      .then(onPass, onError)
       .finally(() => {
         running = null;
       });

@@ -81,11 +81,14 @@ export const HistoryRowReply = Type.Object({
   create_at: Type.String(),
   campaign: ObjectOrNull(
     Type.Object({
+      id: Type.String(),
       type: Type.Number(),
       tiktok_username: OrNull(Type.String()),
       link: Type.String(),
     }),
   ),
+  /** Why an operator granted the coins, for a grant's row; null for every other row. */
+  note: OrNull(Type.String()),
 });
 
 export const LoginReply = Type.Object({ access_token: Type.String() });

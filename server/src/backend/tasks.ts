@@ -181,10 +181,12 @@ async function creditTask(
   return writer.run(async (trx) => {
     const claimed = await claim(trx, campaignId, account, userId, coin, now, config.recheckTimes, checkTime(config, now, 0));
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
-    const counted = await countUp(trx, campaignId);
-    if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
     if (user === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    // The campaign's row is the one every reporter of the campaign waits for: taken last, it is
+    // held only until the commit. A closed campaign undoes the credit above.
+    const counted = await countUp(trx, campaignId);
+    if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     return userRecord(config, user);
   });
 }

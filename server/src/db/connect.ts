@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
-import { CachedSqliteDialect } from './sqlite-driver.ts';
+import { CachedSqliteDialect, type QueryTimer } from './sqlite-driver.ts';
 import type { Database } from './schema.ts';
 import { BatchingWriter, directWriter, type Writer } from './writer.ts';
 
@@ -15,7 +15,24 @@ export interface Store {
   kind: DatabaseKind;
   /** How write transactions run on this database. */
   writer: Writer;
+  /** How busy the connections are now: PostgreSQL's pool, or SQLite's one connection and its waiting writes. */
+  use(): ConnectionUse;
   close(): Promise<void>;
+}
+
+export interface ConnectionUse {
+  /** Connections open. */
+  total: number;
+  /** Open connections doing nothing. */
+  idle: number;
+  /** Requests waiting for a connection (PostgreSQL) or for the next group commit (SQLite). */
+  waiting: number;
+}
+
+export interface StoreOptions {
+  poolSize?: number;
+  /** Told how long each statement took, in seconds. */
+  onQuery?: QueryTimer;
 }
 
 const PG_INT8 = 20;
@@ -30,7 +47,8 @@ function pgTypes(): pg.CustomTypesConfig {
   };
 }
 
-export function openStore(target: DatabaseTarget, options: { poolSize?: number } = {}): Store {
+export function openStore(target: DatabaseTarget, options: StoreOptions = {}): Store {
+  const onQuery = options.onQuery ?? null;
   if (target.kind === 'sqlite') {
     mkdirSync(path.dirname(target.file), { recursive: true });
     const sqlite = new BetterSqlite3(target.file);
@@ -38,8 +56,10 @@ export function openStore(target: DatabaseTarget, options: { poolSize?: number }
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
-    return { db, kind: 'sqlite', writer: new BatchingWriter(db), close: () => db.destroy() };
+    const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, onQuery) });
+    const writer = new BatchingWriter(db);
+    const use = (): ConnectionUse => ({ total: 1, idle: writer.waiting === 0 ? 1 : 0, waiting: writer.waiting });
+    return { db, kind: 'sqlite', writer, use, close: () => db.destroy() };
   }
   const pool = new pg.Pool({
     connectionString: target.url,
@@ -48,6 +68,10 @@ export function openStore(target: DatabaseTarget, options: { poolSize?: number }
   });
   // An idle client losing its connection must not end the process.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', writer: directWriter(db), close: () => db.destroy() };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    log: onQuery === null ? undefined : (event) => onQuery(event.queryDurationMillis / 1000),
+  });
+  const use = (): ConnectionUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, kind: 'postgres', writer: directWriter(db), use, close: () => db.destroy() };
 }

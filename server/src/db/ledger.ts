@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId } from '../ids.ts';
+import { noteLedgerMove } from './ledger_moves.ts';
 import { reusable, reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { addCoinsReturningRow, type UserRow } from './user-rows.ts';
@@ -83,6 +84,7 @@ export async function writeLedger(
   now: number,
 ): Promise<void> {
   await insertLedger(db, newId(), userId, delta, reason, ref, balance, now);
+  noteLedgerMove(db, delta, reason);
 }
 
 /**

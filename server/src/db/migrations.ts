@@ -299,19 +299,65 @@ const proofOfAccount: Migration = {
   },
 };
 
+// A user's own campaigns are read newest first (by when they were placed), a page at a time; each row
+// counts its reversals and finds its newest delivery, and a campaign's page lists its newest
+// deliveries and reversals: each of these reads walks an index of its own from one end.
+const myCampaigns: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('campaigns_user_id').on('campaigns').columns(['user_id', 'created_at', 'id']).execute();
+    await db.schema.createIndex('completions_delivered').on('completions').columns(['campaign_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('completions_reversed')
+      .on('completions')
+      .columns(['campaign_id', 'reversed_at'])
+      .where(sql.ref('reversed_at'), 'is not', null)
+      .execute();
+  },
+};
+
+/**
+ * Operating the exchange: users an operator has suspended (they neither earn nor order), a
+ * row for every operator action (who, when, why; a grant's ledger row points at its row), and
+ * an index that finds the users who owe coins without reading every user.
+ */
+const operations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('users').addColumn('suspended_at', 'bigint').execute();
+    await db.schema
+      .createTable('admin_actions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('amount', 'bigint')
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('admin_actions_user').on('admin_actions').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('users_owing').on('users').column('owed').where(sql.ref('owed'), '>', 0).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
   '0003_ledger_by_user': ledgerByUser,
   '0004_shared_order': sharedOrder,
   '0005_proof_of_account': proofOfAccount,
+  '0006_my_campaigns': myCampaigns,
+  '0007_operations': operations,
 };
+
+/** Every migration this build knows, in order: a database is ready once it has run them all. */
+export const MIGRATION_NAMES: readonly string[] = Object.freeze(Object.keys(migrations).sort());
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the database up to the newest schema; throws on failure. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Migrations from branches made side by side may land in either order: a database that ran a
+  // later one first still runs the earlier one when it arrives.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

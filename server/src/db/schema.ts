@@ -15,6 +15,22 @@ export interface UsersTable {
   owed: Generated<number>;
   /** When the newest check-in was paid, on the server's clock (ms), or null. */
   last_checkin_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When an operator suspended the user (who then neither earns nor orders), or null. */
+  suspended_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** One operator action on a user, with who did it, when and why. */
+export interface AdminActionsTable {
+  id: string;
+  user_id: string;
+  /** grant | suspend | unsuspend */
+  action: string;
+  /** Coins granted; null for other actions. */
+  amount: number | null;
+  reason: string;
+  /** Who did it, as the operator's command was told or found it. */
+  actor: string;
+  created_at: number;
 }
 
 /** The user a platform account is current for: the one that listed tasks with it last. */
@@ -196,6 +212,7 @@ export interface Database {
   account_bindings: AccountBindingsTable;
   verify_codes: VerifyCodesTable;
   debts: DebtsTable;
+  admin_actions: AdminActionsTable;
 }
 
 export const CAMPAIGN_ACTIVE = 1;

@@ -17,6 +17,9 @@ import { BoundedMap } from '../bounded-map.ts';
 
 const CACHE_LIMIT = 1000;
 
+/** Told how long each statement took, in seconds. */
+export type QueryTimer = (seconds: number) => void;
+
 interface Prepared {
   stmt: BetterSqlite3.Statement;
   /** Column names of a statement that returns rows; null for one that does not. */
@@ -30,9 +33,11 @@ interface Prepared {
 class CachedConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #cache = new BoundedMap<string, Prepared>(CACHE_LIMIT);
+  readonly #onQuery: QueryTimer | null;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, onQuery: QueryTimer | null) {
     this.#db = db;
+    this.#onQuery = onQuery;
   }
 
   #statement(sqlText: string): Prepared {
@@ -49,6 +54,16 @@ class CachedConnection implements DatabaseConnection {
   }
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#onQuery === null) return this.#execute<R>(compiled);
+    const started = performance.now();
+    try {
+      return this.#execute<R>(compiled);
+    } finally {
+      this.#onQuery((performance.now() - started) / 1000);
+    }
+  }
+
+  #execute<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const { stmt, columns } = this.#statement(compiled.sql);
     const params = compiled.parameters as unknown[];
     if (columns !== null) {
@@ -161,9 +176,9 @@ export class CachedSqliteDialect implements Dialect {
   readonly #connection: CachedConnection;
   readonly #mutex = new Mutex();
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, onQuery: QueryTimer | null = null) {
     this.#db = db;
-    this.#connection = new CachedConnection(db);
+    this.#connection = new CachedConnection(db, onQuery);
   }
 
   createDriver(): Driver {

@@ -40,6 +40,11 @@ export class BatchingWriter implements Writer {
     this.#db = db;
   }
 
+  /** Calls waiting for the next flush. */
+  get waiting(): number {
+    return this.#queue.length;
+  }
+
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });

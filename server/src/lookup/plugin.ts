@@ -36,7 +36,10 @@ async function gate(db: Kysely<Database>, request: FastifyRequest, allowAnonymou
   const header = request.headers['x-access-token'];
   if (allowAnonymous && (header === undefined || header === '')) return { pass: true };
   const check = await checkToken(db, header);
-  if (check.kind === 'valid') return { pass: true };
+  if (check.kind === 'valid') {
+    request.userId = check.userId;
+    return { pass: true };
+  }
   if (check.kind === 'expired') return { pass: false, reply: refused(Messages.tokenExpired, TOKEN_EXPIRED_CODE) };
   if (check.kind === 'moved') return { pass: false, reply: refused(Messages.accountMoved, TOKEN_UNKNOWN_CODE) };
   return { pass: false, reply: refused(Messages.tokenInvalid, TOKEN_UNKNOWN_CODE) };

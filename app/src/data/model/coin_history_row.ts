@@ -2,6 +2,8 @@ import { Field, recordClass } from './record_fields';
 
 /** The campaign a movement of the balance belongs to. */
 export class CoinHistoryCampaign extends recordClass({
+  /** The campaign's id; for the user's own orders it opens the campaign's page. */
+  id: Field.string,
   /** 1 = like, 2 = follow. */
   type: Field.integer,
   tiktok_username: Field.string,
@@ -20,6 +22,8 @@ export class CoinHistoryRow extends recordClass({
   balance: Field.integer,
   create_at: Field.dateTime,
   campaign: Field.record(CoinHistoryCampaign),
+  /** Why an operator granted the coins, on a "grant" row: the operator's own words, shown as sent. */
+  note: Field.string,
 }) {}
 
 /** The reasons by which the backend takes back the coins of a follow or like that was undone. */

@@ -12,6 +12,7 @@ export class ApiConstant {
   static readonly getInfoUser = 'user';
   static readonly dailyCheckin = 'user/daily-checkin';
   static readonly coinHistory = 'user/coin-history';
+  static readonly myCampaigns = 'campaign/mine';
   static readonly updateDisplaylink = 'tiktok/update-displaylink';
   static readonly getListPackage = 'package/get-all';
   static readonly handleFollow = 'tiktok/follow';

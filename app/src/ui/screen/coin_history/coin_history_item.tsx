@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { LanguageCubit } from '../../../blocs/language_cubit';
@@ -9,6 +9,7 @@ import { formatDateTime } from '../../../utils/format_date_time';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { LocaleWidget } from '../../widget/locale_widget';
+import { openCampaign } from '../my_campaigns/my_campaign_item';
 
 interface ReasonView {
   /** Catalogue key of the row's title; "#name#" stands for the campaign's account. */
@@ -71,8 +72,35 @@ export function signedAmount(delta: number): string {
   return '0';
 }
 
-/** One movement of the balance: its kind, title, time, signed amount and the balance after it. */
+/** The reasons by which the user paid for an own campaign: their rows open it. */
+const ORDER_REASONS: readonly string[] = ['order_follow', 'order_like'];
+
+/** The own campaign a row paid for, or none. */
+export function orderedCampaignId(row: CoinHistoryRow): string | undefined {
+  return row.reason !== undefined && ORDER_REASONS.includes(row.reason)
+    ? row.campaign?.id
+    : undefined;
+}
+
+/**
+ * One movement of the balance; an order's row opens the campaign it paid for.
+ */
 export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Element {
+  const campaignId = orderedCampaignId(row);
+  if (campaignId === undefined) return <CoinHistoryLine row={row} />;
+  return (
+    <Pressable
+      role="button"
+      onPress={() => openCampaign(campaignId)}
+      style={({ pressed }) => (pressed ? styles.pressed : undefined)}
+    >
+      <CoinHistoryLine row={row} />
+    </Pressable>
+  );
+}
+
+/** A movement of the balance: its kind, title, time, signed amount and the balance after it. */
+function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
   const code = useCubitState(useCubit(LanguageCubit));
   const view = reasonView(row.reason);
   const delta = row.delta ?? 0;
@@ -104,6 +132,15 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
             >
               {rowTitle(row, language)}
             </Text>
+            {row.note ? (
+              <Text
+                style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
+                numberOfLines={2}
+                allowFontScaling={false}
+              >
+                {row.note}
+              </Text>
+            ) : null}
             <Text
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
               allowFontScaling={false}
@@ -138,6 +175,7 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  pressed: { opacity: 0.7 },
   badge: { alignItems: 'center', justifyContent: 'center' },
   creditBadge: { backgroundColor: '#E8F5E9' },
   debitBadge: { backgroundColor: '#FDECEA' },

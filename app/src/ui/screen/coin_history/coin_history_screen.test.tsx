@@ -79,6 +79,15 @@ describe('CoinHistoryScreen', () => {
     expect(screen.getAllByText(/^\+/)).toHaveLength(6);
   });
 
+  it("shows a grant's reason under its title, as the operator wrote it", async () => {
+    const grant = { ...row(7, 'grant', 250, null), note: 'Sorry for the outage on 20 Dec' };
+    await showHistory(pagedHistory([grant, row(6, 'signup', 500, null)]));
+    const item = (await screen.findByText('Bonus coins')).parent?.parent;
+    expect(item).toBeTruthy();
+    expect(within(item!).getByText('Sorry for the outage on 20 Dec')).toBeTruthy();
+    expect(screen.getAllByText('Sorry for the outage on 20 Dec')).toHaveLength(1);
+  });
+
   it('writes titles and dates in the current language', async () => {
     const holders = await showHistory(pagedHistory([row(5, 'follow', 8)]));
     expect(await screen.findByText('Followed @mai.travels')).toBeTruthy();

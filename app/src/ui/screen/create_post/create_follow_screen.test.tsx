@@ -15,6 +15,7 @@ import { byPath, ok, refused } from '../../../test_fixtures/service_routes';
 import { userMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
 import { AppStack, signIn } from '../../../test_fixtures/campaign_screens';
+import { MY_CAMPAIGNS_PATH, campaignRow } from '../../../test_fixtures/my_campaign_rows';
 import english from '../../../../assets/strings/en.json';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
@@ -96,6 +97,33 @@ describe('CreateFollowScreen', () => {
       link: `${PLATFORM}/@linh.dance`,
       display_link: userMap().avatarMedium,
     });
+  });
+
+  it('an accepted order is told, and its message leads to the own campaigns', async () => {
+    await openFollowerPage(500);
+    server().respondWith(
+      byPath({
+        [campaignPaths.packages]: ok(priceList),
+        [campaignPaths.createFollower]: ok({ coin: 445 }),
+        [MY_CAMPAIGNS_PATH]: ok([
+          campaignRow(1, { target: { username: 'linh.dance', video_id: null } }),
+        ]),
+      }),
+    );
+    fireEvent.press(row(10));
+    fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
+    expect(await screen.findByText(english.order_placed)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: english.order_see_progress }));
+    expect(await screen.findByText('Followers for @linh.dance')).toBeTruthy();
+    expect(screen.getByText('0 of 10 delivered')).toBeTruthy();
+  });
+
+  it('a refused order tells no success', async () => {
+    await openFollowerPage(500, refused('package_not_found'));
+    fireEvent.press(row(10));
+    fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.queryByText(english.order_placed)).toBeNull();
   });
 
   it('one coin less than the price says so and orders nothing', async () => {

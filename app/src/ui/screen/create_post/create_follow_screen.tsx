@@ -10,7 +10,13 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { AccountSummary, ProfileBackground } from '../user_info/account_header';
-import { PackageList, PackageRow, confirmPackage, useBalanceFromOrders } from './package_order';
+import {
+  PackageList,
+  PackageRow,
+  confirmPackage,
+  useBalanceFromOrders,
+  useOrderSuccessMessage,
+} from './package_order';
 
 /** The follower sub-tab: provides its own order holder, closed with the page. */
 export function CreateFollowScreen(): React.JSX.Element {
@@ -24,6 +30,7 @@ export function CreateFollowScreen(): React.JSX.Element {
 /** The signed-in account over the follower packages. */
 export function CreateFollowBody(): React.JSX.Element {
   useBalanceFromOrders();
+  useOrderSuccessMessage();
   return (
     <BaseScreen
       hideAppBar

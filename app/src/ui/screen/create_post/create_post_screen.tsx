@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
-import { ScreenUtil, sp, w } from '../../../utils/screen_util';
+import { NavigationService } from '../../../utils/navigation_service';
+import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { KeepAlivePage } from '../../widget/keep_alive_page';
@@ -46,6 +47,17 @@ export function CreatePostBody(): React.JSX.Element {
   return (
     <View style={[styles.page, { paddingTop: ScreenUtil.statusBarHeight }]}>
       <View style={[styles.balance, { paddingHorizontal: w(16), paddingTop: w(8) }]}>
+        <Pressable
+          role="button"
+          onPress={() => NavigationService.instance.pushNamed('/myCampaigns')}
+          style={({ pressed }) => [
+            styles.mine,
+            { paddingHorizontal: w(12), paddingVertical: h(5), borderRadius: h(10) },
+            pressed && styles.pressed,
+          ]}
+        >
+          <CustomTextLabel text="my_campaigns" fontSize={sp(14)} fontWeight="600" />
+        </Pressable>
         <BaseCoinCurrent border />
       </View>
       <TabView<SubTab>
@@ -91,7 +103,9 @@ function SubTabBar({ navigationState, jumpTo }: SubTabBarProps): React.JSX.Eleme
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  balance: { flexDirection: 'row', justifyContent: 'flex-end' },
+  balance: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  mine: { borderWidth: 1, borderColor: '#E3E3E4' },
+  pressed: { opacity: 0.6 },
   bar: { flexDirection: 'row', height: 35, borderRadius: 18, backgroundColor: '#EEEEEE' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 18 },
   marker: { backgroundColor: '#000000' },

@@ -9,10 +9,11 @@ import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { FsUserData } from '../../../data/model/fs_user_data';
 import type { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
+import { NavigationService } from '../../../utils/navigation_service';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { CoinWidget } from '../../widget/coin_widget';
-import { CustomDialog } from '../../widget/custom_dialog';
+import { CustomDialog, DialogButton, DialogCard } from '../../widget/custom_dialog';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { LoadingWidget } from '../../widget/loading_widget';
@@ -71,6 +72,39 @@ export function useBalanceFromOrders(): void {
       void userInfor.updateCoin(state.data.coin);
     }
   });
+}
+
+/** Every accepted order is told, with the way to its progress. */
+export function useOrderSuccessMessage(): void {
+  const orders = useCubit(CreateTiktokCubit);
+  useCubitListener(orders, (state: BaseState) => {
+    if (!(state instanceof LoadedState && state.data instanceof FsUserData)) return;
+    void showDialog(() => <OrderPlacedDialog />, { labelKey: 'order_placed' });
+  });
+}
+
+function OrderPlacedDialog(): React.JSX.Element {
+  return (
+    <DialogCard style={styles.placed}>
+      <CustomTextLabel
+        text="order_placed"
+        fontSize={16}
+        textAlign="center"
+        style={styles.placedText}
+      />
+      <View style={styles.placedButtons}>
+        <View style={styles.gap}>
+          <DialogButton textButton="title_ok" />
+        </View>
+        <View style={styles.gap}>
+          <DialogButton
+            textButton="order_see_progress"
+            onTap={() => NavigationService.instance.pushNamed('/myCampaigns')}
+          />
+        </View>
+      </View>
+    </DialogCard>
+  );
 }
 
 export interface PackageListProps {
@@ -147,4 +181,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { flex: 1 },
   pressed: { opacity: 0.6 },
+  placed: { alignItems: 'center' },
+  placedText: { marginTop: 20, marginHorizontal: 16 },
+  placedButtons: { flexDirection: 'row', alignSelf: 'stretch' },
 });

@@ -18,7 +18,13 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextLabel } from '../../widget/custom_text_label';
-import { PackageList, PackageRow, confirmPackage, useBalanceFromOrders } from './package_order';
+import {
+  PackageList,
+  PackageRow,
+  confirmPackage,
+  useBalanceFromOrders,
+  useOrderSuccessMessage,
+} from './package_order';
 
 /** The video a push of "/selectPackage" hands on; an empty one when the push gave none. */
 function videoOf(args: RouteArguments): VideoModel {
@@ -47,6 +53,7 @@ export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.E
   const [user, setUser] = useState(() => currentUserInfo(userInfor));
 
   useBalanceFromOrders();
+  useOrderSuccessMessage();
   useCubitListener(userInfor, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) setUser(state.data);
   });

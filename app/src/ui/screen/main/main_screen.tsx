@@ -7,6 +7,7 @@ import { HomeCubit } from '../../../blocs/home_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { BaseScreen } from '../../widget/base_screen';
 import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
+import { CompletionNotices } from '../my_campaigns/completion_notice';
 import { UserInfoScreen } from '../user_info/user_info_screen';
 import { BottomView } from './bottom_view';
 import { CampaignTab } from './campaign_tab';
@@ -61,6 +62,7 @@ export function MainScreen(): React.JSX.Element {
           </View>
         </View>
       )}
+      <CompletionNotices />
     </BaseScreen>
   );
 }

@@ -86,6 +86,12 @@ export function UserInfoScreen(): React.JSX.Element {
           />
           <Divider />
           <ItemProfile
+            title="my_campaigns"
+            icon={AppImages.icTabBarFollower}
+            onTap={() => NavigationService.instance.pushNamed('/myCampaigns')}
+          />
+          <Divider />
+          <ItemProfile
             title="coin_history"
             icon={AppImages.icCoin}
             onTap={() => NavigationService.instance.pushNamed('/coinHistory')}

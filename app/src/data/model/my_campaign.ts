@@ -1,0 +1,62 @@
+import { Field, recordClass } from './record_fields';
+
+/** Whose followers or likes a campaign ordered: the account's name, and the video's id for likes. */
+export class CampaignTarget extends recordClass({
+  username: Field.string,
+  video_id: Field.string,
+}) {}
+
+/** The backend keeps a campaign that has received all it ordered with this status. */
+export const CAMPAIGN_COMPLETED = 2;
+
+/**
+ * One of the signed-in user's own campaigns as "campaign/mine" gives it: how many follows or
+ * likes were ordered (`amount`) and stand now (`current_amount`), how many were found undone
+ * and taken back (`reversed`), how many of those slots later deliveries filled again
+ * (`replaced`), and when it last reached its amount (`completed_at`, absent while short of it).
+ */
+export class MyCampaign extends recordClass({
+  id: Field.string,
+  /** 1 = likes, 2 = followers. */
+  type: Field.integer,
+  type_name: Field.string,
+  target: Field.record(CampaignTarget),
+  link: Field.string,
+  display_link: Field.string,
+  amount: Field.integer,
+  current_amount: Field.integer,
+  reversed: Field.integer,
+  replaced: Field.integer,
+  status: Field.integer,
+  total_coin: Field.integer,
+  create_at: Field.dateTime,
+  completed_at: Field.dateTime,
+}) {
+  get isCompleted(): boolean {
+    return this.status === CAMPAIGN_COMPLETED;
+  }
+
+  /** The share delivered, from 0 to 1. */
+  get progress(): number {
+    const amount = this.amount ?? 0;
+    if (amount <= 0) return 0;
+    return Math.min(1, Math.max(0, (this.current_amount ?? 0) / amount));
+  }
+}
+
+/**
+ * One follow or like paid for a campaign: when it came, when it was found undone (absent while
+ * it stands), and who made it, only where the platform shows that to anyone.
+ */
+export class CampaignDelivery extends recordClass({
+  delivered_at: Field.dateTime,
+  reversed_at: Field.dateTime,
+  username: Field.string,
+}) {}
+
+/** A campaign's own page: the campaign, its newest deliveries and its newest reversals. */
+export class MyCampaignDetail extends recordClass({
+  campaign: Field.record(MyCampaign),
+  deliveries: Field.list(Field.record(CampaignDelivery)),
+  reversals: Field.list(Field.record(CampaignDelivery)),
+}) {}

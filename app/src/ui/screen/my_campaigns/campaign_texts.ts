@@ -1,0 +1,51 @@
+import type { MyCampaign } from '../../../data/model/my_campaign';
+import type { Language } from '../../../localizations/language';
+
+/** Campaign type: 1 = likes, 2 = followers. */
+const TYPE_LIKE = 1;
+
+/** Replaces each "#name#" of `text` by its value; names not given stay as they are. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/#([a-z_]+)#/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+/** "@name" of the campaign's account, or the catalogue's word for an unnamed account. */
+export function targetName(campaign: MyCampaign, language: Language): string {
+  const name = campaign.target?.username;
+  return name ? `@${name}` : language.getText('coin_history_unknown_account');
+}
+
+/** What the campaign ordered: "Followers for @name" or "Likes on a video by @name". */
+export function campaignTitle(campaign: MyCampaign, language: Language): string {
+  const key = campaign.type === TYPE_LIKE ? 'my_campaign_title_like' : 'my_campaign_title_follow';
+  return fillIn(language.getText(key), { name: targetName(campaign, language) });
+}
+
+/** "3 of 10 delivered". */
+export function progressText(campaign: MyCampaign, language: Language): string {
+  return fillIn(language.getText('my_campaign_progress'), {
+    current: campaign.current_amount ?? 0,
+    num: campaign.amount ?? 0,
+  });
+}
+
+/** "2 taken back, 1 replaced", or nothing when none was taken back. */
+export function takenBackText(campaign: MyCampaign, language: Language): string | undefined {
+  const reversed = campaign.reversed ?? 0;
+  if (reversed <= 0) return undefined;
+  return fillIn(language.getText('my_campaign_taken_back'), {
+    num: reversed,
+    replaced: campaign.replaced ?? 0,
+  });
+}
+
+/** The one-time notice's line for a campaign that has received all it ordered. */
+export function completedText(campaign: MyCampaign, language: Language): string {
+  const key = campaign.type === TYPE_LIKE ? 'completion_notice_like' : 'completion_notice_follow';
+  return fillIn(language.getText(key), {
+    num: campaign.amount ?? 0,
+    name: targetName(campaign, language),
+  });
+}

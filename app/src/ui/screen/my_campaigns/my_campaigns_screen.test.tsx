@@ -1,0 +1,162 @@
+/**
+ * @jest-environment node
+ */
+// The node environment gives axios its Node http adapter: the screens really talk to the local
+// server started here.
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { MyCampaignsScreen } from './my_campaigns_screen';
+import { MyCampaignScreen } from './my_campaign_screen';
+import { serveLocally } from '../../../test_fixtures/local_http_server';
+import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
+import {
+  campaignId,
+  campaignRow,
+  completedRow,
+  servedCampaigns,
+} from '../../../test_fixtures/my_campaign_rows';
+
+jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+
+process.env.TZ = 'UTC';
+
+const server = serveLocally();
+beforeEach(installEnglish);
+
+function show(page: React.JSX.Element) {
+  const holders = makeHolders();
+  render(<WithAppHolders holders={holders}>{page}</WithAppHolders>);
+  return holders;
+}
+
+describe('MyCampaignsScreen', () => {
+  it('shows each campaign with its progress, state, what was taken back and its price', async () => {
+    server().respondWith(
+      servedCampaigns([
+        campaignRow(3, { current_amount: 4, reversed: 2, replaced: 1 }),
+        campaignRow(2, {
+          type: 1,
+          type_name: 'like',
+          target: { username: 'vy.dances', video_id: '7300' },
+          amount: 25,
+          current_amount: 0,
+          total_coin: 110,
+        }),
+        completedRow(1, 5, { target: { username: null, video_id: null } }),
+      ]),
+    );
+    show(<MyCampaignsScreen />);
+    const rows = await screen.findAllByTestId('my-campaign-row');
+    expect(rows).toHaveLength(3);
+    const texts = (i: number) => within(rows[i]!);
+    expect(texts(0).getByText('Followers for @thu.reads')).toBeTruthy();
+    expect(texts(0).getByText('4 of 10 delivered')).toBeTruthy();
+    expect(texts(0).getByText('2 taken back, 1 replaced')).toBeTruthy();
+    expect(texts(0).getByText('In progress')).toBeTruthy();
+    expect(texts(0).getByText('100')).toBeTruthy();
+    expect(texts(1).getByText('Likes on a video by @vy.dances')).toBeTruthy();
+    expect(texts(1).getByText('0 of 25 delivered')).toBeTruthy();
+    expect(texts(1).queryByText(/taken back/)).toBeNull();
+    expect(texts(1).getByText('110')).toBeTruthy();
+    expect(texts(2).getByText('Followers for an account')).toBeTruthy();
+    expect(texts(2).getByText('Completed')).toBeTruthy();
+  });
+
+  it('the refresh button shows the newer counts in place', async () => {
+    server().respondWith(servedCampaigns([campaignRow(1)]));
+    show(<MyCampaignsScreen />);
+    expect(await screen.findByText('0 of 10 delivered')).toBeTruthy();
+    server().respondWith(servedCampaigns([campaignRow(1, { current_amount: 1 })]));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    });
+    expect(await screen.findByText('1 of 10 delivered')).toBeTruthy();
+    expect(screen.queryByText('0 of 10 delivered')).toBeNull();
+  });
+
+  it('with no campaigns it leads to the promote tab', async () => {
+    server().respondWith(servedCampaigns([]));
+    const holders = show(<MyCampaignsScreen />);
+    expect(
+      await screen.findByText(
+        'You have not ordered anything yet. Order followers or likes on the Promote tab.',
+      ),
+    ).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Go to Promote' }));
+    });
+    expect(holders.home.selectedIndex).toBe(1);
+  });
+
+  it('a first page that fails offers to try again', async () => {
+    let fail = true;
+    const rows = servedCampaigns([campaignRow(1)]);
+    server().respondWith((request) => (fail ? { status: 500, body: '' } : rows(request)));
+    show(<MyCampaignsScreen />);
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    fail = false;
+    await act(async () => {
+      fireEvent.press(retry);
+    });
+    expect(await screen.findByText('0 of 10 delivered')).toBeTruthy();
+  });
+});
+
+describe('MyCampaignScreen', () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 11, minute)).toISOString();
+
+  it('lists who delivered, where the platform shows it, and what was taken back', async () => {
+    const row = campaignRow(4, { current_amount: 1, reversed: 1 });
+    server().respondWith(
+      servedCampaigns(
+        [row],
+        [
+          { delivered_at: at(7), reversed_at: null, username: 'bao.pets' },
+          { delivered_at: at(6), reversed_at: null, username: null },
+          { delivered_at: at(5), reversed_at: at(9), username: 'lan_cooks' },
+        ],
+        [{ delivered_at: at(5), reversed_at: at(9), username: 'lan_cooks' }],
+      ),
+    );
+    show(<MyCampaignScreen arguments={{ id: campaignId(4) }} />);
+    expect(await screen.findByRole('heading', { name: 'Latest deliveries' })).toBeTruthy();
+    const events = screen.getAllByTestId('campaign-event');
+    expect(events).toHaveLength(4);
+    expect(within(events[0]!).getByText('@bao.pets')).toBeTruthy();
+    expect(within(events[0]!).getByText('Dec 1, 2026, 11:07 AM')).toBeTruthy();
+    expect(within(events[1]!).getByText('A follower who keeps the account private')).toBeTruthy();
+    expect(within(events[2]!).getByText('Taken back')).toBeTruthy();
+    // The reversals, by when they were taken back.
+    expect(screen.getByRole('heading', { name: 'Taken back' })).toBeTruthy();
+    expect(within(events[3]!).getByText('@lan_cooks')).toBeTruthy();
+    expect(within(events[3]!).getByText('Dec 1, 2026, 11:09 AM')).toBeTruthy();
+    expect(screen.getByText('1 taken back, 0 replaced')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '1 of 10 delivered' })).toBeTruthy();
+    expect(screen.getByText('Ordered Dec 1, 2026, 10:04 AM')).toBeTruthy();
+    expect(screen.queryByText(/^Completed /)).toBeNull();
+    expect(server().lastRequest.path).toBe(`/tiktok/v1/api/campaign/mine/${campaignId(4)}`);
+  });
+
+  it('a like campaign keeps its likers unnamed; a completed one says when', async () => {
+    const row = completedRow(2, 15, {
+      type: 1,
+      target: { username: 'vy.dances', video_id: '73' },
+    });
+    server().respondWith(
+      servedCampaigns([row], [{ delivered_at: at(15), reversed_at: null, username: null }]),
+    );
+    show(<MyCampaignScreen arguments={{ id: campaignId(2) }} />);
+    expect(await screen.findByText('A like (likes are private)')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Likes on a video by @vy.dances' })).toBeTruthy();
+    expect(screen.getByText('Completed Dec 1, 2026, 12:15 PM')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Taken back' })).toBeNull();
+  });
+
+  it("someone else's campaign shows the refusal and a way to try again", async () => {
+    server().respondWith(servedCampaigns([]));
+    show(<MyCampaignScreen arguments={{ id: campaignId(8) }} />);
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+});
