@@ -11,6 +11,7 @@ import {
   type PageWatch,
 } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveByApi, proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -93,6 +94,7 @@ async function followAndBePaid(name: string, target: string, campaignId: string)
   assert.equal(login.status, true, login.message);
   const token = login.data.access_token;
   const id = await accountId(name);
+  await proveByApi(server.url, token, name);
   await api('tiktok/get-list', token, {
     tiktok_user_id: id,
     locale: 'VN',
@@ -203,8 +205,8 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
     'in another browser the fan follows the buyer on the platform and is paid',
     async () => {
       await signIn(fan, FAN);
+      await proveInApp(fan, server.url, FAN);
       const card = fan.getByTestId('task-card');
-      await card.waitFor({ timeout: 15_000 });
       for (let skips = 0; !(await card.getByText(`@${BUYER}`).isVisible()); skips++) {
         assert.ok(skips < 60, `the campaign of @${BUYER} is not among the tasks`);
         const shown = await card.evaluate((el) => el.innerHTML);
