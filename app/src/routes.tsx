@@ -1,5 +1,5 @@
 import React from 'react';
-import { Easing, View } from 'react-native';
+import { Easing } from 'react-native';
 import { TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 import type { StackCardInterpolationProps } from '@react-navigation/stack';
 
@@ -11,6 +11,7 @@ import { CreateVideoByLink } from './ui/screen/create_post/create_video_by_link'
 import { SelectPackage } from './ui/screen/create_post/select_package';
 import { ChangeLanguageScreen } from './ui/screen/language/change_language_screen';
 import { MainScreen } from './ui/screen/main/main_screen';
+import { NotFoundScreen } from './ui/screen/not_found/not_found_screen';
 import { SplashScreen } from './ui/screen/splash/splash_screen';
 import { UNKNOWN_ROUTE, type RouteArguments } from './utils/navigation_service';
 
@@ -51,10 +52,6 @@ const table: Record<string, RouteRow> = {
   '/changeLanguageScreen': { page: ChangeLanguageScreen, transition: 'slideFromRight' },
   '/coinHistory': { page: CoinHistoryScreen, transition: 'slideFromRight' },
 };
-
-function EmptyPage(): React.JSX.Element {
-  return <View style={{ flex: 1 }} />;
-}
 
 /** 300 ms both ways, following the route animation linearly. */
 const linear300: TransitionSpec = {
@@ -98,13 +95,13 @@ export const Routes = {
     return Object.keys(table);
   },
 
-  /** Turns a route name into its page and transition; an unknown name gives an empty page. */
+  /** Turns a route name into its page and transition; an unknown name gives the not-found page. */
   generateRoute(settings: RouteSettings): PageRoute {
     const row = table[settings.name];
     if (!row) {
       return {
         name: settings.name,
-        page: EmptyPage,
+        page: NotFoundScreen,
         transition: 'default',
         options: { headerShown: false, ...transitionOptions.default },
       };

@@ -23,4 +23,14 @@ export class CreateVideoCubit extends Cubit<BaseState> {
       (data) => VideoModel.fromMap(data),
     );
   }
+
+  /** Looks up the video with the platform id `id` (a page opened at its address names only that). */
+  async getVideoById(id: string): Promise<void> {
+    if (id === '') return;
+    await publishRecordReply(
+      this,
+      () => VideoRepository.getVideoById({ id }),
+      (data) => VideoModel.fromMap(data),
+    );
+  }
 }

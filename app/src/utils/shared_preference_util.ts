@@ -9,6 +9,7 @@ const KEY_USER_TIKTOK_INFO = 'pref_key_user_info';
 const KEY_USER_INFO = 'pref_key_info_current';
 const KEY_LANGUAGE = 'pref_key_language';
 const KEY_SEEN_COIN_HISTORY = 'pref_key_coin_history_seen';
+const KEY_PENDING_TASK = 'pref_key_pending_task';
 
 async function readRecord<R>(key: string, fromMap: (map: unknown) => R): Promise<R | undefined> {
   const text = await AsyncStorage.getItem(key);
@@ -81,6 +82,20 @@ export class SharedPreferenceUtil {
 
   static async saveSeenCoinHistoryId(id: string): Promise<void> {
     await AsyncStorage.setItem(KEY_SEEN_COIN_HISTORY, id);
+  }
+
+  /**
+   * The task the user left the app for and has not been reported yet, as the JSON text its
+   * owner wrote; the empty text when there is none.
+   */
+  static async getPendingTask(): Promise<string> {
+    return (await AsyncStorage.getItem(KEY_PENDING_TASK)) ?? '';
+  }
+
+  /** Keeps the pending task; the empty text forgets it. */
+  static async savePendingTask(text: string): Promise<void> {
+    if (text === '') await AsyncStorage.removeItem(KEY_PENDING_TASK);
+    else await AsyncStorage.setItem(KEY_PENDING_TASK, text);
   }
 
   /** Forgets everything stored, the token included, except the chosen language. */

@@ -21,6 +21,8 @@ export interface CustomTextLabelProps {
   abbreviateNumber?: boolean;
   /** Layout around the label (margins, flex); the text's own look comes from the fields above. */
   style?: StyleProp<TextStyle>;
+  /** The label is a heading of this level: 1 for the screen's own, 2 for a dialog's or a part's. */
+  heading?: 1 | 2;
 }
 
 /**
@@ -45,6 +47,7 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
     maxLines = 100,
     lineHeight,
     style,
+    heading,
   } = props;
   const look: TextStyle = {
     fontSize,
@@ -61,6 +64,7 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
           numberOfLines={maxLines}
           ellipsizeMode="tail"
           allowFontScaling={false}
+          {...(heading === undefined ? null : { role: 'heading' as const, 'aria-level': heading })}
         >
           {getLabelText(props, language)}
         </Text>

@@ -33,7 +33,7 @@ export function LoginBody(): React.JSX.Element {
 
   useCubitListener(login, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) {
-      NavigationService.instance.pushReplacementNamed('/mainScreen');
+      NavigationService.instance.openHome(true);
       userInfor.emit(LoadedState.stamped(state.data));
     }
   });

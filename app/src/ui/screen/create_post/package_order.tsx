@@ -16,6 +16,7 @@ import { CustomDialog } from '../../widget/custom_dialog';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { LoadingWidget } from '../../widget/loading_widget';
+import { showOrderPlaced, type PlacedOrder } from './order_placed';
 
 const RED = '#EA4359';
 
@@ -60,6 +61,37 @@ export async function confirmPackage({
     { labelKey: message },
   );
   return confirmed;
+}
+
+export interface OrderPackage extends ConfirmPackage {
+  /** The screen's order holder; the order counts as placed when it publishes the user record. */
+  orders: CreateTiktokCubit;
+  /** Sends the order. */
+  order: () => Promise<void>;
+  /** What the success message says was ordered. */
+  placed: PlacedOrder;
+}
+
+/** Whether an order is being asked about or sent: a package tapped meanwhile is ignored. */
+let ordering = false;
+
+/**
+ * A package tapped: asks, orders on the confirmation and then says what was ordered. One order
+ * at a time: taps on packages while one is asked about, sent or reported do nothing.
+ */
+export async function orderPackage({ orders, order, placed, ...ask }: OrderPackage): Promise<void> {
+  if (ordering) return;
+  ordering = true;
+  try {
+    if (!(await confirmPackage(ask))) return;
+    await order();
+    const state = orders.state;
+    if (state instanceof LoadedState && state.data instanceof FsUserData) {
+      await showOrderPlaced(placed);
+    }
+  } finally {
+    ordering = false;
+  }
 }
 
 /** Every accepted order's balance goes to the profile holder, which shows it everywhere. */

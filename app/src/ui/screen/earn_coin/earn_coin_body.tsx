@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { LoadedState } from '../../../blocs/base_bloc/base_state';
-import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { TiktokCubit } from '../../../blocs/tiktok_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
@@ -49,7 +49,8 @@ export function EarnCoinBody(): React.JSX.Element {
   const profile = useCallback(() => currentUserInfo(profileHolder), [profileHolder]);
 
   const handleEarnCoin = useCallback(
-    async (report: TaskReport | undefined) => {
+    /** `fromEarlierStart`: the task was not the one shown, so the list starts again instead. */
+    async (report: TaskReport | undefined, fromEarlierStart = false) => {
       pending.reporting = true;
       setLoading(true);
       const result = report ? await sendReport(report) : undefined;
@@ -70,23 +71,39 @@ export function EarnCoinBody(): React.JSX.Element {
         coinTimer.current = setTimeout(() => setShowCoinAnimation(false), COIN_ANIMATION_MS);
         void profileHolder.updateCoin(result.coin);
       }
-      void tiktok.handleSkip();
+      void (fromEarlierStart ? tiktok.getListTiktok() : tiktok.handleSkip());
     },
     [pending, profileHolder, tiktok],
   );
 
   // Coming back from the platform reports the task the user left for.
-  const onForeground = useRef(() => {});
-  onForeground.current = () => {
+  const onForeground = useRef((_fromEarlierStart?: boolean) => {});
+  onForeground.current = (fromEarlierStart = false) => {
     const task = pending.currentTask;
     if (!task || pending.reporting) return;
-    void handleEarnCoin(pending.reportFor(task, profile()));
+    void handleEarnCoin(pending.reportFor(task, profile()), fromEarlierStart);
   };
+
+  // A task left pending by an earlier start of the app (a reload while the user was away) is
+  // reported as soon as the signed-in account is known: the user is back.
+  const restored = useRef(false);
+  const reportRestored = useRef(() => {});
+  reportRestored.current = () => {
+    if (!restored.current || !profile()) return;
+    restored.current = false;
+    onForeground.current(true);
+  };
+  useCubitListener(profileHolder, () => reportRestored.current());
 
   useEffect(() => {
     mounted.current = true;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') onForeground.current();
+    });
+    void pending.restore().then((task) => {
+      if (!task || !mounted.current) return;
+      restored.current = true;
+      reportRestored.current();
     });
     void tiktok.getListTiktok();
     return () => {
@@ -94,9 +111,10 @@ export function EarnCoinBody(): React.JSX.Element {
       subscription.remove();
       clearTimeout(coinTimer.current);
     };
-  }, [tiktok]);
+  }, [tiktok, pending]);
 
   const onAction = (task: FsTiktokPostData) => {
+    if (!pending.accepts(task, Date.now())) return;
     if (inStoreReview()) {
       void handleEarnCoin(pending.reportFor(task, profile()));
       return;

@@ -24,7 +24,8 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * The login check: after the splash delay and the review-mode question, the main screen when a
- * TikTok user name is stored (starting the profile load), the login screen otherwise.
+ * TikTok user name is stored (starting the profile load), the login screen otherwise; the page
+ * the app was opened at goes over it (`NavigationService.openHome`).
  */
 export async function openScreen(
   userInfor: UserInforCubit,
@@ -39,12 +40,8 @@ export async function openScreen(
     // Without an answer the review mode stays as it was.
   }
   if (signal.aborted) return;
-  if (name !== '') {
-    void userInfor.getUserInfo();
-    NavigationService.instance.pushReplacementNamed('/mainScreen');
-  } else {
-    NavigationService.instance.pushReplacementNamed('/loginScreen');
-  }
+  if (name !== '') void userInfor.getUserInfo();
+  NavigationService.instance.openHome(name !== '');
 }
 
 /** The first screen: records the screen metrics, shows the splash picture, then moves on. */
