@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   LAPTOP_VIEWPORT,
   PHONE_VIEWPORT,
@@ -67,7 +67,7 @@ for (const [size, viewport] of [
     await page.reload();
     await page.waitForURL(/\/coinHistory$/, { timeout: 15_000 });
     await coinHistoryTitle(page).waitFor();
-    await expectNoSeriousA11yViolations(page, 'coin history after a reload');
+    await expectNoA11yViolations(page, 'coin history after a reload');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(/\/mainScreen$/);
 
@@ -136,7 +136,7 @@ test('an unknown address shows the not-found page, keeps its address and leads h
   assert.equal(path(page), '/no/such/page');
   assert.equal(await earnTab(page).isVisible(), false, 'the earn tab is not what shows');
   await screenshot(page, 'not_found');
-  await expectNoSeriousA11yViolations(page, 'the not-found page');
+  await expectNoA11yViolations(page, 'the not-found page');
   await page.getByRole('button', { name: 'Go to the home screen' }).click();
   await earnTab(page).waitFor();
   assert.equal(path(page), '/mainScreen');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   LAPTOP_VIEWPORT,
   PHONE_VIEWPORT,
@@ -123,7 +123,7 @@ test('buying is deliberate: a triple tap buys nothing by itself, one OK buys onc
   const placed = page.getByRole('dialog', { name: 'Order placed' });
   await placed.getByText(`${count} followers are on their way to @${OWNER}.`).waitFor();
   await screenshot(page, 'order_placed');
-  await expectNoSeriousA11yViolations(page, 'the order-placed message');
+  await expectNoA11yViolations(page, 'the order-placed message');
   await placed.getByRole('button', { name: 'OK' }).click();
   await placed.waitFor({ state: 'detached' });
   assert.equal(await ownerFollowerCampaigns(), campaignsBefore + 1, 'one order');

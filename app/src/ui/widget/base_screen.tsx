@@ -91,7 +91,13 @@ function _appBarCustom({ title, onBack, action }: AppBarProps): React.JSX.Elemen
           )}
         />
         <View style={styles.title}>
-          <CustomTextLabel text={title} fontSize={sp(18)} fontWeight="500" maxLines={2} />
+          <CustomTextLabel
+            text={title}
+            fontSize={sp(18)}
+            fontWeight="500"
+            maxLines={2}
+            heading={1}
+          />
         </View>
         {action ? <View style={styles.action}>{action}</View> : null}
       </View>

@@ -60,6 +60,7 @@ export function LoginBody(): React.JSX.Element {
         />
         <CustomTextLabel
           text="only_need_your_tiktok_name"
+          heading={1}
           fontSize={sp(16)}
           fontWeight="600"
           textAlign="center"

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { AppImages } from '../../widget/app_images';
+import { ScreenHeading } from '../../widget/screen_heading';
 import { UserRepository } from '../../../data/network/repository/user_repository';
 import { Common } from '../../../utils/common';
 import { NavigationService } from '../../../utils/navigation_service';
@@ -58,6 +59,7 @@ export function SplashScreen(): React.JSX.Element {
   }, [userInfor]);
   return (
     <View style={styles.root} testID="splash">
+      <ScreenHeading text="app_name" />
       <Image
         testID="splash-picture"
         source={AppImages.loginBackground}
