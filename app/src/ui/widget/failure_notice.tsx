@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ConnectionWatch } from '../../utils/connection_watch';
 import { sp } from '../../utils/screen_util';
 import { CustomButton } from './custom_button';
 import { CustomTextLabel } from './custom_text_label';

@@ -1,7 +1,12 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { LoadedState, LoadingState, type BaseState } from '../../../blocs/base_bloc/base_state';
+import {
+  ErrorState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from '../../../blocs/base_bloc/base_state';
 import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { canAfford, offeredPackages, CreateTiktokCubit } from '../../../blocs/create_tiktok_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
@@ -15,6 +20,7 @@ import { CoinWidget } from '../../widget/coin_widget';
 import { CustomDialog } from '../../widget/custom_dialog';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { FailureNotice } from '../../widget/failure_notice';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { showOrderPlaced, type PlacedOrder } from './order_placed';
 
@@ -124,6 +130,9 @@ export function PackageList({ type, renderItem }: PackageListProps): React.JSX.E
         <LoadingWidget color="#9E9E9E" />
       </View>
     );
+  }
+  if (state instanceof ErrorState) {
+    return <FailureNotice message={state.message} onRetry={() => void packages.getListPackage()} />;
   }
   const list = packages.packages;
   if (!list) return null;

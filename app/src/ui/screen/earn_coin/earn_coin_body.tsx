@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { LoadedState } from '../../../blocs/base_bloc/base_state';
+import { ErrorState, LoadedState } from '../../../blocs/base_bloc/base_state';
 import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { TiktokCubit } from '../../../blocs/tiktok_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
@@ -18,6 +18,7 @@ import { CustomDialog2 } from '../../widget/custom_dialog2';
 import { CustomLoading, LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { FailureNotice } from '../../widget/failure_notice';
 import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
 import { PendingTask } from './pending_task';
@@ -178,6 +179,13 @@ export function EarnCoinBody(): React.JSX.Element {
               />
             ) : empty ? (
               <DataEmpty onRetry={() => void tiktok.getListTiktok()} />
+            ) : state instanceof ErrorState ? (
+              <View style={styles.empty}>
+                <FailureNotice
+                  message={state.message}
+                  onRetry={() => void tiktok.getListTiktok()}
+                />
+              </View>
             ) : null}
           </ScrollView>
         </View>
