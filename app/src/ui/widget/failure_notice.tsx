@@ -17,13 +17,23 @@ export interface FailureNoticeProps {
 
 /**
  * Where something could not be loaded: what went wrong, in the user's language, and a button that
- * tries again. Screen readers announce it when it appears.
+ * tries again. Screen readers announce it when it appears. When the server could not be reached,
+ * it tries again by itself as soon as the server answers again.
  */
 export function FailureNotice({
   message,
   onRetry,
   compact,
 }: FailureNoticeProps): React.JSX.Element {
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  });
+  const canRetry = onRetry !== undefined;
+  useEffect(() => {
+    if (!canRetry) return;
+    return ConnectionWatch.instance.whenBack(() => retry.current?.());
+  }, [canRetry]);
   return (
     <View style={[styles.box, compact ? styles.compact : styles.roomy]} role="alert">
       <CustomTextLabel text={message} fontSize={sp(14)} color="#555555" textAlign="center" />
