@@ -10,7 +10,7 @@ import { ListPackageCubit } from './list_package_cubit';
 import { ListPostCubit } from './list_post_cubit';
 import { ReversalNoticeCubit } from './reversal_notice_cubit';
 import { TiktokCubit } from './tiktok_cubit';
-import { ErrorState, LoadedState } from './base_bloc/base_state';
+import { ErrorState } from './base_bloc/base_state';
 import { config } from '../config';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import { PackageModel } from '../data/model/package_model';
