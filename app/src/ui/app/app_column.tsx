@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { WEB_COLUMN_MAX_WIDTH } from '../../utils/screen_util';
 import { useDialogOpen } from '../widget/dialog_host';
@@ -11,6 +11,9 @@ export interface AppColumnProps {
   children: React.ReactNode;
   /** Laid over the whole window, not only the column: the dialogs and their dim. */
   overlay?: React.ReactNode;
+  /** The language's BCP 47 tag and direction: on the web the layout below follows them. */
+  lang?: string;
+  rtl?: boolean;
   /** Only tests pass another platform. */
   os?: typeof Platform.OS;
 }
@@ -22,6 +25,8 @@ export interface AppColumnProps {
 export function AppColumn({
   children,
   overlay,
+  lang,
+  rtl = false,
   os = Platform.OS,
 }: AppColumnProps): React.JSX.Element {
   // While a dialog is up, nothing beneath it can be reached: not by touch, not by the keyboard's
@@ -49,13 +54,20 @@ export function AppColumn({
     );
   }
   return (
-    <View style={styles.surround} testID="app-surround">
+    // The toolkit mirrors what is laid out below an element with a direction: rows, and the
+    // left and right of margins and positions, as a phone does for a right-to-left language.
+    <View style={styles.surround} testID="app-surround" {...webDirection(lang, rtl)}>
       <View ref={column} style={styles.column} testID="app-column">
         {children}
       </View>
       {overlay}
     </View>
   );
+}
+
+/** react-native-web's `lang` and `dir` of a view, which the native toolkit's types do not know. */
+function webDirection(lang: string | undefined, rtl: boolean): ViewProps {
+  return { lang, dir: rtl ? 'rtl' : 'ltr' } as unknown as ViewProps;
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Routes } from '../../routes';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
 import { AppColumn } from './app_column';
+import { useCubit, useCubitState } from '../../blocs/base_bloc/cubit_react';
+import { LanguageCubit } from '../../blocs/language_cubit';
 import { Language } from '../../localizations/language';
+import { languageOption } from '../../localizations/language_list';
+import { applyLayoutDirection } from '../../utils/layout_direction';
 import { dismissTopDialog, openDialogCount } from '../widget/dialog_host';
 import { AppDialogs } from './app_dialogs';
 import { webLinking } from './web_linking';
@@ -55,12 +59,16 @@ export interface MyAppProps {
 /** The application root: the navigator on the route table, starting at the splash screen. */
 export function MyApp(_props: MyAppProps): React.JSX.Element {
   const names = [...Routes.names, Routes.unknownRouteName];
+  const code = useCubitState(useCubit(LanguageCubit));
+  const { tag, rtl = false } = languageOption(code);
+  useEffect(() => applyLayoutDirection(tag, rtl), [tag, rtl]);
   return (
-    <AppColumn overlay={<AppDialogs />}>
+    <AppColumn overlay={<AppDialogs />} lang={tag} rtl={rtl}>
       <NavigationContainer
         ref={NavigationService.instance.navigatorKey}
         linking={Platform.OS === 'web' ? webLinking : undefined}
         documentTitle={{ formatter: documentTitle }}
+        direction={rtl ? 'rtl' : 'ltr'}
       >
         <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
           {names.map((name) => (

@@ -43,7 +43,8 @@ export function CoinWidget({
         fontSize={sp(15)}
         fontWeight="500"
         color={textColor}
-        style={{ marginLeft: w(4) }}
+        style={{ marginStart: w(4) }}
+        leftToRight
       />
     </View>
   );

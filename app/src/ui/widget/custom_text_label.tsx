@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 import { Language } from '../../localizations/language';
 import { formatAbbreviated } from '../../utils/common';
@@ -23,6 +23,17 @@ export interface CustomTextLabelProps {
   style?: StyleProp<TextStyle>;
   /** The label is a heading of this level: 1 for the screen's own, 2 for a dialog's or a part's. */
   heading?: 1 | 2;
+  /** A figure or a name ("+7", "@name"): read left to right in every language. */
+  leftToRight?: boolean;
+}
+
+/**
+ * A figure or a name as it reads inside a right-to-left layout: in a browser a left-to-right mark
+ * before it keeps "+7" from showing as "7+" (the text keeps the layout's direction, so its
+ * margins stay on the side the layout puts them); phones keep such runs by themselves.
+ */
+export function leftToRightText(text: string): string {
+  return Platform.OS === 'web' && text !== '' ? `\u200E${text}` : text;
 }
 
 /**
@@ -48,6 +59,7 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
     lineHeight,
     style,
     heading,
+    leftToRight = false,
   } = props;
   const look: TextStyle = {
     fontSize,
@@ -66,7 +78,9 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
           allowFontScaling={false}
           {...(heading === undefined ? null : { role: 'heading' as const, 'aria-level': heading })}
         >
-          {getLabelText(props, language)}
+          {leftToRight
+            ? leftToRightText(getLabelText(props, language))
+            : getLabelText(props, language)}
         </Text>
       )}
     />

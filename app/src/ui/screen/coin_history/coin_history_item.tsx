@@ -8,6 +8,7 @@ import type { Language } from '../../../localizations/language';
 import { formatDateTime } from '../../../utils/format_date_time';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
+import { leftToRightText } from '../../widget/custom_text_label';
 import { LocaleWidget } from '../../widget/locale_widget';
 
 interface ReasonView {
@@ -87,7 +88,7 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
           <View
             style={[
               styles.badge,
-              { width: w(40), height: w(40), borderRadius: w(20), marginRight: w(12) },
+              { width: w(40), height: w(40), borderRadius: w(20), marginEnd: w(12) },
               delta < 0 ? styles.debitBadge : styles.creditBadge,
             ]}
           >
@@ -117,9 +118,11 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
                 styles.amount,
                 { fontSize: sp(16), color: delta < 0 ? DEBIT_COLOUR : CREDIT_COLOUR },
               ]}
+
               allowFontScaling={false}
             >
-              {signedAmount(delta)}
+              {/* "+500" keeps its sign before the figure in every language. */}
+              {leftToRightText(signedAmount(delta))}
             </Text>
             <Text
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
@@ -141,7 +144,7 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
   creditBadge: { backgroundColor: '#E8F5E9' },
   debitBadge: { backgroundColor: '#FDECEA' },
-  middle: { flex: 1, marginRight: 8 },
+  middle: { flex: 1, marginEnd: 8 },
   title: { color: '#000000', fontWeight: '600' },
   grey: { color: '#616161' },
   end: { alignItems: 'flex-end' },

@@ -172,7 +172,7 @@ export function PackageRow({ pkg, labelKey, onTap }: PackageRowProps): React.JSX
     >
       <Image
         source={AppImages.icHeart}
-        style={{ width: w(20), height: w(20), tintColor: RED, marginRight: w(10) }}
+        style={{ width: w(20), height: w(20), tintColor: RED, marginEnd: w(10) }}
       />
       <CustomTextLabel text={`${pkg.num ?? 0} `} fontSize={sp(16)} fontWeight="700" color={RED} />
       <CustomTextLabel text={labelKey} fontSize={sp(15)} />

@@ -148,7 +148,7 @@ function renderListPackage(video: VideoModel, user: DataUserInfo | undefined): R
 function Figure({ icon, value }: { icon: ImageSourcePropType; value?: number }) {
   return (
     <View style={[styles.figure, { marginHorizontal: w(10) }]}>
-      <Image source={icon} style={{ width: w(16), height: w(16), marginRight: w(4) }} />
+      <Image source={icon} style={{ width: w(16), height: w(16), marginEnd: w(4) }} />
       <CustomTextLabel text={String(value ?? 0)} abbreviateNumber fontSize={sp(14)} />
     </View>
   );

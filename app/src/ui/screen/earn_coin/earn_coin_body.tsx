@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 6px rgba(0, 0, 0, 0.08)' },
   taskArea: { flex: 1, overflow: 'hidden' },
   grow: { flexGrow: 1 },
-  guide: { flexDirection: 'row', flexWrap: 'wrap' },
+  guide: { flexDirection: 'column' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   coins: { position: 'absolute', top: 0, left: 0, right: 0, height: '45%' },
 });

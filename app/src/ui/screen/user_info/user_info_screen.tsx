@@ -72,7 +72,7 @@ function ProfileBalance(): React.JSX.Element {
           />
           <Image
             source={AppImages.icCoin}
-            style={{ width: w(24), height: w(24), marginLeft: w(6) }}
+            style={{ width: w(24), height: w(24), marginStart: w(6) }}
           />
         </View>
       )}
