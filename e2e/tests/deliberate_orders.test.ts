@@ -180,3 +180,34 @@ test('a double click on Follow opens the platform once', async () => {
   assert.equal(opened.length, 1, 'one platform tab');
   await context.close();
 });
+
+test("a like order says whose video it is; another account's video is refused at once", async () => {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  await signIn(page, OWNER);
+  const other = 'khoa.films';
+  const reply = await fetch(`${server.url}tiktok/user?username=${other}&partner=&signature=`);
+  const { data } = (await reply.json()) as { data: { items: { id: string }[] } };
+  const [video] = data.items;
+  assert.ok(video, `@${other} has a video`);
+
+  await page.getByRole('tab', { name: 'Promote' }).click();
+  await page.getByRole('button', { name: 'Add a video' }).click();
+  await page
+    .getByPlaceholder('Paste the link to your TikTok video')
+    .fill(`${server.url}sim/@${other}/video/${video.id}`);
+  await page.getByRole('button', { name: 'Search' }).last().click();
+  await page
+    .getByText(`This video is by @${other}, not by your account.`, { exact: false })
+    .first()
+    .waitFor();
+  await screenshot(page, 'like_order_not_yours');
+  assert.equal(await page.getByText('Choose a like package').count(), 0, 'no packages shown');
+
+  // One of the own videos: the package screen says whose it is.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-testid^="video-"]').first().click();
+  await page.getByText(`Video by @${OWNER}`).waitFor();
+  await screenshot(page, 'package_screen_owner');
+  await context.close();
+});

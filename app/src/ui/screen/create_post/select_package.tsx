@@ -25,6 +25,7 @@ import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { FailureNotice } from '../../widget/failure_notice';
+import { LocaleWidget } from '../../widget/locale_widget';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { PackageList, PackageRow, orderPackage, useBalanceFromOrders } from './package_order';
 
@@ -120,6 +121,7 @@ export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.E
           <Figure icon={AppImages.icHeartOutline} value={stats?.diggCount} />
           <Figure icon={AppImages.icComment} value={stats?.commentCount} />
         </View>
+        <VideoOwner video={video} />
         <CustomTextLabel
           text="sub_title_like"
           fontSize={sp(15)}
@@ -141,6 +143,39 @@ function renderListPackage(video: VideoModel, user: DataUserInfo | undefined): R
         type={TYPE_LIKE}
         renderItem={(pkg) => <ItemPack pkg={pkg} video={video} user={user} />}
       />
+    </View>
+  );
+}
+
+/** Whose video the likes promote, and its caption, under its cover. */
+function VideoOwner({ video }: { video: VideoModel }): React.JSX.Element | null {
+  const author = video.author?.uniqueId;
+  const caption = video.desc?.trim();
+  if (!author && !caption) return null;
+  return (
+    <View style={{ marginTop: h(10), marginHorizontal: w(16) }}>
+      {author ? (
+        <LocaleWidget
+          builder={(language) => (
+            <CustomTextLabel
+              text={language.getText('video_by').split('#name#').join(`@${author}`)}
+              fontSize={sp(14)}
+              fontWeight="600"
+              textAlign="center"
+            />
+          )}
+        />
+      ) : null}
+      {caption ? (
+        <CustomTextLabel
+          text={caption}
+          fontSize={sp(13)}
+          color="#555555"
+          textAlign="center"
+          maxLines={2}
+          style={{ marginTop: h(4) }}
+        />
+      ) : null}
     </View>
   );
 }
