@@ -58,3 +58,36 @@ test('the server stops under the open app: the follower page says so, and recove
   assert.equal(await notice.count(), 0, 'the message has gone');
   await context.close();
 });
+
+test('a task reported while the server is stopped stays pending and is sent again on Try again', async () => {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  await page.goto(`${server.base}/`);
+  await page.getByPlaceholder('Enter your TikTok username').fill('khoa.films');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  const action = page.getByRole('button', { name: /^(Follow|Like) \+\d+/ });
+  await action.waitFor({ timeout: 15_000 });
+  const opened = context.waitForEvent('page');
+  await action.click();
+  await (await opened).close();
+
+  await server.stop();
+  // The user comes back to the app (headless Chromium keeps the page visible: told as a browser would).
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+  const offline = page.getByRole('dialog', {
+    name: 'No connection. Check your internet and try again.',
+  });
+  await offline.waitFor({ timeout: 15_000 });
+  await screenshot(page, 'outage_task_report');
+
+  server = await start(server.port);
+  await offline.getByRole('button', { name: 'Try again' }).click();
+  // Sent again and judged: nothing was done on the platform, so no coins.
+  await page.getByRole('dialog', { name: 'Task not completed' }).waitFor({ timeout: 15_000 });
+  await context.close();
+});

@@ -3,7 +3,7 @@ import { Platform, Text, type ColorValue, type StyleProp, type TextStyle } from 
 
 import { Language } from '../../localizations/language';
 import { formatAbbreviated } from '../../utils/common';
-import { LocaleWidget } from './locale_widget';
+import { LocaleWidget, useRightToLeft } from './locale_widget';
 
 export interface CustomTextLabelProps {
   /** A catalogue key; with `abbreviateNumber`, the decimal text of a number. */
@@ -32,8 +32,8 @@ export interface CustomTextLabelProps {
  * before it keeps "+7" from showing as "7+" (the text keeps the layout's direction, so its
  * margins stay on the side the layout puts them); phones keep such runs by themselves.
  */
-export function leftToRightText(text: string): string {
-  return Platform.OS === 'web' && text !== '' ? `\u200E${text}` : text;
+export function leftToRightText(text: string, rtl: boolean): string {
+  return rtl && Platform.OS === 'web' && text !== '' ? `\u200E${text}` : text;
 }
 
 /**
@@ -61,6 +61,7 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
     heading,
     leftToRight = false,
   } = props;
+  const rtl = useRightToLeft();
   const look: TextStyle = {
     fontSize,
     fontWeight,
@@ -79,7 +80,7 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
           {...(heading === undefined ? null : { role: 'heading' as const, 'aria-level': heading })}
         >
           {leftToRight
-            ? leftToRightText(getLabelText(props, language))
+            ? leftToRightText(getLabelText(props, language), rtl)
             : getLabelText(props, language)}
         </Text>
       )}

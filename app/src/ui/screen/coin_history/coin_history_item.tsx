@@ -9,7 +9,7 @@ import { formatDateTime } from '../../../utils/format_date_time';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { leftToRightText } from '../../widget/custom_text_label';
-import { LocaleWidget } from '../../widget/locale_widget';
+import { LocaleWidget, useRightToLeft } from '../../widget/locale_widget';
 
 interface ReasonView {
   /** Catalogue key of the row's title; "#name#" stands for the campaign's account. */
@@ -74,6 +74,7 @@ export function signedAmount(delta: number): string {
 
 /** One movement of the balance: its kind, title, time, signed amount and the balance after it. */
 export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Element {
+  const rtl = useRightToLeft();
   const code = useCubitState(useCubit(LanguageCubit));
   const view = reasonView(row.reason);
   const delta = row.delta ?? 0;
@@ -122,7 +123,7 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
               allowFontScaling={false}
             >
               {/* "+500" keeps its sign before the figure in every language. */}
-              {leftToRightText(signedAmount(delta))}
+              {leftToRightText(signedAmount(delta), rtl)}
             </Text>
             <Text
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}

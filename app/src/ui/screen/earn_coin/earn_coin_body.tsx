@@ -8,12 +8,14 @@ import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit
 import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
 import { sendReport, type TaskReport } from '../../../data/network/tiktok_api_common';
 import { Common } from '../../../utils/common';
+import { ConnectionWatch } from '../../../utils/connection_watch';
 import { imageServerAnsweredWithError } from '../../../utils/image_probe';
 import { openPlatformLink } from '../../../utils/platform_link';
 import { ScreenUtil, sp } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomButton } from '../../widget/custom_button';
+import { CustomDialog } from '../../widget/custom_dialog';
 import { CustomDialog2 } from '../../widget/custom_dialog2';
 import { CustomLoading, LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
@@ -55,6 +57,24 @@ export function EarnCoinBody(): React.JSX.Element {
       pending.reporting = true;
       setLoading(true);
       const result = report ? await sendReport(report) : undefined;
+      if (!result && report && !ConnectionWatch.instance.isReachable) {
+        // The report never reached the server: nothing was decided, so the task stays pending
+        // (kept across a reload too) and the user can send it again.
+        pending.reporting = false;
+        if (!mounted.current) return;
+        setLoading(false);
+        void showDialog(
+          () => (
+            <CustomDialog
+              message="connect"
+              textButton="retry"
+              onTap={() => onForeground.current(fromEarlierStart)}
+            />
+          ),
+          { labelKey: 'connect' },
+        );
+        return;
+      }
       pending.clear();
       if (!mounted.current) return;
       setLoading(false);
