@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ConnectionWatch } from '../../utils/connection_watch';
+import { ConnectionWatch, PROBE_INTERVAL_MS } from '../../utils/connection_watch';
 import { sp } from '../../utils/screen_util';
 import { CustomButton } from './custom_button';
 import { CustomTextLabel } from './custom_text_label';
@@ -32,8 +32,19 @@ export function FailureNotice({
   const canRetry = onRetry !== undefined;
   useEffect(() => {
     if (!canRetry) return;
-    return ConnectionWatch.instance.whenBack(() => retry.current?.());
-  }, [canRetry]);
+    const watch = ConnectionWatch.instance;
+    const stop = watch.whenBack(() => retry.current?.());
+    // No answer, yet the server has answered other requests since: nothing will tell of its
+    // return, so this one is asked again once, a probe's interval later.
+    const again =
+      message === 'connect' && watch.isReachable
+        ? setTimeout(() => retry.current?.(), PROBE_INTERVAL_MS)
+        : undefined;
+    return () => {
+      stop();
+      clearTimeout(again);
+    };
+  }, [canRetry, message]);
   return (
     <View style={[styles.box, compact ? styles.compact : styles.roomy]} role="alert">
       <CustomTextLabel text={message} fontSize={sp(14)} color="#555555" textAlign="center" />
