@@ -16,7 +16,8 @@ let server: ExchangeServer;
 let browser: Browser;
 
 before(async () => {
-  server = await startExchangeServer();
+  // More new users than one address may make in a day by default: each journey is one.
+  server = await startExchangeServer({ NEW_USERS_PER_ADDRESS_DAY: '100' });
   browser = await launchBrowser();
 });
 
