@@ -4,6 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Routes, transitionOptions, type Transition } from './routes';
 import { AppRoot } from './main';
+import { Language } from './localizations/language';
+import { WithLanguage } from './ui/widget/test_fixtures/with_language';
 import { NavigationService, UNKNOWN_ROUTE } from './utils/navigation_service';
 
 const layouts = { screen: { width: 400, height: 800 } };
@@ -55,15 +57,21 @@ describe('Routes.generateRoute', () => {
     expect(x(1)).toBe(0);
   });
 
-  it('gives an unknown name an empty page with the default transition', () => {
+  it('gives an unknown name the not-found page, with a way home, and the default transition', () => {
     const route = Routes.generateRoute({ name: '/nowhere', arguments: { a: 1 } });
     expect(route.transition).toBe('default');
     expect(route.arguments).toBeUndefined();
     expect(route.options.cardStyleInterpolator).toBe(
       transitionOptions.default.cardStyleInterpolator,
     );
-    render(<route.page />);
-    expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
+    Language.install({ page_not_found: 'Page not found', go_home: 'Home' });
+    render(
+      <WithLanguage>
+        <route.page />
+      </WithLanguage>,
+    );
+    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Home' })).toBeOnTheScreen();
   });
 
   it('hands arguments to "/selectPackage" and "/myCampaign" only', () => {
@@ -104,4 +112,33 @@ describe('NavigationService', () => {
     expect(only.params).toBeUndefined();
     view.unmount();
   });
+
+  test.each([
+    ['no address, signed in', undefined, true, ['/mainScreen'], false],
+    ['no address, signed out', undefined, false, ['/loginScreen'], false],
+    ['coin history, signed in', '/coinHistory', true, ['/mainScreen', '/coinHistory'], false],
+    // Signed out, the page waits for the sign-in: the login opens it afterwards.
+    ['coin history, signed out', '/coinHistory', false, ['/loginScreen'], true],
+    [
+      'an unknown address, signed out',
+      UNKNOWN_ROUTE,
+      false,
+      ['/loginScreen', UNKNOWN_ROUTE],
+      false,
+    ],
+    ['the login page, signed in', '/loginScreen', true, ['/mainScreen'], false],
+  ])(
+    'openHome: %s',
+    async (_name, start: string | undefined, signedIn, expected: string[], waits) => {
+      const view = render(<AppRoot savedLanguage="" startLanguage="en" />);
+      await act(async () => undefined);
+      nav.setStartTarget(start === undefined ? undefined : { name: start });
+      act(() => nav.openHome(signedIn));
+      expect(routeNames()).toEqual(expected);
+      // A second call (the login after the sign-in) opens what was still waiting.
+      act(() => nav.openHome(true));
+      expect(routeNames()).toEqual(waits ? ['/mainScreen', start] : ['/mainScreen']);
+      view.unmount();
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Easing, View } from 'react-native';
+import { Easing } from 'react-native';
 import { TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 import type { StackCardInterpolationProps } from '@react-navigation/stack';
 
@@ -13,6 +13,7 @@ import { ChangeLanguageScreen } from './ui/screen/language/change_language_scree
 import { MainScreen } from './ui/screen/main/main_screen';
 import { MyCampaignScreen } from './ui/screen/my_campaigns/my_campaign_screen';
 import { MyCampaignsScreen } from './ui/screen/my_campaigns/my_campaigns_screen';
+import { NotFoundScreen } from './ui/screen/not_found/not_found_screen';
 import { SplashScreen } from './ui/screen/splash/splash_screen';
 import { UNKNOWN_ROUTE, type RouteArguments } from './utils/navigation_service';
 
@@ -56,10 +57,6 @@ const table: Record<string, RouteRow> = {
   '/myCampaign': { page: MyCampaignScreen, transition: 'slideFromRight', passArguments: true },
 };
 
-function EmptyPage(): React.JSX.Element {
-  return <View style={{ flex: 1 }} />;
-}
-
 /** 300 ms both ways, following the route animation linearly. */
 const linear300: TransitionSpec = {
   animation: 'timing',
@@ -102,13 +99,13 @@ export const Routes = {
     return Object.keys(table);
   },
 
-  /** Turns a route name into its page and transition; an unknown name gives an empty page. */
+  /** Turns a route name into its page and transition; an unknown name gives the not-found page. */
   generateRoute(settings: RouteSettings): PageRoute {
     const row = table[settings.name];
     if (!row) {
       return {
         name: settings.name,
-        page: EmptyPage,
+        page: NotFoundScreen,
         transition: 'default',
         options: { headerShown: false, ...transitionOptions.default },
       };

@@ -41,7 +41,7 @@ interface AxeReport {
   exempted: { rule: string; why: string; targets: string[] }[];
 }
 
-/** Runs axe-core over the page as it is now; the findings are the serious and critical ones. */
+/** Runs axe-core over the page as it is now; the findings are its violations of any impact. */
 export async function auditAccessibility(page: Page): Promise<AxeReport> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     // Evaluated by the test's own channel, not added as a script: the pages' content security
@@ -64,8 +64,6 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
       const kept: string[] = [];
       const skipped = new Map<string, string[]>();
       for (const node of violation.nodes) {
-        const impact = node.impact ?? violation.impact ?? '';
-        if (impact !== 'serious' && impact !== 'critical') continue;
         const selector = node.target.map(String).join(' >>> ');
         const element = node.target.length === 1 ? document.querySelector(selector) : null;
         const exemption = exemptions.find(
@@ -93,15 +91,34 @@ export async function auditAccessibility(page: Page): Promise<AxeReport> {
   }, A11Y_EXEMPTIONS);
 }
 
+/** How long a screen may take to settle (its loading indicators gone) before it is checked. */
+const SETTLE_TIMEOUT_MS = 10_000;
+
 /**
- * Fails when axe-core finds a critical or serious violation on the page as it is now. Call it
- * on every screen a journey visits, once the screen has settled. Exempted elements are named
- * in the test output with the reason.
+ * Waits until the screen has settled: no loading indicator showing and two frames drawn since.
+ * A screen checked while it still loads is a different screen from the one the user reads.
  */
-export async function expectNoSeriousA11yViolations(
-  page: Page,
-  screen = page.url(),
-): Promise<void> {
+export async function waitForSettledScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[role="progressbar"]')].every(
+        (e) => e.getClientRects().length === 0,
+      ),
+    undefined,
+    { timeout: SETTLE_TIMEOUT_MS },
+  );
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/**
+ * Fails when axe-core finds a violation of any impact on the page once it has settled. Call it
+ * on every screen a journey visits. Exempted elements are named in the test output with the
+ * reason.
+ */
+export async function expectNoA11yViolations(page: Page, screen = page.url()): Promise<void> {
+  await waitForSettledScreen(page);
   const { findings, exempted } = await auditAccessibility(page);
   for (const e of exempted) {
     console.log(

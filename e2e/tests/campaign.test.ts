@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import { launchBrowser, screenshot, watchPage, type PageWatch } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 import { proveInApp } from '../support/account_proof.ts';
@@ -117,7 +117,7 @@ async function lookUpAccount(name: string) {
 /** The balance shown in the profile header, as a number; leaves the profile tab selected. */
 async function profileBalance(on: Page): Promise<number> {
   await on.getByRole('tab', { name: 'Profile' }).click();
-  const text = await on.getByLabel('balance').innerText();
+  const text = await on.getByTestId('profile-balance').innerText();
   return Number(text.replace(/\D+/g, ''));
 }
 
@@ -125,7 +125,9 @@ async function profileBalance(on: Page): Promise<number> {
 async function waitForBalance(on: Page, expected: number): Promise<void> {
   await on.getByRole('tab', { name: 'Profile' }).click();
   await on.waitForFunction(
-    (value) => document.querySelector('[aria-label="balance"]')?.textContent?.includes(value),
+    (value) =>
+      document.querySelector('[data-testid="profile-balance"]')?.getAttribute('aria-label') ===
+      `${value} coins`,
     String(expected),
   );
   assert.equal(await profileBalance(on), expected);
@@ -148,13 +150,12 @@ async function confirm(on: Page, text: string, shot?: string): Promise<void> {
   const dialog = on.getByRole('dialog');
   await dialog.getByText(text).waitFor();
   if (shot) await screenshot(on, shot);
-  await expectNoSeriousA11yViolations(on, 'the order confirmation');
+  await expectNoA11yViolations(on, 'the order confirmation');
   await dialog.getByRole('button', { name: 'OK' }).click();
-  // An accepted order is told, with the way to its progress; OK closes that too.
-  const placed = on.getByRole('dialog', { name: /Your order is placed/ });
-  await placed.waitFor({ timeout: 15_000 });
+  // The order went through: a message says what was ordered.
+  const placed = on.getByRole('dialog', { name: 'Order placed' });
   await placed.getByRole('button', { name: 'OK' }).click();
-  await placed.waitFor({ state: 'detached' });
+  await dialog.waitFor({ state: 'detached' });
 }
 
 test('a user orders followers and likes; another user earns by following', async (t) => {
@@ -175,7 +176,7 @@ test('a user orders followers and likes; another user earns by following', async
     await page.getByRole('button', { name: 'Add a video' }).waitFor();
     for (const video of account.items) await page.getByTestId(`video-${video.id}`).waitFor();
     await screenshot(page, 'campaign_likes');
-    await expectNoSeriousA11yViolations(page, 'like sub-tab');
+    await expectNoA11yViolations(page, 'like sub-tab');
   });
 
   await t.test(
@@ -195,7 +196,7 @@ test('a user orders followers and likes; another user earns by following', async
         page.getByTestId('profile-background').filter({ visible: true }),
         "the header's background picture",
       );
-      await expectNoSeriousA11yViolations(page, 'follower sub-tab');
+      await expectNoA11yViolations(page, 'follower sub-tab');
       await pack.click();
       await confirm(page, 'Spend 100 coins to get 10 followers?', 'campaign_confirm');
       balance -= 100;
@@ -221,7 +222,7 @@ test('a user orders followers and likes; another user earns by following', async
     const pack = packageButton(page, 10, 'likes', 50);
     await pack.waitFor();
     await screenshot(page, 'package_screen');
-    await expectNoSeriousA11yViolations(page, 'package screen');
+    await expectNoA11yViolations(page, 'package screen');
     await pack.click();
     await confirm(page, 'Spend 50 coins to get 10 likes on this video?');
     balance -= 50;
@@ -238,7 +239,7 @@ test('a user orders followers and likes; another user earns by following', async
       .getByPlaceholder('Paste the link to your TikTok video')
       .fill(`  ${platform}/@${OWNER}/video/${video.id}  `);
     await screenshot(page, 'search_by_address');
-    await expectNoSeriousA11yViolations(page, 'search by address');
+    await expectNoA11yViolations(page, 'search by address');
     await page.getByRole('button', { name: 'Search' }).last().click();
     await page.getByText('Choose a like package').waitFor();
     await packageButton(page, 10, 'likes', 50).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   launchBrowser,
   PHONE_VIEWPORT,
@@ -151,10 +151,11 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`Spend ${FOLLOWERS_PRICE} coins to get 10 followers?`).waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    const placed = page.getByRole('dialog', { name: /Your order is placed/ });
-    await placed.waitFor({ timeout: 15_000 });
-    await placed.getByRole('button', { name: 'OK' }).click();
-    await placed.waitFor({ state: 'detached' });
+    await page
+      .getByRole('dialog', { name: 'Order placed' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await dialog.waitFor({ state: 'detached' });
     const me = await api<{ coin: number }>('user', await tokenOf(page));
     buyerBalance = me.data.coin;
   });
@@ -186,7 +187,7 @@ test('the coin history of a user who checks in and orders followers', async (t) 
         .filter({ visible: true })
         .first()
         .waitFor();
-      await expectNoSeriousA11yViolations(page, 'coin history');
+      await expectNoA11yViolations(page, 'coin history');
       await screenshot(page, 'coin_history');
     },
   );
@@ -271,7 +272,7 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
     const told = `Your follow of @${BUYER} was undone, so ${task?.coin} coins were taken back.`;
     await follower.getByText(told).waitFor({ timeout: 15_000 });
     await follower.getByRole('dialog', { name: 'Coins taken back' }).waitFor();
-    await expectNoSeriousA11yViolations(follower, 'reversal dialog');
+    await expectNoA11yViolations(follower, 'reversal dialog');
     await screenshot(follower, 'reversal_dialog');
     await follower.getByRole('button', { name: 'See coin history' }).click();
     await follower.getByText(`Follow of @${BUYER} undone`).waitFor({ timeout: 15_000 });

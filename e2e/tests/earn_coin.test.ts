@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   PHONE_VIEWPORT,
   launchBrowser,
@@ -195,7 +195,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
         const task = await shownTask();
         if (kind === 'Follow') assert.match(task.name, /^@/);
         await screenshot(app, `earn_task_card_${kind.toLowerCase()}`);
-        await expectNoSeriousA11yViolations(app, `the earn tab with a ${kind} task`);
+        await expectNoA11yViolations(app, `the earn tab with a ${kind} task`);
         const start = await balance();
         const platform = await openTask();
         const steps = onPlatform[kind];
@@ -221,7 +221,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
       const dialog = app.getByRole('dialog');
       await dialog.getByText('Task not completed').waitFor({ timeout: 15_000 });
       await screenshot(app, 'earn_task_failed');
-      await expectNoSeriousA11yViolations(app, 'the task-failed dialog');
+      await expectNoA11yViolations(app, 'the task-failed dialog');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
       assert.equal(await balance(), start);

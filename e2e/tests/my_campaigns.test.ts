@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   PHONE_VIEWPORT,
   launchBrowser,
@@ -182,9 +182,9 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
     const confirmation = buyer.getByRole('dialog');
     await confirmation.getByText(`Spend ${PRICE} coins to get ${ORDERED} followers?`).waitFor();
     await confirmation.getByRole('button', { name: 'OK' }).click();
-    const placed = buyer.getByRole('dialog', { name: /Your order is placed/ });
+    const placed = buyer.getByRole('dialog', { name: 'Order placed' });
     await placed.waitFor({ timeout: 15_000 });
-    await expectNoSeriousA11yViolations(buyer, 'order placed');
+    await expectNoA11yViolations(buyer, 'order placed');
     await screenshot(buyer, 'order_placed');
     await placed.getByRole('button', { name: 'See progress' }).click();
     await buyer.getByText(`Followers for @${BUYER}`).waitFor({ timeout: 15_000 });
@@ -193,7 +193,7 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
       `Followers for @${BUYER} | 0 of ${ORDERED} delivered | In progress | ${PRICE}`,
     ]);
     await buyer.getByRole('progressbar', { name: `0 of ${ORDERED} delivered` }).waitFor();
-    await expectNoSeriousA11yViolations(buyer, 'my campaigns');
+    await expectNoA11yViolations(buyer, 'my campaigns');
     await screenshot(buyer, 'my_campaigns_ordered');
     const token = await buyer.evaluate(() => localStorage.getItem('auth_token'));
     const mine = await api<Array<{ id: string }>>('campaign/mine', token ?? '');
@@ -265,7 +265,7 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
       assert.equal(events.length, 1);
       assert.match(events[0] ?? '', new RegExp(`^@${FAN.replace('.', '\\.')}\\s`));
       await buyer.getByText(/^Ordered /).waitFor();
-      await expectNoSeriousA11yViolations(buyer, 'one campaign');
+      await expectNoA11yViolations(buyer, 'one campaign');
       await screenshot(buyer, 'my_campaign_detail');
       await buyer.getByRole('button', { name: 'Back' }).click();
       await buyer.getByTestId('my-campaigns-list').waitFor();
@@ -286,7 +286,7 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
         .waitFor();
       // Coming back also refreshed the list behind the notice.
       await buyer.getByText(`${ORDERED} of ${ORDERED} delivered`).waitFor({ timeout: 15_000 });
-      await expectNoSeriousA11yViolations(buyer, 'completion notice');
+      await expectNoA11yViolations(buyer, 'completion notice');
       await screenshot(buyer, 'completion_notice');
       await notice.getByRole('button', { name: 'OK' }).click();
       await notice.waitFor({ state: 'detached' });
@@ -334,7 +334,7 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
     await fan
       .getByText('You have not ordered anything yet.', { exact: false })
       .waitFor({ timeout: 15_000 });
-    await expectNoSeriousA11yViolations(fan, 'my campaigns, empty');
+    await expectNoA11yViolations(fan, 'my campaigns, empty');
     await screenshot(fan, 'my_campaigns_empty');
     await fan.getByRole('button', { name: 'Go to Promote' }).click();
     await fan.getByRole('tab', { name: 'Promote', selected: true }).waitFor();

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import { launchBrowser, PHONE_VIEWPORT, screenshot, watchPage } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
@@ -74,7 +74,7 @@ test('an operator grants coins and suspends a user; the app shows both', async (
       [texts[0], texts[1], texts.at(-2), texts.at(-1)],
       ['Bonus coins', REASON, '+250', 'Balance: 750'],
     );
-    await expectNoSeriousA11yViolations(page, 'coin history with a grant');
+    await expectNoA11yViolations(page, 'coin history with a grant');
     await screenshot(page, 'coin_history_grant');
   });
 

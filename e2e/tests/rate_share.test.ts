@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import { PHONE_VIEWPORT, launchBrowser, screenshot, watchPage } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
@@ -112,7 +112,7 @@ test('web: "Rate" opens the store page and "Share" shares, copies or shows the l
     await page.getByRole('button', { name: 'Rate the app' }).click();
     await page.getByText("Can't open the link").waitFor();
     await screenshot(page, 'rate_cannot_open_phone');
-    await expectNoSeriousA11yViolations(page, 'the cannot-open message');
+    await expectNoA11yViolations(page, 'the cannot-open message');
     await closeDialog(page, "Can't open the link");
   });
 
@@ -142,7 +142,7 @@ test('web: "Rate" opens the store page and "Share" shares, copies or shows the l
         assert.equal(await page.evaluate(() => navigator.clipboard.readText()), STORE_PAGE);
         if (share === 'none') {
           await screenshot(page, 'share_link_copied_phone');
-          await expectNoSeriousA11yViolations(page, 'the link-copied message');
+          await expectNoA11yViolations(page, 'the link-copied message');
         }
         await closeDialog(page, 'Link copied');
       },
@@ -155,7 +155,7 @@ test('web: "Rate" opens the store page and "Share" shares, copies or shows the l
     await page.getByText('Copy this link to share the app').waitFor();
     await page.getByText(STORE_PAGE, { exact: true }).waitFor();
     await screenshot(page, 'share_by_hand_phone');
-    await expectNoSeriousA11yViolations(page, 'the link to copy');
+    await expectNoA11yViolations(page, 'the link to copy');
     await closeDialog(page, 'Copy this link to share the app');
   });
 

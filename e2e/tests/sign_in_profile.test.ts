@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   LAPTOP_VIEWPORT,
   PHONE_VIEWPORT,
@@ -32,7 +32,7 @@ after(async () => {
 
 /** The balance shown in the profile header, as a number. */
 async function profileBalance(page: Page): Promise<number> {
-  const text = await page.getByLabel('balance').innerText();
+  const text = await page.getByTestId('profile-balance').innerText();
   return Number(text.replace(/\D+/g, ''));
 }
 
@@ -60,7 +60,7 @@ for (const { size, viewport, account } of journeys) {
         await expectOnScreenWithoutScrolling(page, field, 'the name field');
         const button = page.getByRole('button', { name: 'Get started' });
         await expectOnScreenWithoutScrolling(page, button, 'the "Get started" button');
-        await expectNoSeriousA11yViolations(page, 'the login page');
+        await expectNoA11yViolations(page, 'the login page');
       },
     );
 
@@ -70,7 +70,7 @@ for (const { size, viewport, account } of journeys) {
       await page
         .getByRole('tab', { name: 'Earn coins', selected: true })
         .waitFor({ timeout: 15_000 });
-      await expectNoSeriousA11yViolations(page, 'the main screen');
+      await expectNoA11yViolations(page, 'the main screen');
     });
 
     let before = 0;
@@ -103,7 +103,7 @@ for (const { size, viewport, account } of journeys) {
         page.getByTestId('profile-background').filter({ visible: true }),
         'the background picture',
       );
-      await expectNoSeriousA11yViolations(page, 'the profile');
+      await expectNoA11yViolations(page, 'the profile');
     });
 
     await t.test('checking in grows the balance and the button reads "finish"', async () => {
@@ -111,11 +111,11 @@ for (const { size, viewport, account } of journeys) {
       const dialogButton = page.getByRole('button', { name: 'Daily check-in' }).last();
       await dialogButton.waitFor();
       await page.getByLabel('day 1 open').waitFor();
-      await expectNoSeriousA11yViolations(page, 'the check-in dialog');
+      await expectNoA11yViolations(page, 'the check-in dialog');
       await dialogButton.click();
       await page.getByRole('button', { name: 'Checked in today' }).waitFor({ timeout: 15_000 });
       await page.getByLabel('day 1 done').waitFor();
-      await expectNoSeriousA11yViolations(page, 'the check-in dialog after checking in');
+      await expectNoA11yViolations(page, 'the check-in dialog after checking in');
       await screenshot(page, `check_in_${size}`);
       await page.getByRole('button', { name: 'Checked in today' }).click();
       await page.getByRole('button', { name: 'Checked in today' }).waitFor({ state: 'detached' });
@@ -134,11 +134,11 @@ for (const { size, viewport, account } of journeys) {
       await page.getByRole('radio', { name: 'Tiếng Việt' }).click();
       await page.getByRole('radio', { name: 'Tiếng Việt', checked: true }).waitFor();
       await page.getByRole('radio', { name: 'English', checked: false }).waitFor();
-      await expectNoSeriousA11yViolations(page, 'the language page');
+      await expectNoA11yViolations(page, 'the language page');
       await page.getByRole('button', { name: 'Quay lại' }).click();
       await page.getByRole('tab', { name: 'Kiếm xu' }).waitFor();
       await page.getByRole('tab', { name: 'Cá nhân', selected: true }).waitFor();
-      await expectNoSeriousA11yViolations(page, 'the profile in Vietnamese');
+      await expectNoA11yViolations(page, 'the profile in Vietnamese');
     });
 
     await t.test('after a reload the user is still signed in, in Vietnamese', async () => {
@@ -151,7 +151,7 @@ for (const { size, viewport, account } of journeys) {
       await page.getByRole('tab', { name: 'Cá nhân' }).click();
       await page.getByRole('button', { name: 'Đăng xuất' }).click();
       await page.getByRole('button', { name: 'Bắt đầu' }).waitFor({ timeout: 15_000 });
-      await expectNoSeriousA11yViolations(page, 'the login page in Vietnamese');
+      await expectNoA11yViolations(page, 'the login page in Vietnamese');
     });
 
     await t.test('signing in again on this browser finds the same user and balance', async () => {

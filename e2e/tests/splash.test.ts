@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import {
   LAPTOP_VIEWPORT,
   PHONE_VIEWPORT,
@@ -40,7 +40,7 @@ for (const [size, viewport] of [
     assert.equal(colour, 'rgb(15, 74, 128)');
     await expectCoversItsBox(page.getByTestId('splash-picture'), 'the splash picture');
     await screenshot(page, `splash_${size}`);
-    await expectNoSeriousA11yViolations(page, 'the splash page');
+    await expectNoA11yViolations(page, 'the splash page');
     assert.deepEqual(watch.consoleErrors, []);
     assert.deepEqual(watch.foreignRequests, []);
     await page.close();

@@ -178,9 +178,21 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
           .insertInto('sim_follows')
           .values(rows.map((r) => ({ follower_id: r.id, target_id: target0.id, created_at: now })))
           .execute();
+        // Each earner lists with its own account and has proven it.
         await trx
           .insertInto('current_accounts')
           .values(rows.map((r, k) => ({ account_id: r.id, user_id: (earners[i + k] as { id: string }).id, listed_at: now })))
+          .execute();
+        await trx
+          .insertInto('account_bindings')
+          .values(
+            rows.map((r, k) => ({
+              account_id: r.id,
+              user_id: (earners[i + k] as { id: string }).id,
+              bound_at: now,
+              previous_user_id: null,
+            })),
+          )
           .execute();
         actorIds.push(...rows.map((r) => r.id));
       }

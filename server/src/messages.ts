@@ -12,6 +12,8 @@ export const Messages = {
   notFound: 'not_found',
   /** Too many requests in a short time; try again later. */
   tooManyRequests: 'too_many_requests',
+  /** The client address has made today's allowance of new users; it resets at midnight UTC. */
+  signupLimit: 'signup_limit_reached',
   /** The app's build is not the one this server expects: update the app. */
   versionNotSupported: 'version_not_supported',
   /** No access token, or one the server never issued. */

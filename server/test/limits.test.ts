@@ -180,7 +180,7 @@ for (const kind of KINDS) {
             });
             outcomes.push(r.body.status ? 'ok' : r.body.message);
           }
-          assert.deepEqual(outcomes, [...Array(c.made).fill('ok'), ...Array(8 - c.made).fill('too_many_requests')]);
+          assert.deepEqual(outcomes, [...Array(c.made).fill('ok'), ...Array(8 - c.made).fill('signup_limit_reached')]);
           const users = await h.store.db.selectFrom('users').select('device_id').execute();
           assert.equal(users.length, c.made, 'a refused sign-up makes no user');
           // Users that exist sign in again whatever the count.

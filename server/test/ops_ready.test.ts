@@ -62,8 +62,8 @@ describe('readiness on SQLite', { timeout: 60_000 }, () => {
   it('503 while a migration this build knows has not run', async () => {
     const other = new BetterSqlite3(file);
     try {
-      const row = other.prepare(`select * from kysely_migration where name = '0005_operations'`).get() as Record<string, unknown>;
-      other.prepare(`delete from kysely_migration where name = '0005_operations'`).run();
+      const row = other.prepare(`select * from kysely_migration where name = '0007_operations'`).get() as Record<string, unknown>;
+      other.prepare(`delete from kysely_migration where name = '0007_operations'`).run();
       assert.deepEqual((await ready(server)).body, { ready: false, reason: 'migrations' });
       other.prepare(`insert into kysely_migration (name, timestamp) values (?, ?)`).run(row.name, row.timestamp);
     } finally {

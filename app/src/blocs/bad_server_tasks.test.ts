@@ -10,7 +10,7 @@ import { ListPackageCubit } from './list_package_cubit';
 import { ListPostCubit } from './list_post_cubit';
 import { ReversalNoticeCubit } from './reversal_notice_cubit';
 import { TiktokCubit } from './tiktok_cubit';
-import { ErrorState, LoadedState } from './base_bloc/base_state';
+import { ErrorState } from './base_bloc/base_state';
 import { config } from '../config';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import { PackageModel } from '../data/model/package_model';
@@ -43,14 +43,17 @@ beforeEach(() => {
 });
 
 describe('the task queue answered badly', () => {
-  test.each(BAD_REPLIES)('%s on the first page: the empty view', async (_name, reply) => {
-    server().respondWith(taskBackend({ 1: reply }));
-    const cubit = new TiktokCubit();
-    await cubit.getListTiktok();
-    const state = cubit.state;
-    expect(state).toBeInstanceOf(LoadedState);
-    expect((state as LoadedState<unknown>).data).toBeUndefined();
-  });
+  test.each(BAD_REPLIES)(
+    '%s on the first page: the reason, not the empty view',
+    async (_name, reply, outcome) => {
+      server().respondWith(taskBackend({ 1: reply }));
+      const cubit = new TiktokCubit();
+      await cubit.getListTiktok();
+      expect(cubit.state).toEqual(
+        new ErrorState(outcome === 'error' ? 'something_wrong' : outcome),
+      );
+    },
+  );
 
   test.each(BAD_REPLIES)(
     '%s on the page fetched ahead: the queue goes on with what it had',
@@ -108,9 +111,9 @@ describe('the campaign tab answered badly', () => {
       expect(seen[0]).toBe('LoadingState');
       expect(cubit.state).toBeInstanceOf(ErrorState);
       const message = (cubit.state as ErrorState).message;
-      // A refused or failed request says "something_wrong"; one that throws, the error's text.
-      if (outcome === 'error') expect(message).not.toBe('');
-      else expect(message).toBe('something_wrong');
+      // A request without an answer says "connect", a failed one "default", an unreadable one
+      // "something_wrong": words for the user, never the reader's own.
+      expect(message).toBe(outcome === 'error' ? 'something_wrong' : outcome);
       expect(cubit.packages).toBeUndefined();
     },
   );

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 import { CreateVideoCubit } from './create_video_cubit';
+import { Language } from '../localizations/language';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import type { VideoModel } from '../data/network/response/user_data/video_model';
 import { serveLocally, type Reply } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused } from '../test_fixtures/service_routes';
@@ -17,6 +19,25 @@ const videoId = (data: unknown) => String((data as VideoModel).id);
 const ADDRESS = 'http://127.0.0.1:9/sim/@linh.dance/video/7301234567890123459?lang=en';
 
 describe('CreateVideoCubit.getVideoByUrl', () => {
+  it.each<[string, string, string]>([
+    ['the signed-in account', 'linh.dance', 'Loaded(v)'],
+    ['the signed-in account, written in capitals', 'Linh.Dance', 'Loaded(v)'],
+    ['another account', 'bao.cooks', 'ErrorState(A video by @bao.cooks, not yours)'],
+  ])(
+    'a video posted by %s: its packages, or a refusal naming whose it is',
+    async (_case, author, outcome) => {
+      Language.install({ video_not_yours: 'A video by #name#, not yours' });
+      await SharedPreferenceUtil.saveTiktokName('linh.dance');
+      const map = videoMap(3) as { author: { uniqueId: string } };
+      map.author.uniqueId = author;
+      answer(ok(map));
+      const cubit = new CreateVideoCubit();
+      const seen = recordStates(cubit, () => 'v');
+      await cubit.getVideoByUrl(ADDRESS);
+      expect(seen).toEqual(['LoadingState', outcome]);
+    },
+  );
+
   it('looks the trimmed address up and publishes the video', async () => {
     answer(ok(videoMap(3)));
     const cubit = new CreateVideoCubit();

@@ -65,8 +65,8 @@ describe('ListPackageCubit.getListPackage', () => {
   });
 
   it.each<[string, Reply, string[]]>([
-    ['a refusal', refused('package_not_found'), ['LoadingState', 'ErrorState(something_wrong)']],
-    ['an HTTP failure', { status: 500, body: '' }, ['LoadingState', 'ErrorState(something_wrong)']],
+    ['a refusal', refused('package_not_found'), ['LoadingState', 'ErrorState(package_not_found)']],
+    ['an HTTP failure', { status: 500, body: '' }, ['LoadingState', 'ErrorState(default)']],
     ['no list in the reply', ok({ num: 1 }), ['LoadingState', 'Loaded()']],
   ])('after %s publishes the failure or an empty list', async (_case, reply, states) => {
     answer(reply);
@@ -76,7 +76,7 @@ describe('ListPackageCubit.getListPackage', () => {
     expect(seen).toEqual(states);
   });
 
-  it('a package that does not read publishes the reader error as the message', async () => {
+  it('a package that does not read publishes "something_wrong", not the reader\'s own words', async () => {
     const unreadable = { num: 'ten', type: 2, coin: 5 };
     const readerError = (() => {
       try {
@@ -91,7 +91,7 @@ describe('ListPackageCubit.getListPackage', () => {
     const seen = recordStates(cubit);
     await cubit.getListPackage();
     expect(readerError).toContain('num');
-    expect(seen).toEqual(['LoadingState', `ErrorState(${readerError})`]);
+    expect(seen).toEqual(['LoadingState', 'ErrorState(something_wrong)']);
     expect(cubit.packages).toBeUndefined();
   });
 

@@ -34,15 +34,14 @@ export class ListPackageCubit extends Cubit<BaseState> {
     try {
       const reply = await PackageRepository.getListPackage();
       if (reply.status !== true) {
-        this.emit(new ErrorState('something_wrong'));
+        this.emit(new ErrorState(reply.message || 'something_wrong'));
         return;
       }
       const items = Array.isArray(reply.data) ? reply.data : [];
       const list = items.map((item) => PackageModel.fromMap(item));
       this.emit(LoadedState.stamped(list, PACKAGE_LIST_TAG));
-    } catch (error) {
-      // No snack bar listens to this holder: the message only tells a reader of the state why.
-      this.emit(new ErrorState(error instanceof Error ? error.message : String(error)));
+    } catch {
+      this.emit(new ErrorState('something_wrong'));
     }
   }
 }

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { ErrorState } from './base_bloc/base_state';
 import { ListPostCubit } from './list_post_cubit';
 import type { VideoModel } from '../data/network/response/user_data/video_model';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
@@ -31,15 +32,23 @@ describe('ListPostCubit.getListPost', () => {
 
   it.each<[string, Reply]>([
     ['an account without videos', ok(tiktokAccountMap(0))],
-    ['a refused lookup', refused('user_not_found')],
     ['a reply without data', ok()],
-    ['an unreachable service', { status: 503, body: '' }],
   ])('on the first load, %s gives an empty grid', async (_case, reply) => {
     lookup(reply);
     const cubit = new ListPostCubit();
     const seen = recordStates(cubit, ids);
     await cubit.getListPost();
     expect(seen).toEqual(['LoadingState', 'Loaded()']);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a refused lookup', refused('user_not_found'), 'user_not_found'],
+    ['a service that cannot answer', { status: 503, body: '' }, 'default'],
+  ])('on the first load, %s says why', async (_case, reply, why) => {
+    lookup(reply);
+    const cubit = new ListPostCubit();
+    await cubit.getListPost();
+    expect(cubit.state).toEqual(new ErrorState(why));
   });
 
   it.each<[string, Reply]>([

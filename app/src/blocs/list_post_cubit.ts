@@ -1,5 +1,11 @@
 import { Cubit } from './base_bloc/cubit';
-import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
 import { UserRepository } from '../data/network/repository/user_repository';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import type { VideoModel } from '../data/network/response/user_data/video_model';
@@ -27,13 +33,18 @@ export class ListPostCubit extends Cubit<BaseState> {
   }
 
   async getListPost(): Promise<void> {
-    let list: readonly VideoModel[] = this.videos ?? [];
+    const held = this.videos;
+    let list: readonly VideoModel[] = held ?? [];
     if (!(this.state instanceof LoadedState)) this.emit(new LoadingState());
     try {
       const name = await SharedPreferenceUtil.getTiktokName();
       const reply = await UserRepository.getUserByName({ username: name });
       if (reply.status === true && reply.data !== undefined && reply.data !== null) {
         list = UserTiktokData.fromMap(reply.data).items ?? [];
+      } else if (reply.status !== true && held === undefined) {
+        // Nothing to show yet: the reason is, with a way to try again.
+        this.emit(new ErrorState(reply.message || 'something_wrong'));
+        return;
       }
     } catch {
       // The list held so far is published below.

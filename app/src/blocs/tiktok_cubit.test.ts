@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { TiktokCubit } from './tiktok_cubit';
-import { LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import { ErrorState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { ok, refused } from '../test_fixtures/service_routes';
@@ -83,20 +83,26 @@ describe('TiktokCubit: the queue', () => {
     expect(seen[seen.length - 1]).toBe('a16');
   });
 
-  it.each([
-    ['an empty first page', listed([])],
-    ['a refused first page', refused('not_allowed')],
-    ['a first page the backend cannot serve', { status: 500, body: '' }],
-    ['a first page that is no list of tasks', ok([{ _id: 7 }])],
-    ['a first page whose data is no list', ok('tasks')],
-  ])('shows the empty view after %s', async (_name, reply) => {
-    server().respondWith(taskBackend({ 1: reply }));
+  it('shows the empty view after an empty first page', async () => {
+    server().respondWith(taskBackend({ 1: listed([]) }));
     const cubit = new TiktokCubit();
     const seen = record(cubit);
     await cubit.getListTiktok();
     expect(seen).toEqual(['loading', 'empty']);
     expect(cubit.state).toBeInstanceOf(LoadedState);
     expect((cubit.state as LoadedState<unknown>).data).toBeUndefined();
+  });
+
+  it.each([
+    ['a refused first page', refused('not_allowed'), 'not_allowed'],
+    ['a first page the backend cannot serve', { status: 500, body: '' }, 'default'],
+    ['a first page that is no list of tasks', ok([{ _id: 7 }]), 'something_wrong'],
+    ['a first page whose data is no list', ok('tasks'), 'something_wrong'],
+  ])('says why after %s, rather than that there is nothing to do', async (_name, reply, why) => {
+    server().respondWith(taskBackend({ 1: reply }));
+    const cubit = new TiktokCubit();
+    await cubit.getListTiktok();
+    expect(cubit.state).toEqual(new ErrorState(why));
   });
 
   it('shows the empty view once when the only task is skipped and the next page is empty', async () => {

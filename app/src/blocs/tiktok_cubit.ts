@@ -1,5 +1,11 @@
 import { Cubit } from './base_bloc/cubit';
-import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import { PostRepository } from '../data/network/repository/post_repository';
 import { TiktokAPICommon, displayLinkBody } from '../data/network/tiktok_api_common';
@@ -37,13 +43,23 @@ export class TiktokCubit extends Cubit<BaseState> {
 
   /** One page of tasks; an empty one when the backend refuses. An unreadable page throws. */
   async handleGetList(page: number): Promise<FsTiktokPostData[]> {
+    const tasks = await this.fetchPage(page);
+    return tasks instanceof ErrorState ? [] : tasks;
+  }
+
+  /** One page of tasks, or the refusal's message (no connection, the backend's reason). */
+  private async fetchPage(page: number): Promise<FsTiktokPostData[] | ErrorState> {
     const reply = await PostRepository.getListPost(page);
-    if (reply.status !== true || reply.data === undefined) return [];
+    if (reply.status !== true) return new ErrorState(reply.message || 'something_wrong');
+    if (reply.data === undefined) return [];
     if (!Array.isArray(reply.data)) throw new Error('the task list is not a list');
     return reply.data.map((item) => FsTiktokPostData.fromMap(item));
   }
 
-  /** Starts again from page 1: the loading state, then its first task or nothing. */
+  /**
+   * Starts again from page 1: the loading state, then its first task or nothing; an `ErrorState`
+   * with the reason when the first page cannot be had.
+   */
   getListTiktok(): Promise<void> {
     const round = ++this.round;
     const run = this.restart(round);
@@ -88,13 +104,17 @@ export class TiktokCubit extends Cubit<BaseState> {
     this.tasks = [];
     this.page = 1;
     this.emit(new LoadingState());
-    let first: FsTiktokPostData[];
+    let first: FsTiktokPostData[] | ErrorState;
     try {
-      first = await this.handleGetList(1);
+      first = await this.fetchPage(1);
     } catch {
-      first = [];
+      first = new ErrorState('something_wrong');
     }
     if (round !== this.round) return;
+    if (first instanceof ErrorState) {
+      this.emit(first);
+      return;
+    }
     this.tasks = first;
     this.showAt(0);
   }

@@ -145,6 +145,12 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   my_campaign_completed_at: ['#time#'],
   completion_notice_follow: ['#num#', '#name#'],
   completion_notice_like: ['#num#', '#name#'],
+  // What an order bought: "#num#" the count, "#name#" the account ("@name").
+  order_placed_follow: ['#num#', '#name#'],
+  order_placed_like: ['#num#', '#name#'],
+  balance_coins: ['#coin#'],
+  video_not_yours: ['#name#'],
+  video_by: ['#name#'],
 };
 const languageNames = new Set(codes);
 
@@ -219,7 +225,8 @@ describe('every catalogue', () => {
     if (code !== 'en') {
       it('is a translation, not a copy of English', () => {
         const same = englishKeys.filter(
-          (k) => !languageNames.has(k) && catalogue[k] === english[k],
+          // The app's name is the same in every language.
+          (k) => !languageNames.has(k) && k !== 'app_name' && catalogue[k] === english[k],
         );
         expect(same.length).toBeLessThanOrEqual(5);
       });

@@ -8,8 +8,17 @@ import {
 export type RouteArguments = Record<string, unknown> | undefined;
 export type RootParamList = Record<string, RouteArguments>;
 
-/** The page every unknown route name opens: an empty page. */
+/** The page every unknown route name opens: the not-found page. */
 export const UNKNOWN_ROUTE = '/unknown';
+
+/** A page to open by name, with the arguments of its push. */
+export interface RouteTarget {
+  name: string;
+  params?: RouteArguments;
+}
+
+/** Pages that only the start of the app opens: an address naming them leads home instead. */
+const START_PAGES = ['/splashScreen', '/loginScreen', '/mainScreen'];
 
 /**
  * Shows the signed-out dialog with the catalogue text `messageKey` and settles once it is closed
@@ -40,12 +49,41 @@ export class NavigationService {
 
   private tokenExpiredPresenter: TokenExpiredPresenter | undefined;
 
+  /** The page the app was opened at (a typed address, a link, a reload), kept until it opens. */
+  private startTarget: RouteTarget | undefined;
+
+  /** Called when the app opens at an address: that page opens after the sign-in check. */
+  setStartTarget(target: RouteTarget | undefined): void {
+    this.startTarget = target;
+  }
+
+  /**
+   * After the sign-in check: the main screen when signed in, the login otherwise, and over it
+   * the page the app was opened at, if any. A page other than the not-found page waits for the
+   * sign-in; the not-found page shows either way, with home below it. Afterwards the page the
+   * app was opened at is forgotten, except while it waits for the sign-in.
+   */
+  openHome(signedIn: boolean): void {
+    if (!this.navigatorKey.isReady()) return;
+    const home: RouteTarget = { name: signedIn ? '/mainScreen' : '/loginScreen' };
+    const target = this.startTarget;
+    const opensTarget =
+      target !== undefined &&
+      !START_PAGES.includes(target.name) &&
+      (signedIn || target.name === UNKNOWN_ROUTE);
+    if (opensTarget || !target || START_PAGES.includes(target.name)) this.startTarget = undefined;
+    this.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [home] }));
+    // Pushed, not reset in one go: the browser's history gets home and then the page, so that
+    // Back from the page leads home rather than out of the app.
+    if (opensTarget) this.navigatorKey.dispatch(StackActions.push(target.name, target.params));
+  }
+
   /** Called by the application root with the dialog it shows when the login has expired. */
   setTokenExpiredPresenter(presenter: TokenExpiredPresenter | undefined): void {
     this.tokenExpiredPresenter = presenter;
   }
 
-  /** Whether the navigator knows `name`; anything else is sent to the empty page. */
+  /** Whether the navigator knows `name`; anything else is sent to the not-found page. */
   private target(name: string): { name: string; params?: RouteArguments } {
     const known = this.navigatorKey.isReady()
       ? this.navigatorKey.getRootState()?.routeNames
@@ -67,8 +105,11 @@ export class NavigationService {
     this.navigatorKey.dispatch(StackActions.replace(t.name, t.params ?? args));
   }
 
+  /** Back to the page below; a page with none below it (opened at its address) goes home. */
   pop(): void {
-    if (this.navigatorKey.isReady() && this.navigatorKey.canGoBack()) this.navigatorKey.goBack();
+    if (!this.navigatorKey.isReady()) return;
+    if (this.navigatorKey.canGoBack()) this.navigatorKey.goBack();
+    else this.pushReplacementNamed('/mainScreen');
   }
 
   /** Pops every page above the first. */

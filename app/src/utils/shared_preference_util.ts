@@ -11,6 +11,7 @@ const KEY_LANGUAGE = 'pref_key_language';
 const KEY_SEEN_COIN_HISTORY = 'pref_key_coin_history_seen';
 /** Followed by a backend user id: that user's mark of campaign completions told. */
 const KEY_SEEN_COMPLETION_PREFIX = 'pref_key_campaign_completed_seen:';
+const KEY_PENDING_TASK = 'pref_key_pending_task';
 
 async function readRecord<R>(key: string, fromMap: (map: unknown) => R): Promise<R | undefined> {
   const text = await AsyncStorage.getItem(key);
@@ -95,6 +96,20 @@ export class SharedPreferenceUtil {
 
   static async saveSeenCompletion(userId: string, at: string): Promise<void> {
     await AsyncStorage.setItem(KEY_SEEN_COMPLETION_PREFIX + userId, at);
+  }
+
+  /**
+   * The task the user left the app for and has not been reported yet, as the JSON text its
+   * owner wrote; the empty text when there is none.
+   */
+  static async getPendingTask(): Promise<string> {
+    return (await AsyncStorage.getItem(KEY_PENDING_TASK)) ?? '';
+  }
+
+  /** Keeps the pending task; the empty text forgets it. */
+  static async savePendingTask(text: string): Promise<void> {
+    if (text === '') await AsyncStorage.removeItem(KEY_PENDING_TASK);
+    else await AsyncStorage.setItem(KEY_PENDING_TASK, text);
   }
 
   /**

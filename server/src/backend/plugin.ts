@@ -145,7 +145,7 @@ async function findOrCreateUser(
     // Refusing undoes the insert: the user is not made.
     if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
       onLimit?.('signup');
-      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+      throw new Refusal(Messages.signupLimit, Codes.tooMany);
     }
     if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
     return inserted.id;

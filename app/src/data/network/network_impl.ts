@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { config } from '../../config';
 import { NavigationService } from '../../utils/navigation_service';
+import { ConnectionWatch } from '../../utils/connection_watch';
 import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
 import { ApiConstant } from './api_constant';
 import { ApiConstantTitkok } from './api_constant_tiktok';
@@ -142,9 +143,13 @@ abstract class ServiceClient {
         data: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
-      if (axios.isAxiosError(error)) return { failure: errorEnvelope(error) };
+      if (axios.isAxiosError(error)) {
+        ConnectionWatch.instance.report(error.response !== undefined);
+        return { failure: errorEnvelope(error) };
+      }
       throw error;
     }
+    ConnectionWatch.instance.report(true);
     return { body: decodeBody(response) };
   }
 }
@@ -264,3 +269,6 @@ export class NetworkTiktok extends ServiceClient {
     await SharedPreferenceUtil.clearData();
   }
 }
+
+// While the server cannot be reached, the backend's cheapest question tells when it is back.
+ConnectionWatch.instance.setProbe(() => Network.instance.get(ApiConstant.getDataApp));

@@ -1,4 +1,5 @@
-import React from 'react';
+import React, { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -6,17 +7,48 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Routes } from '../../routes';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
 import { AppColumn } from './app_column';
+import { useCubit, useCubitState } from '../../blocs/base_bloc/cubit_react';
+import { LanguageCubit } from '../../blocs/language_cubit';
+import { Language } from '../../localizations/language';
+import { languageOption } from '../../localizations/language_list';
+import { applyLayoutDirection } from '../../utils/layout_direction';
+import { dismissTopDialog, openDialogCount } from '../widget/dialog_host';
 import { AppDialogs } from './app_dialogs';
+import { webLinking } from './web_linking';
 
 const Stack = createStackNavigator<RootParamList>();
 
 export const INITIAL_ROUTE = '/splashScreen';
 
-/** Renders whatever page the route generator makes of this route's name and arguments. */
-function GeneratedPage({ route }: StackScreenProps<RootParamList>): React.JSX.Element {
+/**
+ * Renders whatever page the route generator makes of this route's name and arguments, as the
+ * main content of the window. Going back (the browser's Back, Android's back key) with a dialog
+ * open closes the dialog first and leaves the page where it is.
+ */
+function GeneratedPage({ route, navigation }: StackScreenProps<RootParamList>): React.JSX.Element {
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const back = event.data.action.type === 'GO_BACK' || event.data.action.type === 'POP';
+        if (back && openDialogCount() > 0) {
+          event.preventDefault();
+          dismissTopDialog();
+        }
+      }),
+    [navigation],
+  );
   const generated = Routes.generateRoute({ name: route.name, arguments: route.params });
   const Page = generated.page;
-  return <Page arguments={generated.arguments} />;
+  return (
+    <View role="main" style={styles.page}>
+      <Page arguments={generated.arguments} />
+    </View>
+  );
+}
+
+/** The window's title: the app's name, in the current language's catalogue. */
+function documentTitle(): string {
+  return Language.getText('app_name');
 }
 
 export interface MyAppProps {
@@ -27,9 +59,17 @@ export interface MyAppProps {
 /** The application root: the navigator on the route table, starting at the splash screen. */
 export function MyApp(_props: MyAppProps): React.JSX.Element {
   const names = [...Routes.names, Routes.unknownRouteName];
+  const code = useCubitState(useCubit(LanguageCubit));
+  const { tag, rtl = false } = languageOption(code);
+  useEffect(() => applyLayoutDirection(tag, rtl), [tag, rtl]);
   return (
-    <AppColumn>
-      <NavigationContainer ref={NavigationService.instance.navigatorKey}>
+    <AppColumn overlay={<AppDialogs />} lang={tag} rtl={rtl}>
+      <NavigationContainer
+        ref={NavigationService.instance.navigatorKey}
+        linking={Platform.OS === 'web' ? webLinking : undefined}
+        documentTitle={{ formatter: documentTitle }}
+        direction={rtl ? 'rtl' : 'ltr'}
+      >
         <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
           {names.map((name) => (
             <Stack.Screen
@@ -40,8 +80,11 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
             />
           ))}
         </Stack.Navigator>
-        <AppDialogs />
       </NavigationContainer>
     </AppColumn>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -4,7 +4,7 @@ import { Image, Keyboard, Pressable, StyleSheet, View, type ColorValue } from 'r
 import { ScreenUtil, sp } from '../../utils/screen_util';
 import { AppImages } from './app_images';
 import { CustomTextLabel } from './custom_text_label';
-import { LocaleWidget } from './locale_widget';
+import { LocaleWidget, useRightToLeft } from './locale_widget';
 
 export interface BaseScreenProps {
   /** The screen's content, filling the height under the app bar. */
@@ -66,12 +66,14 @@ export function keepKeyboardForCurrentTouch(): void {
 
 interface AppBarProps {
   title: string;
+  /** Right to left: the back arrow points right. */
+  rtl: boolean;
   onBack?: () => void;
   action?: React.ReactNode;
 }
 
 /** The app bar: back arrow, title and action, under the status bar, with a thin shadow. */
-function _appBarCustom({ title, onBack, action }: AppBarProps): React.JSX.Element {
+function _appBarCustom({ title, onBack, action, rtl }: AppBarProps): React.JSX.Element {
   return (
     <View style={[styles.appBar, { paddingTop: ScreenUtil.statusBarHeight }]}>
       <View style={styles.appBarRow}>
@@ -86,12 +88,21 @@ function _appBarCustom({ title, onBack, action }: AppBarProps): React.JSX.Elemen
               hitSlop={8}
               style={styles.back}
             >
-              <Image source={AppImages.icArrowBack} style={styles.backIcon} />
+              <Image
+                source={AppImages.icArrowBack}
+                style={[styles.backIcon, rtl && styles.mirrored]}
+              />
             </Pressable>
           )}
         />
         <View style={styles.title}>
-          <CustomTextLabel text={title} fontSize={sp(18)} fontWeight="500" maxLines={2} />
+          <CustomTextLabel
+            text={title}
+            fontSize={sp(18)}
+            fontWeight="500"
+            maxLines={2}
+            heading={1}
+          />
         </View>
         {action ? <View style={styles.action}>{action}</View> : null}
       </View>
@@ -115,6 +126,7 @@ export function BaseScreen({
   backgroundColor = '#FFFFFF',
 }: BaseScreenProps): React.JSX.Element {
   const [blocks, setBlocks] = useState(0);
+  const rtl = useRightToLeft();
   const fields = useRef<FocusableField[]>([]);
 
   const block = useCallback(() => {
@@ -152,7 +164,7 @@ export function BaseScreen({
         onStartShouldSetResponderCapture={onFrameTouchStart}
       >
         <View style={[styles.page, blocks > 0 && styles.untouchable]}>
-          {hideAppBar ? null : _appBarCustom({ title, onBack, action })}
+          {hideAppBar ? null : _appBarCustom({ title, onBack, action, rtl })}
           <View style={styles.page}>{children}</View>
         </View>
         {overlay ? <View style={styles.layer}>{overlay}</View> : null}
@@ -172,8 +184,9 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   appBarRow: { flexDirection: 'row', alignItems: 'center' },
-  back: { marginLeft: 10, paddingHorizontal: 10, paddingVertical: 5 },
+  back: { marginStart: 10, paddingHorizontal: 10, paddingVertical: 5 },
   backIcon: { width: 22, height: 22, tintColor: '#6E6E6EA0' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1, paddingVertical: 10 },
   action: { padding: 10 },
 });

@@ -11,6 +11,8 @@ export interface CoinWidgetProps {
   textColor?: ColorValue;
   /** A light grey outline; without it the outline is transparent (the badge keeps its size). */
   border?: boolean;
+  /** What a screen reader reads for the badge ("520 coins"); without it, its parts are read. */
+  label?: string;
 }
 
 /** A coin and an amount in a small rounded box. */
@@ -18,9 +20,13 @@ export function CoinWidget({
   value,
   textColor = '#000000',
   border = true,
+  label,
 }: CoinWidgetProps): React.JSX.Element {
   return (
     <View
+      {...(label === undefined
+        ? null
+        : { role: 'img' as const, accessible: true, 'aria-label': label })}
       style={[
         styles.box,
         {
@@ -37,7 +43,8 @@ export function CoinWidget({
         fontSize={sp(15)}
         fontWeight="500"
         color={textColor}
-        style={{ marginLeft: w(4) }}
+        style={{ marginStart: w(4) }}
+        leftToRight
       />
     </View>
   );

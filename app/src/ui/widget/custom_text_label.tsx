@@ -1,9 +1,9 @@
 import React from 'react';
-import { Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 import { Language } from '../../localizations/language';
 import { formatAbbreviated } from '../../utils/common';
-import { LocaleWidget } from './locale_widget';
+import { LocaleWidget, useRightToLeft } from './locale_widget';
 
 export interface CustomTextLabelProps {
   /** A catalogue key; with `abbreviateNumber`, the decimal text of a number. */
@@ -21,6 +21,19 @@ export interface CustomTextLabelProps {
   abbreviateNumber?: boolean;
   /** Layout around the label (margins, flex); the text's own look comes from the fields above. */
   style?: StyleProp<TextStyle>;
+  /** The label is a heading of this level: 1 for the screen's own, 2 for a dialog's or a part's. */
+  heading?: 1 | 2;
+  /** A figure or a name ("+7", "@name"): read left to right in every language. */
+  leftToRight?: boolean;
+}
+
+/**
+ * A figure or a name as it reads inside a right-to-left layout: in a browser a left-to-right mark
+ * before it keeps "+7" from showing as "7+" (the text keeps the layout's direction, so its
+ * margins stay on the side the layout puts them); phones keep such runs by themselves.
+ */
+export function leftToRightText(text: string, rtl: boolean): string {
+  return rtl && Platform.OS === 'web' && text !== '' ? `\u200E${text}` : text;
 }
 
 /**
@@ -45,7 +58,10 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
     maxLines = 100,
     lineHeight,
     style,
+    heading,
+    leftToRight = false,
   } = props;
+  const rtl = useRightToLeft();
   const look: TextStyle = {
     fontSize,
     fontWeight,
@@ -61,8 +77,11 @@ export function CustomTextLabel(props: CustomTextLabelProps): React.JSX.Element 
           numberOfLines={maxLines}
           ellipsizeMode="tail"
           allowFontScaling={false}
+          {...(heading === undefined ? null : { role: 'heading' as const, 'aria-level': heading })}
         >
-          {getLabelText(props, language)}
+          {leftToRight
+            ? leftToRightText(getLabelText(props, language), rtl)
+            : getLabelText(props, language)}
         </Text>
       )}
     />

@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -10,6 +17,7 @@ import {
   View,
 } from 'react-native';
 
+import { WEB_COLUMN_MAX_WIDTH } from '../../utils/screen_util';
 import { LocaleWidget } from './locale_widget';
 
 /**
@@ -34,16 +42,43 @@ interface OpenDialog {
   readonly barrierDismissible: boolean;
   readonly labelKey?: string;
   readonly close: () => void;
+  /** On the web: what had the keyboard focus when the dialog opened, given it back on closing. */
+  readonly focusBefore: unknown;
 }
 
+/**
+ * How long a dialog takes no taps after it appears, and the window beneath takes none after it
+ * has closed. A tap that lands while a dialog comes or goes was aimed at what was there before:
+ * a quick second tap on a package row must not confirm the order the first tap asked about, and
+ * a third must not reach the row under the closed dialog's button.
+ */
+export const dialogTiming = { settleMs: 300 };
+
 let open: readonly OpenDialog[] = [];
+/** Ids of the shields left over the window by dialogs that closed less than `settleMs` ago. */
+let settling: readonly number[] = [];
 let nextId = 1;
 let mountedHosts = 0;
 const listeners = new Set<() => void>();
 
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 function publish(next: readonly OpenDialog[]): void {
   open = next;
-  for (const listener of [...listeners]) listener();
+  notify();
+}
+
+/** Keeps the window beneath untouchable for the settle time after a dialog has closed. */
+function settleAfterClose(): void {
+  if (dialogTiming.settleMs <= 0) return;
+  const id = nextId++;
+  settling = [...settling, id];
+  setTimeout(() => {
+    settling = settling.filter((s) => s !== id);
+    notify();
+  }, dialogTiming.settleMs);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -67,10 +102,14 @@ export function showDialog(render: DialogBuilder, options: DialogOptions = {}): 
   return new Promise<void>((resolve) => {
     const id = nextId++;
     const close = () => {
-      if (!open.some((d) => d.id === id)) return;
+      const closing = open.find((d) => d.id === id);
+      if (!closing) return;
+      settleAfterClose();
       publish(open.filter((d) => d.id !== id));
+      restoreFocus(closing.focusBefore);
       resolve();
     };
+    const focusBefore = focusedElement();
     Keyboard.dismiss();
     publish([
       ...open,
@@ -80,6 +119,7 @@ export function showDialog(render: DialogBuilder, options: DialogOptions = {}): 
         barrierDismissible: options.barrierDismissible ?? true,
         labelKey: options.labelKey,
         close,
+        focusBefore,
       },
     ]);
   });
@@ -94,6 +134,80 @@ export function closeAllDialogs(): void {
 export function openDialogCount(): number {
   return open.length;
 }
+
+/**
+ * Closes the top dialog as a tap outside it would (the web's Escape key and Back button, Android's
+ * back key). Returns whether a dialog was open: one that a tap outside does not close stays, and
+ * still keeps the key from acting on the page beneath.
+ */
+export function dismissTopDialog(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.barrierDismissible) top.close();
+  return true;
+}
+
+/** Whether a dialog is open: the window beneath is out of reach meanwhile. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(subscribe, anyOpen, anyOpen);
+}
+
+function anyOpen(): boolean {
+  return open.length > 0;
+}
+
+const onWeb = Platform.OS === 'web';
+
+function focusedElement(): unknown {
+  return onWeb && typeof document !== 'undefined' ? document.activeElement : undefined;
+}
+
+/** Gives the focus back to what had it before a dialog opened, when it is still on the page. */
+function restoreFocus(element: unknown): void {
+  if (!onWeb || typeof HTMLElement === 'undefined' || !(element instanceof HTMLElement)) return;
+  // After the dialog has left and the window beneath is no longer inert.
+  setTimeout(() => {
+    if (open.length === 0 && element.isConnected) element.focus();
+  }, 0);
+}
+
+const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function tabbablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (e) => !e.hasAttribute('disabled') && e.getClientRects().length > 0,
+  );
+}
+
+/** The web's keys while a dialog is open: Escape closes it, Tab goes round inside it. */
+function onDialogKey(event: KeyboardEvent): void {
+  if (event.key === 'Escape') {
+    if (dismissTopDialog()) event.preventDefault();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const top = open[open.length - 1];
+  const root = top ? dialogElements.get(top.id) : undefined;
+  if (!root) return;
+  const stops = tabbablesIn(root);
+  event.preventDefault();
+  if (stops.length === 0) {
+    root.focus();
+    return;
+  }
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey
+    ? at <= 0
+      ? stops.length - 1
+      : at - 1
+    : at < 0 || at === stops.length - 1
+      ? 0
+      : at + 1;
+  stops[next].focus();
+}
+
+/** The DOM element of each open dialog on the web, for the focus to move into and stay in. */
+const dialogElements = new Map<number, HTMLElement>();
 
 const DialogCloseContext = createContext<(() => void) | null>(null);
 
@@ -125,6 +239,28 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
   // The dimming fades in and the dialog settles from slightly smaller; the dialog itself is
   // fully opaque from the first frame, so screen readers find it at once.
   const shown = useRef(new Animated.Value(0)).current;
+  const [settled, setSettled] = useState(dialogTiming.settleMs <= 0);
+  useEffect(() => {
+    if (settled) return;
+    const timer = setTimeout(() => setSettled(true), dialogTiming.settleMs);
+    return () => clearTimeout(timer);
+  }, [settled]);
+  const content = useRef<View>(null);
+  useEffect(() => {
+    const element = content.current as unknown;
+    if (!onWeb || !(element instanceof HTMLElement)) return;
+    dialogElements.set(dialog.id, element);
+    // The focus moves into the dialog: onto its first control, else onto the dialog itself.
+    const first = tabbablesIn(element)[0];
+    if (first) first.focus();
+    else {
+      element.tabIndex = -1;
+      element.focus();
+    }
+    return () => {
+      dialogElements.delete(dialog.id);
+    };
+  }, [dialog.id]);
   useEffect(() => {
     const enter = Animated.timing(shown, {
       toValue: 1,
@@ -150,6 +286,7 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
         <DialogName labelKey={dialog.labelKey}>
           {(name) => (
             <Animated.View
+              ref={content}
               role="dialog"
               aria-modal
               aria-label={name}
@@ -159,6 +296,8 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
               <DialogCloseContext.Provider value={dialog.close}>
                 {dialog.render(dialog.close)}
               </DialogCloseContext.Provider>
+              {/* Until the dialog has settled, a tap on it was meant for what was there before. */}
+              {settled ? null : <TapShield testID="dialog-settling" />}
             </Animated.View>
           )}
         </DialogName>
@@ -167,7 +306,35 @@ function DialogLayer({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
   );
 }
 
-/** Where dialogs appear: mount exactly one, at the root, after the navigator. */
+/** Takes every touch and press over its area and does nothing with them. */
+function TapShield({ testID, dim }: { testID: string; dim?: boolean }): React.JSX.Element {
+  const fade = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    if (!dim) return;
+    const out = Animated.timing(fade, {
+      toValue: 0,
+      duration: dialogTiming.settleMs,
+      easing: Easing.in(Easing.quad),
+      useNativeDriver,
+    });
+    out.start();
+    return () => out.stop();
+  }, [dim, fade]);
+  return (
+    <Animated.View
+      testID={testID}
+      style={[StyleSheet.absoluteFill, dim && styles.barrier, dim && { opacity: fade }]}
+      onStartShouldSetResponder={absorb}
+      onResponderTerminationRequest={keep}
+      aria-hidden
+    />
+  );
+}
+
+const absorb = () => true;
+const keep = () => false;
+
+/** Where dialogs appear: mount exactly one, at the root, over the whole window. */
 export function DialogHost(): React.JSX.Element | null {
   useEffect(() => {
     mountedHosts += 1;
@@ -183,25 +350,39 @@ export function DialogHost(): React.JSX.Element | null {
     () => open,
   );
 
+  const shields = useSyncExternalStore(
+    subscribe,
+    () => settling,
+    () => settling,
+  );
+
   const hasDialogs = dialogs.length > 0;
   useEffect(() => {
     if (!hasDialogs) return;
     // Android's back key acts on the top dialog as a tap outside it would; it never reaches the
     // page underneath while a dialog is open.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = open[open.length - 1];
-      if (top?.barrierDismissible) top.close();
+      dismissTopDialog();
       return true;
     });
-    return () => subscription.remove();
+    if (!onWeb || typeof document === 'undefined') return () => subscription.remove();
+    document.addEventListener('keydown', onDialogKey, true);
+    return () => {
+      subscription.remove();
+      document.removeEventListener('keydown', onDialogKey, true);
+    };
   }, [hasDialogs]);
 
-  if (!hasDialogs) return null;
+  if (!hasDialogs && shields.length === 0) return null;
   return (
     <View style={styles.host}>
       {dialogs.map((dialog) => (
         <DialogLayer key={dialog.id} dialog={dialog} />
       ))}
+      {/* A dialog that has just closed leaves its dim fading out, and takes the taps meanwhile. */}
+      {shields.length > 0 ? (
+        <TapShield key={shields[0]} testID="dialog-closing" dim={!hasDialogs} />
+      ) : null}
     </View>
   );
 }
@@ -217,5 +398,11 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     pointerEvents: 'box-none',
   },
-  content: { alignSelf: 'stretch', alignItems: 'center', maxHeight: '100%' },
+  // As wide as on a phone-sized column, also when the dim covers a wide browser window.
+  content: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    maxHeight: '100%',
+    ...(onWeb && { width: '100%', maxWidth: WEB_COLUMN_MAX_WIDTH - 80, alignSelf: 'center' }),
+  },
 });

@@ -1,4 +1,6 @@
 import React, { useEffect, useRef } from 'react';
+
+import { LocaleWidget } from './locale_widget';
 import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { Language } from '../../localizations/language';
@@ -54,8 +56,34 @@ export function LoadingWidget({
 
   const barWidth = size / 10;
   return (
+    <LocaleWidget
+      builder={(language) => (
+        <Bars
+          name={language.getText('loading')}
+          clock={clock}
+          color={color}
+          size={size}
+          barWidth={barWidth}
+        />
+      )}
+    />
+  );
+}
+
+interface BarsProps {
+  /** What screen readers call the indicator, in the current language. */
+  name: string;
+  clock: Animated.Value;
+  color: ColorValue;
+  size: number;
+  barWidth: number;
+}
+
+function Bars({ name, clock, color, size, barWidth }: BarsProps): React.JSX.Element {
+  return (
     <View
       role="progressbar"
+      aria-label={name}
       accessible
       aria-busy
       aria-label={catalogue.getText('loading')}

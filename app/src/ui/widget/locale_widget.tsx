@@ -3,6 +3,7 @@ import React from 'react';
 import { LanguageCubit } from '../../blocs/language_cubit';
 import { useCubit, useCubitState } from '../../blocs/base_bloc/cubit_react';
 import { Language } from '../../localizations/language';
+import { languageOption } from '../../localizations/language_list';
 
 const language = new Language();
 
@@ -17,4 +18,10 @@ export interface LocaleWidgetProps {
 export function LocaleWidget({ builder }: LocaleWidgetProps): React.JSX.Element {
   useCubitState(useCubit(LanguageCubit));
   return <>{builder(language)}</>;
+}
+
+/** Whether the current language is written right to left: icons that point are mirrored. */
+export function useRightToLeft(): boolean {
+  const code = useCubitState(useCubit(LanguageCubit));
+  return languageOption(code).rtl === true;
 }

@@ -33,7 +33,7 @@ export function LoginBody(): React.JSX.Element {
 
   useCubitListener(login, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) {
-      NavigationService.instance.pushReplacementNamed('/mainScreen');
+      NavigationService.instance.openHome(true);
       userInfor.emit(LoadedState.stamped(state.data));
     }
   });
@@ -60,6 +60,7 @@ export function LoginBody(): React.JSX.Element {
         />
         <CustomTextLabel
           text="only_need_your_tiktok_name"
+          heading={1}
           fontSize={sp(16)}
           fontWeight="600"
           textAlign="center"

@@ -8,8 +8,9 @@ import type { Language } from '../../../localizations/language';
 import { formatDateTime } from '../../../utils/format_date_time';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
-import { LocaleWidget } from '../../widget/locale_widget';
 import { openCampaign } from '../my_campaigns/my_campaign_item';
+import { leftToRightText } from '../../widget/custom_text_label';
+import { LocaleWidget, useRightToLeft } from '../../widget/locale_widget';
 
 interface ReasonView {
   /** Catalogue key of the row's title; "#name#" stands for the campaign's account. */
@@ -101,6 +102,7 @@ export function CoinHistoryItem({ row }: { row: CoinHistoryRow }): React.JSX.Ele
 
 /** A movement of the balance: its kind, title, time, signed amount and the balance after it. */
 function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
+  const rtl = useRightToLeft();
   const code = useCubitState(useCubit(LanguageCubit));
   const view = reasonView(row.reason);
   const delta = row.delta ?? 0;
@@ -115,7 +117,7 @@ function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
           <View
             style={[
               styles.badge,
-              { width: w(40), height: w(40), borderRadius: w(20), marginRight: w(12) },
+              { width: w(40), height: w(40), borderRadius: w(20), marginEnd: w(12) },
               delta < 0 ? styles.debitBadge : styles.creditBadge,
             ]}
           >
@@ -154,9 +156,11 @@ function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
                 styles.amount,
                 { fontSize: sp(16), color: delta < 0 ? DEBIT_COLOUR : CREDIT_COLOUR },
               ]}
+
               allowFontScaling={false}
             >
-              {signedAmount(delta)}
+              {/* "+500" keeps its sign before the figure in every language. */}
+              {leftToRightText(signedAmount(delta), rtl)}
             </Text>
             <Text
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
@@ -179,7 +183,7 @@ const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
   creditBadge: { backgroundColor: '#E8F5E9' },
   debitBadge: { backgroundColor: '#FDECEA' },
-  middle: { flex: 1, marginRight: 8 },
+  middle: { flex: 1, marginEnd: 8 },
   title: { color: '#000000', fontWeight: '600' },
   grey: { color: '#616161' },
   end: { alignItems: 'flex-end' },

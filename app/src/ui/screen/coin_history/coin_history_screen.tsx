@@ -108,7 +108,7 @@ function MoreLoading(): React.JSX.Element {
 }
 
 function Separator(): React.JSX.Element {
-  return <View style={[styles.separator, { marginLeft: w(68) }]} />;
+  return <View style={[styles.separator, { marginStart: w(68) }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -10,13 +10,7 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { AccountSummary, ProfileBackground } from '../user_info/account_header';
-import {
-  PackageList,
-  PackageRow,
-  confirmPackage,
-  useBalanceFromOrders,
-  useOrderSuccessMessage,
-} from './package_order';
+import { PackageList, PackageRow, orderPackage, useBalanceFromOrders } from './package_order';
 
 /** The follower sub-tab: provides its own order holder, closed with the page. */
 export function CreateFollowScreen(): React.JSX.Element {
@@ -30,7 +24,6 @@ export function CreateFollowScreen(): React.JSX.Element {
 /** The signed-in account over the follower packages. */
 export function CreateFollowBody(): React.JSX.Element {
   useBalanceFromOrders();
-  useOrderSuccessMessage();
   return (
     <BaseScreen
       hideAppBar
@@ -67,13 +60,22 @@ function AccountHeader(): React.JSX.Element {
 export function ItemPack({ pkg }: { pkg: PackageModel }): React.JSX.Element {
   const orders = useCubit(CreateTiktokCubit);
   const userInfor = useCubit(UserInforCubit);
-  const onTap = async () => {
-    const balance = currentUserInfo(userInfor)?.userData?.coin ?? 0;
-    if (await confirmPackage({ balance, pkg, messageKey: 'noti_buy_follow' })) {
-      await orders.orderFollowPackage(pkg);
-    }
+  const onTap = () => {
+    const user = currentUserInfo(userInfor);
+    void orderPackage({
+      balance: user?.userData?.coin ?? 0,
+      pkg,
+      messageKey: 'noti_buy_follow',
+      orders,
+      order: () => orders.orderFollowPackage(pkg),
+      placed: {
+        type: TYPE_FOLLOW,
+        pkg,
+        account: user?.userTiktokData?.userInfo?.user?.uniqueId ?? '',
+      },
+    });
   };
-  return <PackageRow pkg={pkg} labelKey="add_follow" onTap={() => void onTap()} />;
+  return <PackageRow pkg={pkg} labelKey="add_follow" onTap={onTap} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
@@ -63,10 +63,40 @@ export function CreatePostBody(): React.JSX.Element {
       <TabView<SubTab>
         navigationState={{ index, routes: subTabs }}
         onIndexChange={setIndex}
-        renderScene={({ route }) => pages[route.key]}
+        renderScene={({ route }) => (
+          <SubTabPage hidden={route.key !== subTabs[index].key}>{pages[route.key]}</SubTabPage>
+        )}
         renderTabBar={(props) => <SubTabBar {...props} />}
         initialLayout={{ width: ScreenUtil.screenWidth }}
       />
+    </View>
+  );
+}
+
+/**
+ * A sub-tab's page. The tab view keeps the other page beside the shown one; that page can be
+ * neither reached by the keyboard nor read out while it is out of view.
+ */
+function SubTabPage({
+  hidden,
+  children,
+}: {
+  hidden: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const element = box.current as unknown;
+    if (typeof HTMLElement !== 'undefined' && element instanceof HTMLElement)
+      element.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={box}
+      style={styles.page}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
     </View>
   );
 }

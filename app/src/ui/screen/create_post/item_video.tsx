@@ -32,7 +32,7 @@ export function ItemVideo({ video }: { video: VideoModel }): React.JSX.Element {
       <View style={[styles.likes, { left: w(8), bottom: w(16) }]}>
         <Image
           source={AppImages.icHeart}
-          style={{ width: w(12), height: w(12), tintColor: '#FFFFFF', marginRight: w(3) }}
+          style={{ width: w(12), height: w(12), tintColor: '#FFFFFF', marginEnd: w(3) }}
         />
         <CustomTextLabel
           text={likes}

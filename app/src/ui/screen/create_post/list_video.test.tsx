@@ -49,13 +49,22 @@ describe('ListVideo', () => {
     expect(within(screen.getByTestId(`video-${videoIds(3)[2]}`)).getByText('1.5k')).toBeTruthy();
   });
 
-  it.each<[string, Reply]>([
-    ['an account without videos', ok(tiktokAccountMap(0))],
-    ['a failed first load', refused('user_not_found')],
-  ])('with %s only the add cell is shown', async (_case, reply) => {
-    lookup(reply);
+  it('with an account without videos only the add cell is shown', async () => {
+    lookup(ok(tiktokAccountMap(0)));
     await openGrid();
     expect(cells()).toEqual(['add']);
+  });
+
+  it('a failed first load says why under the add cell, and its retry loads the grid', async () => {
+    lookup(refused('user_not_found'));
+    await openGrid();
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent(english.user_not_found),
+    );
+    lookup(ok(tiktokAccountMap(2)));
+    fireEvent.press(screen.getByRole('button', { name: english.retry }));
+    await waitFor(() => expect(cells()).toEqual(['add', ...videoIds(2)]));
+    expect(screen.queryByRole('button', { name: english.retry })).toBeNull();
   });
 
   it('the add cell opens the search; a video opens its package screen with that video', async () => {

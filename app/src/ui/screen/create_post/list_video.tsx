@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { ErrorState } from '../../../blocs/base_bloc/base_state';
 import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { ListPostCubit } from '../../../blocs/list_post_cubit';
 import type { VideoModel } from '../../../data/network/response/user_data/video_model';
@@ -10,6 +11,7 @@ import { AppImages } from '../../widget/app_images';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
+import { FailureNotice } from '../../widget/failure_notice';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { ItemVideo } from './item_video';
 
@@ -58,6 +60,11 @@ export function ListVideoBody(): React.JSX.Element {
         numColumns={COLUMNS}
         keyExtractor={(cell, i) => (cell.kind === 'add' ? 'add' : `${cell.video.id ?? ''}-${i}`)}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+        ListFooterComponent={
+          posts.state instanceof ErrorState ? (
+            <FailureNotice message={posts.state.message} onRetry={onRefresh} />
+          ) : null
+        }
         renderItem={({ item }) => (
           <View style={{ width: cellWidth, height: cellWidth / CELL_ASPECT }}>
             {item.kind === 'add' ? <AddCell /> : <ItemVideo video={item.video} />}

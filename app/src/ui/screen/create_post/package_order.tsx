@@ -1,7 +1,12 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { LoadedState, LoadingState, type BaseState } from '../../../blocs/base_bloc/base_state';
+import {
+  ErrorState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from '../../../blocs/base_bloc/base_state';
 import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { canAfford, offeredPackages, CreateTiktokCubit } from '../../../blocs/create_tiktok_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
@@ -9,14 +14,15 @@ import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { FsUserData } from '../../../data/model/fs_user_data';
 import type { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
-import { NavigationService } from '../../../utils/navigation_service';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { CoinWidget } from '../../widget/coin_widget';
-import { CustomDialog, DialogButton, DialogCard } from '../../widget/custom_dialog';
+import { CustomDialog } from '../../widget/custom_dialog';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
+import { FailureNotice } from '../../widget/failure_notice';
 import { LoadingWidget } from '../../widget/loading_widget';
+import { showOrderPlaced, type PlacedOrder } from './order_placed';
 
 const RED = '#EA4359';
 
@@ -63,6 +69,37 @@ export async function confirmPackage({
   return confirmed;
 }
 
+export interface OrderPackage extends ConfirmPackage {
+  /** The screen's order holder; the order counts as placed when it publishes the user record. */
+  orders: CreateTiktokCubit;
+  /** Sends the order. */
+  order: () => Promise<void>;
+  /** What the success message says was ordered. */
+  placed: PlacedOrder;
+}
+
+/** Whether an order is being asked about or sent: a package tapped meanwhile is ignored. */
+let ordering = false;
+
+/**
+ * A package tapped: asks, orders on the confirmation and then says what was ordered. One order
+ * at a time: taps on packages while one is asked about, sent or reported do nothing.
+ */
+export async function orderPackage({ orders, order, placed, ...ask }: OrderPackage): Promise<void> {
+  if (ordering) return;
+  ordering = true;
+  try {
+    if (!(await confirmPackage(ask))) return;
+    await order();
+    const state = orders.state;
+    if (state instanceof LoadedState && state.data instanceof FsUserData) {
+      await showOrderPlaced(placed);
+    }
+  } finally {
+    ordering = false;
+  }
+}
+
 /** Every accepted order's balance goes to the profile holder, which shows it everywhere. */
 export function useBalanceFromOrders(): void {
   const orders = useCubit(CreateTiktokCubit);
@@ -72,39 +109,6 @@ export function useBalanceFromOrders(): void {
       void userInfor.updateCoin(state.data.coin);
     }
   });
-}
-
-/** Every accepted order is told, with the way to its progress. */
-export function useOrderSuccessMessage(): void {
-  const orders = useCubit(CreateTiktokCubit);
-  useCubitListener(orders, (state: BaseState) => {
-    if (!(state instanceof LoadedState && state.data instanceof FsUserData)) return;
-    void showDialog(() => <OrderPlacedDialog />, { labelKey: 'order_placed' });
-  });
-}
-
-function OrderPlacedDialog(): React.JSX.Element {
-  return (
-    <DialogCard style={styles.placed}>
-      <CustomTextLabel
-        text="order_placed"
-        fontSize={16}
-        textAlign="center"
-        style={styles.placedText}
-      />
-      <View style={styles.placedButtons}>
-        <View style={styles.gap}>
-          <DialogButton textButton="title_ok" />
-        </View>
-        <View style={styles.gap}>
-          <DialogButton
-            textButton="order_see_progress"
-            onTap={() => NavigationService.instance.pushNamed('/myCampaigns')}
-          />
-        </View>
-      </View>
-    </DialogCard>
-  );
 }
 
 export interface PackageListProps {
@@ -126,6 +130,9 @@ export function PackageList({ type, renderItem }: PackageListProps): React.JSX.E
         <LoadingWidget color="#9E9E9E" />
       </View>
     );
+  }
+  if (state instanceof ErrorState) {
+    return <FailureNotice message={state.message} onRetry={() => void packages.getListPackage()} />;
   }
   const list = packages.packages;
   if (!list) return null;
@@ -165,7 +172,7 @@ export function PackageRow({ pkg, labelKey, onTap }: PackageRowProps): React.JSX
     >
       <Image
         source={AppImages.icHeart}
-        style={{ width: w(20), height: w(20), tintColor: RED, marginRight: w(10) }}
+        style={{ width: w(20), height: w(20), tintColor: RED, marginEnd: w(10) }}
       />
       <CustomTextLabel text={`${pkg.num ?? 0} `} fontSize={sp(16)} fontWeight="700" color={RED} />
       <CustomTextLabel text={labelKey} fontSize={sp(15)} />
@@ -181,7 +188,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { flex: 1 },
   pressed: { opacity: 0.6 },
-  placed: { alignItems: 'center' },
-  placedText: { marginTop: 20, marginHorizontal: 16 },
-  placedButtons: { flexDirection: 'row', alignSelf: 'stretch' },
 });

@@ -1,8 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { LoadedState, type BaseState } from '../../../blocs/base_bloc/base_state';
-import { CubitProvider, useCubit, useCubitListener } from '../../../blocs/base_bloc/cubit_react';
+import { ErrorState, LoadedState, type BaseState } from '../../../blocs/base_bloc/base_state';
+import {
+  CubitProvider,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+} from '../../../blocs/base_bloc/cubit_react';
+import { CreateVideoCubit } from '../../../blocs/create_video_cubit';
 import { CreateTiktokCubit, TYPE_LIKE } from '../../../blocs/create_tiktok_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
@@ -18,18 +24,19 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextLabel } from '../../widget/custom_text_label';
-import {
-  PackageList,
-  PackageRow,
-  confirmPackage,
-  useBalanceFromOrders,
-  useOrderSuccessMessage,
-} from './package_order';
+import { FailureNotice } from '../../widget/failure_notice';
+import { LocaleWidget } from '../../widget/locale_widget';
+import { LoadingWidget } from '../../widget/loading_widget';
+import { PackageList, PackageRow, orderPackage, useBalanceFromOrders } from './package_order';
 
-/** The video a push of "/selectPackage" hands on; an empty one when the push gave none. */
-function videoOf(args: RouteArguments): VideoModel {
+/**
+ * The video a push of "/selectPackage" hands on: the video itself, or only its id when the page
+ * was opened at its address (a reload, a link); an empty video when neither was given.
+ */
+function videoOf(args: RouteArguments): VideoModel | string {
   const video = args?.video;
-  return video instanceof VideoModel ? video : new VideoModel();
+  if (video instanceof VideoModel) return video;
+  return typeof video === 'string' && video !== '' ? video : new VideoModel();
 }
 
 /** The page of "/selectPackage": provides its own order holder, closed when it is popped. */
@@ -41,8 +48,37 @@ export function SelectPackage({
   const [video] = useState(() => videoOf(args));
   return (
     <CubitProvider create={() => new CreateTiktokCubit()}>
-      <SelectPackageBody video={video} />
+      {typeof video === 'string' ? (
+        <CubitProvider create={() => new CreateVideoCubit()}>
+          <VideoById id={video} />
+        </CubitProvider>
+      ) : (
+        <SelectPackageBody video={video} />
+      )}
     </CubitProvider>
+  );
+}
+
+/** Looks the video up by its id first; says so when that fails, with a retry. */
+function VideoById({ id }: { id: string }): React.JSX.Element {
+  const lookup = useCubit(CreateVideoCubit);
+  const state = useCubitState(lookup);
+  useEffect(() => {
+    void lookup.getVideoById(id);
+  }, [lookup, id]);
+  if (state instanceof LoadedState && state.data instanceof VideoModel) {
+    return <SelectPackageBody video={state.data} />;
+  }
+  return (
+    <BaseScreen title="select_num_like" onBack={() => NavigationService.instance.pop()}>
+      {state instanceof ErrorState ? (
+        <FailureNotice message={state.message} onRetry={() => void lookup.getVideoById(id)} />
+      ) : (
+        <View style={styles.waiting}>
+          <LoadingWidget color="#9E9E9E" />
+        </View>
+      )}
+    </BaseScreen>
   );
 }
 
@@ -53,7 +89,6 @@ export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.E
   const [user, setUser] = useState(() => currentUserInfo(userInfor));
 
   useBalanceFromOrders();
-  useOrderSuccessMessage();
   useCubitListener(userInfor, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) setUser(state.data);
   });
@@ -86,6 +121,7 @@ export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.E
           <Figure icon={AppImages.icHeartOutline} value={stats?.diggCount} />
           <Figure icon={AppImages.icComment} value={stats?.commentCount} />
         </View>
+        <VideoOwner video={video} />
         <CustomTextLabel
           text="sub_title_like"
           fontSize={sp(15)}
@@ -111,10 +147,43 @@ function renderListPackage(video: VideoModel, user: DataUserInfo | undefined): R
   );
 }
 
+/** Whose video the likes promote, and its caption, under its cover. */
+function VideoOwner({ video }: { video: VideoModel }): React.JSX.Element | null {
+  const author = video.author?.uniqueId;
+  const caption = video.desc?.trim();
+  if (!author && !caption) return null;
+  return (
+    <View style={{ marginTop: h(10), marginHorizontal: w(16) }}>
+      {author ? (
+        <LocaleWidget
+          builder={(language) => (
+            <CustomTextLabel
+              text={language.getText('video_by').split('#name#').join(`@${author}`)}
+              fontSize={sp(14)}
+              fontWeight="600"
+              textAlign="center"
+            />
+          )}
+        />
+      ) : null}
+      {caption ? (
+        <CustomTextLabel
+          text={caption}
+          fontSize={sp(13)}
+          color="#555555"
+          textAlign="center"
+          maxLines={2}
+          style={{ marginTop: h(4) }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 function Figure({ icon, value }: { icon: ImageSourcePropType; value?: number }) {
   return (
     <View style={[styles.figure, { marginHorizontal: w(10) }]}>
-      <Image source={icon} style={{ width: w(16), height: w(16), marginRight: w(4) }} />
+      <Image source={icon} style={{ width: w(16), height: w(16), marginEnd: w(4) }} />
       <CustomTextLabel text={String(value ?? 0)} abbreviateNumber fontSize={sp(14)} />
     </View>
   );
@@ -130,13 +199,21 @@ export interface ItemPackProps {
 export function ItemPack({ pkg, video, user }: ItemPackProps): React.JSX.Element {
   const orders = useCubit(CreateTiktokCubit);
   const userInfor = useCubit(UserInforCubit);
-  const onTap = async () => {
-    const balance = currentUserInfo(userInfor)?.userData?.coin ?? 0;
-    if (await confirmPackage({ balance, pkg, messageKey: 'noti_buy_like' })) {
-      await orders.orderLikePackage(pkg, video, user);
-    }
+  const onTap = () => {
+    void orderPackage({
+      balance: currentUserInfo(userInfor)?.userData?.coin ?? 0,
+      pkg,
+      messageKey: 'noti_buy_like',
+      orders,
+      order: () => orders.orderLikePackage(pkg, video, user),
+      placed: {
+        type: TYPE_LIKE,
+        pkg,
+        account: video.author?.uniqueId ?? user?.userTiktokData?.userInfo?.user?.uniqueId ?? '',
+      },
+    });
   };
-  return <PackageRow pkg={pkg} labelKey="add_like" onTap={() => void onTap()} />;
+  return <PackageRow pkg={pkg} labelKey="add_like" onTap={onTap} />;
 }
 
 const styles = StyleSheet.create({
@@ -152,4 +229,5 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', justifyContent: 'center' },
   figure: { flexDirection: 'row', alignItems: 'center' },
   list: { alignSelf: 'stretch' },
+  waiting: { alignItems: 'center', paddingVertical: 40 },
 });

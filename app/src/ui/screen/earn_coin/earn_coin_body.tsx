@@ -2,24 +2,27 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccountProofCubit } from '../../../blocs/account_proof_cubit';
-import { LoadedState } from '../../../blocs/base_bloc/base_state';
-import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { ErrorState, LoadedState } from '../../../blocs/base_bloc/base_state';
+import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { TiktokCubit } from '../../../blocs/tiktok_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
 import { sendReport, type TaskReport } from '../../../data/network/tiktok_api_common';
 import { Common } from '../../../utils/common';
+import { ConnectionWatch } from '../../../utils/connection_watch';
 import { imageServerAnsweredWithError } from '../../../utils/image_probe';
 import { openPlatformLink } from '../../../utils/platform_link';
 import { ScreenUtil, sp } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomButton } from '../../widget/custom_button';
+import { CustomDialog } from '../../widget/custom_dialog';
 import { CustomDialog2 } from '../../widget/custom_dialog2';
 import { CustomLoading, LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { showCannotOpenLink } from '../../widget/link_messages';
+import { FailureNotice } from '../../widget/failure_notice';
 import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
 import { PendingTask } from './pending_task';
@@ -52,10 +55,29 @@ export function EarnCoinBody(): React.JSX.Element {
   const profile = useCallback(() => currentUserInfo(profileHolder), [profileHolder]);
 
   const handleEarnCoin = useCallback(
-    async (report: TaskReport | undefined) => {
+    /** `fromEarlierStart`: the task was not the one shown, so the list starts again instead. */
+    async (report: TaskReport | undefined, fromEarlierStart = false) => {
       pending.reporting = true;
       setLoading(true);
       const result = report ? await sendReport(report) : undefined;
+      if (!result && report && !ConnectionWatch.instance.isReachable) {
+        // The report never reached the server: nothing was decided, so the task stays pending
+        // (kept across a reload too) and the user can send it again.
+        pending.reporting = false;
+        if (!mounted.current) return;
+        setLoading(false);
+        void showDialog(
+          () => (
+            <CustomDialog
+              message="connect"
+              textButton="retry"
+              onTap={() => onForeground.current(fromEarlierStart)}
+            />
+          ),
+          { labelKey: 'connect' },
+        );
+        return;
+      }
       pending.clear();
       if (!mounted.current) return;
       setLoading(false);
@@ -75,18 +97,29 @@ export function EarnCoinBody(): React.JSX.Element {
         coinTimer.current = setTimeout(() => setShowCoinAnimation(false), COIN_ANIMATION_MS);
         void profileHolder.updateCoin(result.coin);
       }
-      void tiktok.handleSkip();
+      void (fromEarlierStart ? tiktok.getListTiktok() : tiktok.handleSkip());
     },
     [pending, profileHolder, proof, tiktok],
   );
 
   // Coming back from the platform reports the task the user left for.
-  const onForeground = useRef(() => {});
-  onForeground.current = () => {
+  const onForeground = useRef((_fromEarlierStart?: boolean) => {});
+  onForeground.current = (fromEarlierStart = false) => {
     const task = pending.currentTask;
     if (!task || pending.reporting) return;
-    void handleEarnCoin(pending.reportFor(task, profile()));
+    void handleEarnCoin(pending.reportFor(task, profile()), fromEarlierStart);
   };
+
+  // A task left pending by an earlier start of the app (a reload while the user was away) is
+  // reported as soon as the signed-in account is known: the user is back.
+  const restored = useRef(false);
+  const reportRestored = useRef(() => {});
+  reportRestored.current = () => {
+    if (!restored.current || !profile()) return;
+    restored.current = false;
+    onForeground.current(true);
+  };
+  useCubitListener(profileHolder, () => reportRestored.current());
 
   useEffect(() => {
     mounted.current = true;
@@ -97,15 +130,21 @@ export function EarnCoinBody(): React.JSX.Element {
       if (next === 'active' && last === 'background') onForeground.current();
       last = next;
     });
+    void pending.restore().then((task) => {
+      if (!task || !mounted.current) return;
+      restored.current = true;
+      reportRestored.current();
+    });
     void tiktok.getListTiktok();
     return () => {
       mounted.current = false;
       subscription.remove();
       clearTimeout(coinTimer.current);
     };
-  }, [tiktok]);
+  }, [tiktok, pending]);
 
   const onAction = (task: FsTiktokPostData) => {
+    if (!pending.accepts(task, Date.now())) return;
     if (inStoreReview()) {
       void handleEarnCoin(pending.reportFor(task, profile()));
       return;
@@ -172,6 +211,13 @@ export function EarnCoinBody(): React.JSX.Element {
               />
             ) : empty ? (
               <DataEmpty onRetry={() => void tiktok.getListTiktok()} />
+            ) : state instanceof ErrorState ? (
+              <View style={styles.empty}>
+                <FailureNotice
+                  message={state.message}
+                  onRetry={() => void tiktok.getListTiktok()}
+                />
+              </View>
             ) : null}
           </ScrollView>
         </View>
@@ -228,7 +274,7 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#FFFFFF', boxShadow: '0px 1px 6px rgba(0, 0, 0, 0.08)' },
   taskArea: { flex: 1, overflow: 'hidden' },
   grow: { flexGrow: 1 },
-  guide: { flexDirection: 'row', flexWrap: 'wrap' },
+  guide: { flexDirection: 'column' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   coins: { position: 'absolute', top: 0, left: 0, right: 0, height: '45%' },
 });

@@ -146,7 +146,10 @@ describe('EarnCoinScreen: a task and coming back', () => {
   it.each([
     ['refused', refused('task_not_verified')],
     ['not answered', { status: 503, body: '' } as Reply],
-    ...BAD_REPLIES.map(([name, reply]) => [`answered badly: ${name}`, reply] as [string, Reply]),
+    // A report that gets no answer at all was never judged: see the test after this one.
+    ...BAD_REPLIES.filter(([, , outcome]) => outcome !== 'connect').map(
+      ([name, reply]) => [`answered badly: ${name}`, reply] as [string, Reply],
+    ),
   ])(
     'shows the failure dialog when the report is %s, and the next task behind it',
     async (_n, reply) => {
@@ -165,6 +168,24 @@ describe('EarnCoinScreen: a task and coming back', () => {
       await waitFor(() => expect(screen.queryByText('Task not completed')).toBeNull());
     },
   );
+
+  it('a report that reaches no server says so, keeps the task, and Try again sends it again', async () => {
+    jest.replaceProperty(config, 'httpTimeoutMs', 500);
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: 'never' });
+    renderScreen();
+    fireEvent.press(await followButton());
+    await leaveAndComeBack();
+    const retry = await screen.findByRole('button', { name: 'Try again' }, { timeout: 5000 });
+    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(screen.getByText('@owner.a1')).toBeTruthy();
+    expect(screen.queryByText('Task not completed')).toBeNull();
+
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: ok({ coin: 508 }) });
+    fireEvent.press(retry);
+    await screen.findByTestId('coin-animation');
+    expect(screen.getByText('508')).toBeTruthy();
+    await screen.findByText('@owner.a2');
+  });
 
   it('reports nothing on return after the task was skipped', async () => {
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });

@@ -1,5 +1,5 @@
 import type { DataUserInfo } from '../../../data/model/data_user_info';
-import type { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
+import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
 import {
   TASK_FOLLOW,
   TASK_LIKE,
@@ -12,10 +12,23 @@ import {
   type LikeSnapshot,
   type TaskReport,
 } from '../../../data/network/tiktok_api_common';
+import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+
+/** A second tap on the same task's action this soon after the first opens nothing more. */
+export const ACTION_REPEAT_MS = 1500;
+
+/** What is kept of a pending task in the preferences store, so that it outlives a reload. */
+interface StoredPendingTask {
+  task: unknown;
+  followSnapshot?: FollowSnapshot;
+  likeSnapshot?: LikeSnapshot;
+}
 
 /**
  * The task the user left the app for, with the counts taken before the action, waiting to be
- * reported when the user comes back. Lives as long as the earn-coin screen.
+ * reported when the user comes back. Lives as long as the earn-coin screen, and is kept in the
+ * preferences store until it is reported or skipped, so that reloading the page (or the app being
+ * ended while the user is away) does not lose it.
  */
 export class PendingTask {
   currentTask?: FsTiktokPostData;
@@ -25,6 +38,53 @@ export class PendingTask {
   reporting = false;
   /** Counts the taps, so that a lookup of an earlier tap cannot fill the snapshot of a later one. */
   private tap = 0;
+  /** When the current task's action last opened the platform (ms, the clock given to `accepts`). */
+  private openedAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * Whether a tap on `task`'s action at `now` opens the platform. A double tap (or a double
+   * click) on the same task opens it once; another task, or the same one a while later, opens.
+   */
+  accepts(task: FsTiktokPostData, now: number): boolean {
+    const repeat = this.currentTask === task && now - this.openedAt < ACTION_REPEAT_MS;
+    if (repeat) return false;
+    this.openedAt = now;
+    return true;
+  }
+
+  /** Writes the pending task to the preferences store (or forgets it there when none). */
+  async save(): Promise<void> {
+    const task = this.currentTask;
+    const stored: StoredPendingTask | undefined = task && {
+      task: task.toMap(),
+      followSnapshot: this.followSnapshot,
+      likeSnapshot: this.likeSnapshot,
+    };
+    try {
+      await SharedPreferenceUtil.savePendingTask(stored ? JSON.stringify(stored) : '');
+    } catch {
+      // A store that cannot be written leaves the task pending in memory, as before.
+    }
+  }
+
+  /**
+   * Takes back the task kept by an earlier start of the app. Returns it; none when nothing was
+   * kept or what was kept cannot be read (it is then forgotten).
+   */
+  async restore(): Promise<FsTiktokPostData | undefined> {
+    try {
+      const text = await SharedPreferenceUtil.getPendingTask();
+      if (text === '') return undefined;
+      const stored = JSON.parse(text) as StoredPendingTask;
+      this.currentTask = FsTiktokPostData.fromMap(stored.task);
+      this.followSnapshot = stored.followSnapshot;
+      this.likeSnapshot = stored.likeSnapshot;
+      return this.currentTask;
+    } catch {
+      await SharedPreferenceUtil.savePendingTask('').catch(() => undefined);
+      return undefined;
+    }
+  }
 
   /**
    * Makes `task` current and takes its snapshot: the video's likes for a like task, both
@@ -40,6 +100,7 @@ export class PendingTask {
     this.likeSnapshot = undefined;
     this.currentTask = task;
     const tap = ++this.tap;
+    void this.save();
     if (task.type === TASK_LIKE) {
       const video = await TiktokAPICommon.getVideoById(task.tiktok_id);
       if (tap === this.tap) this.likeSnapshot = likeSnapshotOf(video);
@@ -50,6 +111,7 @@ export class PendingTask {
       ]);
       if (tap === this.tap && own && target) this.followSnapshot = followSnapshotOf(own, target);
     }
+    if (tap === this.tap && this.currentTask === task && !this.reporting) await this.save();
   }
 
   /**
@@ -78,6 +140,7 @@ export class PendingTask {
   /** Skipping forgets the task; the snapshots stay until the next tap clears them. */
   skip(): void {
     this.currentTask = undefined;
+    void this.save();
   }
 
   /** After a report, whatever its outcome: nothing is pending any more. */
@@ -86,5 +149,6 @@ export class PendingTask {
     this.followSnapshot = undefined;
     this.likeSnapshot = undefined;
     this.reporting = false;
+    void this.save();
   }
 }

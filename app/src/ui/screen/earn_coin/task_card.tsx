@@ -46,6 +46,7 @@ export function TaskCard({
           >
             <CustomTextLabel
               text={`@${task.tiktok_username ?? ''}`}
+              leftToRight
               fontSize={sp(13)}
               fontWeight="500"
               color="#FFFFFF"
@@ -79,11 +80,12 @@ export function TaskCard({
                   fontSize={sp(15)}
                   fontWeight="600"
                   color="#FFFFFF"
-                  style={{ marginLeft: ds(8) }}
+                  style={{ marginStart: ds(8) }}
+                  leftToRight
                 />
                 <Image
                   source={AppImages.icCoin}
-                  style={{ width: ds(18), height: ds(18), marginLeft: ds(4) }}
+                  style={{ width: ds(18), height: ds(18), marginStart: ds(4) }}
                 />
               </View>
             }

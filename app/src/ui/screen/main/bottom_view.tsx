@@ -62,13 +62,15 @@ export function BottomView({ selectedIndex, onTabChanged }: BottomViewProps): Re
                     tintColor: color,
                   }}
                 />
+                {/* A long label (German, Russian…) takes a second line rather than being cut. */}
                 <Text
                   allowFontScaling={false}
-                  numberOfLines={1}
+                  numberOfLines={2}
                   style={{
                     color,
                     fontSize: selected ? sp(14) : sp(12),
                     fontWeight: selected ? '600' : '400',
+                    textAlign: 'center',
                   }}
                 >
                   {label}
@@ -90,5 +92,5 @@ const styles = StyleSheet.create({
     borderTopColor: '#E3E3E4',
     paddingBottom: 4,
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 2 },
 });

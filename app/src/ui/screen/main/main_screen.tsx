@@ -9,6 +9,7 @@ import { BaseScreen } from '../../widget/base_screen';
 import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { CompletionNotices } from '../my_campaigns/completion_notice';
 import { UserInfoScreen } from '../user_info/user_info_screen';
+import { ScreenHeading } from '../../widget/screen_heading';
 import { BottomView } from './bottom_view';
 import { CampaignTab } from './campaign_tab';
 
@@ -21,6 +22,9 @@ const tabPages: ReadonlyArray<React.ComponentType> = [
   CampaignTab,
   UserInfoScreen,
 ].map((page) => memo(page));
+
+/** The catalogue keys of the tab pages' names, by index: each page's heading. */
+const TAB_TITLES = ['home_tab_earn_coin', 'home_tab_follower', 'home_tab_user'];
 
 /** The index of the campaign tab, which shows the price list. */
 const CAMPAIGN_TAB = 1;
@@ -39,6 +43,7 @@ export function MainScreen(): React.JSX.Element {
     <BaseScreen hideAppBar>
       {index === undefined ? null : (
         <View style={styles.fill}>
+          <ScreenHeading text={TAB_TITLES[index] ?? ''} />
           <View style={styles.fill}>
             {tabPages.map((Page, i) => (
               <View

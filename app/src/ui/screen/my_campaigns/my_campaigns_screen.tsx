@@ -13,11 +13,18 @@ import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { LoadingWidget } from '../../widget/loading_widget';
+import { orderProgress } from '../create_post/order_placed';
 import { MyCampaignItem } from './my_campaign_item';
 import { RefreshButton, useOnAppReturn } from './refresh_button';
 
 /** The main screen's tab where campaigns are ordered. */
 const PROMOTE_TAB = 1;
+
+// The message after an order leads here.
+orderProgress.action = {
+  labelKey: 'order_see_progress',
+  open: () => NavigationService.instance.pushNamed('/myCampaigns'),
+};
 
 /** The page of "/myCampaigns": every campaign the user ordered, newest first, with its progress. */
 export function MyCampaignsScreen(): React.JSX.Element {

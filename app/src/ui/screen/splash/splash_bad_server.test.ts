@@ -26,13 +26,13 @@ describe('the splash login check with the review question answered badly', () =>
       Common.isDataCommonReview = false;
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       server().respondWith(byPath({ [paths.dataApp]: reply }));
-      const replace = jest
-        .spyOn(NavigationService.instance, 'pushReplacementNamed')
+      const home = jest
+        .spyOn(NavigationService.instance, 'openHome')
         .mockImplementation(() => undefined);
       const userInfor = new UserInforCubit();
       const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
       await openScreen(userInfor);
-      expect(replace.mock.calls).toEqual([['/mainScreen']]);
+      expect(home.mock.calls).toEqual([[true]]);
       expect(load).toHaveBeenCalledTimes(1);
       expect(Common.isDataCommonReview).toBe(false);
     },

@@ -15,15 +15,15 @@ jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secu
 const server = serveLocally();
 
 async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: number }> {
-  const replace = jest
-    .spyOn(NavigationService.instance, 'pushReplacementNamed')
+  const home = jest
+    .spyOn(NavigationService.instance, 'openHome')
     .mockImplementation(() => undefined);
   const userInfor = new UserInforCubit();
   const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
   const started = Date.now();
   await openScreen(userInfor);
   return {
-    route: replace.mock.calls[0][0],
+    route: home.mock.calls[0][0] ? '/mainScreen' : '/loginScreen',
     profileLoad: load.mock.calls.length === 1,
     elapsed: Date.now() - started,
   };

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { AppImages } from '../../widget/app_images';
+import { ScreenHeading } from '../../widget/screen_heading';
 import { UserRepository } from '../../../data/network/repository/user_repository';
 import { Common } from '../../../utils/common';
 import { NavigationService } from '../../../utils/navigation_service';
@@ -24,7 +25,8 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
 
 /**
  * The login check: after the splash delay and the review-mode question, the main screen when a
- * TikTok user name is stored (starting the profile load), the login screen otherwise.
+ * TikTok user name is stored (starting the profile load), the login screen otherwise; the page
+ * the app was opened at goes over it (`NavigationService.openHome`).
  */
 export async function openScreen(
   userInfor: UserInforCubit,
@@ -39,12 +41,8 @@ export async function openScreen(
     // Without an answer the review mode stays as it was.
   }
   if (signal.aborted) return;
-  if (name !== '') {
-    void userInfor.getUserInfo();
-    NavigationService.instance.pushReplacementNamed('/mainScreen');
-  } else {
-    NavigationService.instance.pushReplacementNamed('/loginScreen');
-  }
+  if (name !== '') void userInfor.getUserInfo();
+  NavigationService.instance.openHome(name !== '');
 }
 
 /** The first screen: records the screen metrics, shows the splash picture, then moves on. */
@@ -61,6 +59,7 @@ export function SplashScreen(): React.JSX.Element {
   }, [userInfor]);
   return (
     <View style={styles.root} testID="splash">
+      <ScreenHeading text="app_name" />
       <Image
         testID="splash-picture"
         source={AppImages.loginBackground}

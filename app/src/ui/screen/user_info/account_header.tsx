@@ -63,6 +63,7 @@ export function AccountSummary({
           </View>
           <CustomTextLabel
             text={`@${user?.uniqueId ?? ''}`}
+            leftToRight
             fontSize={sp(16)}
             fontWeight="600"
             style={{ marginTop: h(8) }}

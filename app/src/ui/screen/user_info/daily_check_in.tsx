@@ -4,10 +4,11 @@ import { Image, StyleSheet, View } from 'react-native';
 import { CubitProvider, useCubit, useCubitListener } from '../../../blocs/base_bloc/cubit_react';
 import { LoadedState, LoadingState, type BaseState } from '../../../blocs/base_bloc/base_state';
 import { DailyCheckInCubit } from '../../../blocs/daily_check_in_cubit';
-import { UserInforCubit } from '../../../blocs/user_infor_cubit';
+import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import type { DataUserInfo } from '../../../data/model/data_user_info';
 import { FsUserData } from '../../../data/model/fs_user_data';
 import { Common } from '../../../utils/common';
+import { ConnectionWatch } from '../../../utils/connection_watch';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { CoinWidget } from '../../widget/coin_widget';
@@ -15,6 +16,7 @@ import { CustomButton } from '../../widget/custom_button';
 import { LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { useDialogClose } from '../../widget/dialog_host';
+import { FailureNotice } from '../../widget/failure_notice';
 import { DailyCheckIcon } from './daily_check_icon';
 import { computeCheckInDays, firstOpenDay, DailyCheckInObject } from './daily_check_in_object';
 
@@ -38,6 +40,8 @@ const gradientBands = Array.from({ length: 12 }, (_, i) => (i / 11) * 0.6);
 interface DailyCheckInState {
   days: DailyCheckInObject[];
   isLoading: boolean;
+  /** Why the days could not be shown (no connection, no record to show them from). */
+  failure?: string;
   isCheckedInToday?: boolean;
   reward?: number;
 }
@@ -46,7 +50,7 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
   const cubit = useCubit(DailyCheckInCubit);
   const userInfor = useCubit(UserInforCubit);
   const close = useDialogClose();
-  const user = data?.userData;
+  const [user, setUser] = useState(data?.userData);
   const [view, setView] = useState<DailyCheckInState>({ days: [], isLoading: false });
 
   // initDailyCheckin: the markers of the current run, by network time.
@@ -66,7 +70,8 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
       });
       if (live) setView({ ...computed, isLoading: false });
     })().catch(() => {
-      if (live) setView((v) => ({ ...v, isLoading: false }));
+      const failure = ConnectionWatch.instance.isReachable ? 'something_wrong' : 'connect';
+      if (live) setView((v) => ({ ...v, isLoading: false, failure }));
     });
     return () => {
       live = false;
@@ -95,6 +100,11 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
     void cubit.dailyCheckIn(firstOpenDay(view.days), user);
   };
 
+  // The record the days are shown from is loaded again; the days follow when it comes.
+  const retry = () => {
+    void userInfor.getUserInfo().then(() => setUser(currentUserInfo(userInfor)?.userData));
+  };
+
   const buttonKey =
     view.isCheckedInToday === undefined ? '' : view.isCheckedInToday ? 'finish' : 'daily_check_in';
   const screenHeight = ScreenUtil.screenHeight;
@@ -116,14 +126,20 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
           fontWeight="600"
           style={{ marginVertical: h(6) }}
         />
-        <CoinWidget value={view.reward} textColor="#FFFFFF" border />
+        {view.reward === undefined ? null : (
+          <CoinWidget value={view.reward} textColor="#FFFFFF" border />
+        )}
       </View>
       <View style={styles.lower}>
-        <View style={[styles.days, { marginTop: h(16) }]}>
-          {view.days.map((item, i) => (
-            <DailyCheckIcon key={i} item={item} day={i + 1} user={user} />
-          ))}
-        </View>
+        {view.failure ? (
+          <FailureNotice message={view.failure} onRetry={retry} compact />
+        ) : (
+          <View style={[styles.days, { marginTop: h(16) }]}>
+            {view.days.map((item, i) => (
+              <DailyCheckIcon key={i} item={item} day={i + 1} user={user} />
+            ))}
+          </View>
+        )}
         <CustomTextLabel
           text="daily_attendance_to_receive_the_award"
           fontSize={sp(13)}
@@ -132,18 +148,20 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
           style={{ marginTop: h(12), marginHorizontal: w(16) }}
         />
         <View style={styles.fill} />
-        <CustomButton
-          label={
-            <CustomTextLabel
-              text={buttonKey}
-              fontSize={sp(15)}
-              fontWeight="600"
-              color={buttonKey === 'daily_check_in' ? '#EA4359' : '#000000'}
-            />
-          }
-          onTap={onButton}
-          margin={{ horizontal: w(16), bottom: h(16) }}
-        />
+        {buttonKey === '' ? null : (
+          <CustomButton
+            label={
+              <CustomTextLabel
+                text={buttonKey}
+                fontSize={sp(15)}
+                fontWeight="600"
+                color={buttonKey === 'daily_check_in' ? '#EA4359' : '#000000'}
+              />
+            }
+            onTap={onButton}
+            margin={{ horizontal: w(16), bottom: h(16) }}
+          />
+        )}
         {view.isLoading ? (
           <View style={StyleSheet.absoluteFill}>
             <LoadingLayer />

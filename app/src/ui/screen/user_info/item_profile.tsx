@@ -17,7 +17,7 @@ export function ItemProfile({ title, icon, trailing, onTap }: ItemProfileProps):
   return (
     <Pressable role="button" onPress={onTap} style={[styles.row, { height: h(56) }]}>
       {icon ? (
-        <Image source={icon} style={{ width: w(18), height: w(18), marginRight: w(12) }} />
+        <Image source={icon} style={{ width: w(18), height: w(18), marginEnd: w(12) }} />
       ) : null}
       <View style={styles.title}>
         <CustomTextLabel text={title} fontSize={sp(15)} fontWeight="600" />

@@ -42,7 +42,7 @@ describe('UserInfoScreen', () => {
       </WithAppHolders>,
     );
     expect(screen.getByText('@')).toBeTruthy();
-    expect(within(screen.getByLabelText('balance')).queryByText(/\d/)).toBeNull();
+    expect(within(screen.getByTestId('profile-balance')).queryByText(/\d/)).toBeNull();
     expect(screen.getAllByText('0')).toHaveLength(2); // followers and videos
   });
 
@@ -57,7 +57,8 @@ describe('UserInfoScreen', () => {
     expect(screen.getByText('@linh.dance')).toBeTruthy();
     expect(screen.getByText('Linh 💃 Dance')).toBeTruthy();
     expect(screen.getByText('1.5k')).toBeTruthy();
-    expect(within(screen.getByLabelText('balance')).getByText('1500')).toBeTruthy();
+    // Read out with its unit, in the user's language.
+    expect(screen.getByRole('img', { name: '1500 coins' })).toHaveTextContent('1500');
   });
 });
 
@@ -103,7 +104,7 @@ describe('daily check-in from the profile', () => {
     const [, checkIn] = await screen.findAllByRole('button', { name: 'Daily check-in' });
     fireEvent.press(checkIn!);
     await screen.findByRole('button', { name: 'Checked in today' });
-    expect(within(screen.getByLabelText('balance')).getByText('640')).toBeTruthy();
+    expect(screen.getByRole('img', { name: '640 coins' })).toHaveTextContent('640');
     expect(before.userData?.coin).toBe(540);
   });
 });

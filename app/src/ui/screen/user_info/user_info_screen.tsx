@@ -9,10 +9,12 @@ import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { AppImages } from '../../widget/app_images';
 import { BaseScreen } from '../../widget/base_screen';
+import { balanceLabel } from '../../widget/base_coint_current';
 import { CoinWidget } from '../../widget/coin_widget';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { showCannotOpenLink, showLinkCopied, showLinkToCopy } from '../../widget/link_messages';
+import { LocaleWidget } from '../../widget/locale_widget';
 import { ReversalNotices } from '../coin_history/reversal_dialog';
 import { AccountSummary, ProfileBackground } from './account_header';
 import { DailyCheckIn } from './daily_check_in';
@@ -45,14 +47,27 @@ function ProfileBalance(): React.JSX.Element {
   const cubit = useCubit(UserInforCubit);
   const coin = useCubitSelector(cubit, () => currentUserInfo(cubit)?.userData?.coin);
   return (
-    <View style={styles.balance} aria-label="balance">
-      <CustomTextLabel
-        text={coin === undefined ? '' : String(coin)}
-        fontSize={sp(22)}
-        fontWeight="700"
-      />
-      <Image source={AppImages.icCoin} style={{ width: w(24), height: w(24), marginLeft: w(6) }} />
-    </View>
+    <LocaleWidget
+      builder={(language) => (
+        <View
+          style={styles.balance}
+          role="img"
+          accessible
+          aria-label={coin === undefined ? undefined : balanceLabel(language, coin)}
+          testID="profile-balance"
+        >
+          <CustomTextLabel
+            text={coin === undefined ? '' : String(coin)}
+            fontSize={sp(22)}
+            fontWeight="700"
+          />
+          <Image
+            source={AppImages.icCoin}
+            style={{ width: w(24), height: w(24), marginStart: w(6) }}
+          />
+        </View>
+      )}
+    />
   );
 }
 
