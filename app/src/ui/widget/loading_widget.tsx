@@ -3,11 +3,6 @@ import React, { useEffect, useRef } from 'react';
 import { LocaleWidget } from './locale_widget';
 import { Animated, Easing, Platform, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { Language } from '../../localizations/language';
-
-/** The current catalogue; the indicator is named in the language of the moment it shows. */
-const catalogue = new Language();
-
 export interface LoadingWidgetProps {
   color?: ColorValue;
   /** Width and height of the indicator. */
@@ -86,7 +81,6 @@ function Bars({ name, clock, color, size, barWidth }: BarsProps): React.JSX.Elem
       aria-label={name}
       accessible
       aria-busy
-      aria-label={catalogue.getText('loading')}
       style={[styles.row, { width: size, height: size }]}
     >
       {Array.from({ length: BARS }, (_, i) => (
