@@ -171,7 +171,7 @@ if (KINDS.includes('postgres')) {
 
     it('new users per address are counted once for all three', async () => {
       const made = await Promise.all(Array.from({ length: 9 }, (_, i) => login(i, `new-device-${i}`, '10.7.0.3')));
-      assert.deepEqual(tally(made), { ok: 4, too_many_requests: 5 });
+      assert.deepEqual(tally(made), { ok: 4, signup_limit_reached: 5 });
       const users = await group.store.db
         .selectFrom('users')
         .select('device_id')

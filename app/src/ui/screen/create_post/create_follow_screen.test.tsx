@@ -112,7 +112,7 @@ describe('CreateFollowScreen', () => {
     );
     fireEvent.press(row(10));
     fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
-    expect(await screen.findByText(english.order_placed)).toBeTruthy();
+    expect(await screen.findByText(english.order_placed_title)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: english.order_see_progress }));
     expect(await screen.findByText('Followers for @linh.dance')).toBeTruthy();
     expect(screen.getByText('0 of 10 delivered')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('CreateFollowScreen', () => {
     fireEvent.press(row(10));
     fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
     expect(await screen.findByRole('alert')).toBeTruthy();
-    expect(screen.queryByText(english.order_placed)).toBeNull();
+    expect(screen.queryByText(english.order_placed_title)).toBeNull();
   });
 
   it('one coin less than the price says so and orders nothing', async () => {

@@ -157,6 +157,6 @@ describe('MyCampaignScreen', () => {
     server().respondWith(servedCampaigns([]));
     show(<MyCampaignScreen arguments={{ id: campaignId(8) }} />);
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText(/Followers for/)).toBeNull();
   });
 });
