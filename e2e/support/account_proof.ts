@@ -80,18 +80,17 @@ export async function proveByApi(base: string, token: string, name: string): Pro
 
 /**
  * The app shows its proof panel for the signed-in account `name`: the shown code goes into the
- * profile text and "Verify" (in the app's current words, `verifyLabel`) is tapped; the tasks
- * follow.
+ * profile text and "Verify" is tapped; when another user (an earlier run of the journey, on
+ * another device) has proven the account, this one starts afresh with it. The tasks follow.
  */
-export async function proveInApp(
-  page: Page,
-  base: string,
-  name: string,
-  verifyLabel = 'Verify',
-): Promise<void> {
+export async function proveInApp(page: Page, base: string, name: string): Promise<void> {
   const code = page.getByTestId('verify-code');
   await code.waitFor({ timeout: 15_000 });
   await setSimSignature(base, name, `proof ${(await code.innerText()).trim()}`);
-  await page.getByRole('button', { name: verifyLabel, exact: true }).click();
-  await page.getByTestId('task-card').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  const tasks = page.getByTestId('task-card');
+  const afresh = page.getByRole('button', { name: 'Start afresh here' });
+  await tasks.or(afresh).waitFor({ timeout: 15_000 });
+  if (await afresh.isVisible()) await afresh.click();
+  await tasks.waitFor({ timeout: 15_000 });
 }

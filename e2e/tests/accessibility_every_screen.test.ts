@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { auditAccessibility, waitForSettledScreen } from '../support/accessibility.ts';
 import { LAPTOP_VIEWPORT, PHONE_VIEWPORT, launchBrowser } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -33,12 +34,16 @@ const STOPS: Stop[] = [
     reach: (page) => page.getByPlaceholder('Enter your TikTok username').waitFor(),
   },
   {
-    name: 'earn tab',
+    name: 'account proof',
     reach: async (page) => {
       await page.getByPlaceholder('Enter your TikTok username').fill('thu.reads');
       await page.getByRole('button', { name: 'Get started' }).click();
-      await page.getByTestId('task-card').waitFor({ timeout: 15_000 });
+      await page.getByTestId('verify-code').waitFor({ timeout: 15_000 });
     },
+  },
+  {
+    name: 'earn tab',
+    reach: (page) => proveInApp(page, server.url, 'thu.reads'),
   },
   {
     name: 'like sub-tab',

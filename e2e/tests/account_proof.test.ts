@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { expectNoSeriousA11yViolations } from '../support/accessibility.ts';
+import { expectNoA11yViolations } from '../support/accessibility.ts';
 import { appToken, simAccountId } from '../support/account_proof.ts';
 import {
   PHONE_VIEWPORT,
@@ -149,7 +149,7 @@ test('an account is proven through the app and the platform before it earns; ano
       assert.equal(await app.getByTestId('task-card').count(), 0);
       await app.getByText('Valid until').waitFor();
       await screenshot(app, 'proof_instructions');
-      await expectNoSeriousA11yViolations(app, 'the proof instructions');
+      await expectNoA11yViolations(app, 'the proof instructions');
       firstBalance = await balance(app);
     },
   );
@@ -173,7 +173,7 @@ test('an account is proven through the app and the platform before it earns; ano
     assert.match(await notice.innerText(), /isn't in the account's profile text yet/);
     assert.equal(await app.getByTestId('task-card').count(), 0);
     await screenshot(app, 'proof_code_missing');
-    await expectNoSeriousA11yViolations(app, 'the proof instructions with the notice');
+    await expectNoA11yViolations(app, 'the proof instructions with the notice');
   });
 
   await t.test(
@@ -281,7 +281,7 @@ test('an account is proven through the app and the platform before it earns; ano
         .waitFor({ timeout: 15_000 });
       await app.getByRole('button', { name: 'Move to that user' }).waitFor();
       await screenshot(app, 'proof_move_or_fresh');
-      await expectNoSeriousA11yViolations(app, 'the move-or-afresh question');
+      await expectNoA11yViolations(app, 'the move-or-afresh question');
       await app.getByRole('button', { name: 'Start afresh here' }).click();
       await app.getByTestId('task-card').waitFor({ timeout: 15_000 });
     },
@@ -296,7 +296,7 @@ test('an account is proven through the app and the platform before it earns; ano
     await app.getByTestId('verify-code').waitFor();
     assert.equal(await app.getByTestId('task-card').count(), 0);
     await screenshot(app, 'proof_taken');
-    await expectNoSeriousA11yViolations(app, 'the taken account');
+    await expectNoA11yViolations(app, 'the taken account');
   });
 
   await t.test('nothing was logged and nothing left the machine', () => {
