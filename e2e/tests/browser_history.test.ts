@@ -11,6 +11,7 @@ import {
   watchPage,
 } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -150,6 +151,7 @@ test('a pending task survives a reload: it is reported once the app is back', as
   await page.goto(server.url);
   await page.getByPlaceholder('Enter your TikTok username').fill('khoa.films');
   await page.getByRole('button', { name: 'Get started' }).click();
+  await proveInApp(page, server.url, 'khoa.films');
   const action = page.getByRole('button', { name: /^(Follow|Like) \+\d+/ });
   await action.waitFor({ timeout: 15_000 });
   const opened = context.waitForEvent('page');

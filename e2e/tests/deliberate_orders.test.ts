@@ -11,6 +11,7 @@ import {
   watchPage,
 } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -172,6 +173,7 @@ test('a double click on Follow opens the platform once', async () => {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await signIn(page, 'khoa.films');
+  await proveInApp(page, server.url, 'khoa.films');
   const follow = page.getByRole('button', { name: /^(Follow|Like) \+\d+/ });
   await follow.waitFor({ timeout: 15_000 });
   const opened: Page[] = [];

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { LAPTOP_VIEWPORT, launchBrowser, screenshot } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let server: ExchangeServer;
 let browser: Browser;
@@ -57,7 +58,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto(server.url);
   await page.getByPlaceholder('Enter your TikTok username').fill('thu.reads');
   await page.getByRole('button', { name: /./ }).last().click();
-  await page.getByTestId('task-card').waitFor({ timeout: 15_000 });
+  await proveInApp(page, server.url, 'thu.reads');
 }
 
 /**
