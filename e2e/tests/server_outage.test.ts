@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { PHONE_VIEWPORT, launchBrowser, screenshot } from '../support/browser.ts';
 import { webBuildDir } from '../support/static_server.ts';
 import { startServerProcess, type ServerProcess } from '../../server/test/server_process.ts';
+import { proveInApp } from '../support/account_proof.ts';
 
 let dataDir: string;
 let server: ServerProcess;
@@ -39,7 +40,7 @@ test('the server stops under the open app: the follower page says so, and recove
   await page.goto(`${server.base}/`);
   await page.getByPlaceholder('Enter your TikTok username').fill('thu.reads');
   await page.getByRole('button', { name: 'Get started' }).click();
-  await page.getByTestId('task-card').waitFor({ timeout: 15_000 });
+  await proveInApp(page, `${server.base}/`, 'thu.reads');
 
   await server.stop();
   await page.getByRole('tab', { name: 'Promote' }).click();
@@ -65,6 +66,7 @@ test('a task reported while the server is stopped stays pending and is sent agai
   await page.goto(`${server.base}/`);
   await page.getByPlaceholder('Enter your TikTok username').fill('khoa.films');
   await page.getByRole('button', { name: 'Get started' }).click();
+  await proveInApp(page, `${server.base}/`, 'khoa.films');
   const action = page.getByRole('button', { name: /^(Follow|Like) \+\d+/ });
   await action.waitFor({ timeout: 15_000 });
   const opened = context.waitForEvent('page');
