@@ -96,12 +96,14 @@ const SETTLE_TIMEOUT_MS = 10_000;
 
 /**
  * Waits until the screen has settled: no loading indicator showing and two frames drawn since.
- * A screen checked while it still loads is a different screen from the one the user reads.
+ * A screen checked while it still loads is a different screen from the one the user reads. A
+ * loading indicator is a progress bar without a value; one with a value (how much of an order
+ * was delivered) is content.
  */
 export async function waitForSettledScreen(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('[role="progressbar"]')].every(
+      [...document.querySelectorAll('[role="progressbar"]:not([aria-valuenow])')].every(
         (e) => e.getClientRects().length === 0,
       ),
     undefined,

@@ -295,7 +295,7 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
       ]);
       await screenshot(buyer, 'my_campaigns_completed');
 
-      // Returning again, and a reload, tell nothing more.
+      // Returning again, and loading the app afresh, tell nothing more.
       const looked = buyer.waitForResponse((r) => r.url().includes('/campaign/mine?'));
       await setTabVisible(buyer, false);
       await setTabVisible(buyer, true);
@@ -304,7 +304,8 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
       const lookedAgain = buyer.waitForResponse((r) => r.url().includes('/campaign/mine?'), {
         timeout: 15_000,
       });
-      await buyer.reload();
+      // A fresh load of the app's home (a reload would keep this screen's own address).
+      await buyer.goto(new URL('/', buyer.url()).toString());
       await buyer
         .getByRole('tab', { name: 'Earn coins', selected: true })
         .waitFor({ timeout: 15_000 });
