@@ -327,3 +327,12 @@ export function followerOrderBody(web: string, overrides: Record<string, unknown
     ...overrides,
   };
 }
+
+/**
+ * The rate limits count in fixed one-minute windows: waits, when needed, until a test of a few
+ * seconds fits in what is left of one, so that no window turns over halfway and resets the counts.
+ */
+export async function startOfRoomyWindow(): Promise<void> {
+  const leftInWindow = 60_000 - (Date.now() % 60_000);
+  if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
+}

@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, KINDS, startHarness, type Harness } from './helpers.ts';
-
-/**
- * The counters run in fixed one-minute windows: waits, when needed, until a test of a few
- * seconds fits in what is left of one, so that no window turns over halfway and resets the counts.
- */
-async function startOfRoomyWindow(): Promise<void> {
-  const leftInWindow = 60_000 - (Date.now() % 60_000);
-  if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
-}
+import { Client, KINDS, startHarness, startOfRoomyWindow, type Harness } from './helpers.ts';
 
 // Every counter is in the database: what one process counts, every process on that database sees.
 for (const kind of KINDS) {

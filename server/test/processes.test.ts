@@ -9,6 +9,7 @@ import {
   freshDatabase,
   KINDS,
   startHarness,
+  startOfRoomyWindow,
   todayStamp,
   type Reply,
   type TestDatabase,
@@ -44,15 +45,6 @@ function assertChained(rows: HistoryRow[], balance: number): void {
     const below = rows[i + 1]?.balance ?? 0;
     assert.equal(row.balance, below + row.delta, `row ${i} (${row.reason}) follows the one below it`);
   });
-}
-
-/**
- * The counters run in fixed one-minute windows: waits, when needed, until a test of a few
- * seconds fits in what is left of one.
- */
-async function startOfRoomyWindow(): Promise<void> {
-  const leftInWindow = 60_000 - (Date.now() % 60_000);
-  if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
 }
 
 /** Three server processes of their own ports on one new PostgreSQL database. */
