@@ -6,7 +6,12 @@
  * daily check-in. Each figure is also given as a ratio to the ceiling measured in the
  * same run. The server runs in a process of its own; every run is bounded in time.
  *
+ * On PostgreSQL the credited reports are measured again against a group of server processes
+ * (WORKERS=4, src/server.ts as it is run). The goals are printed last, each as met or missed.
+ *
  * BENCH_SECONDS, BENCH_CONNECTIONS: length of each run and connections (5, 50).
+ * BENCH_DATABASES=sqlite|postgres: only that one. BENCH_ROUTES=credited,order: only the routes
+ * whose names hold one of the words (and the bare and limit routes).
  * BENCH_JSON=FILE also writes the figures there, for the root benchmark.
  * Reports come from a user for each simulated follower, on 20 campaigns, and orders from 200
  * users, as in real use: one user on one campaign would make every write wait for the same rows.
@@ -34,6 +39,9 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** Users placing orders at once, and the campaigns the follow reports go to. */
 const WRITERS = 200;
+/** Server processes of the group whose credited reports are measured on PostgreSQL. */
+const GROUP_WORKERS = 4;
+const CREDITED = 'tiktok/follow (credited)';
 const CAMPAIGNS = 20;
 
 export interface Figures {
@@ -52,7 +60,17 @@ export interface DatabaseFigures {
   credited: number;
 }
 
-function run(name: string, options: autocannon.Options): Promise<Figures> {
+/** BENCH_ROUTES=credited,order: only routes whose names hold one of the words (the bare and limit routes always run). */
+const WANTED = (process.env.BENCH_ROUTES ?? '').split(',').filter((w) => w !== '');
+const wanted = (name: string) =>
+  WANTED.length === 0 ||
+  name === 'warm-up' ||
+  name.startsWith('bare') ||
+  name.startsWith('limit') ||
+  WANTED.some((w) => name.includes(w));
+
+function run(name: string, options: autocannon.Options): Promise<Figures | null> {
+  if (!wanted(name)) return Promise.resolve(null);
   let refused = 0;
   const countRefusals = (_status: number, body: string) => {
     if (body.includes('"status":false')) refused++;
@@ -252,7 +270,8 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     let nextReport = 0;
     let nextOrder = 0;
     let nextUser = 0;
-    const routes: Figures[] = [];
+    const measured: Array<Figures | null> = [];
+    const routes = { push: (f: Figures | null) => measured.push(f) };
     // A short warm-up, so that the first figures are not the compiler's.
     await run('warm-up', { url: `${base}/health`, duration: 1 });
     routes.push(await run('bare route (GET /health)', { url: `${base}/health` }));
@@ -261,27 +280,35 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     );
     routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }));
     routes.push(await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }));
-    routes.push(
-      await run('tiktok/follow (credited)', {
-        url: `${url}/tiktok/follow`,
-        method: 'POST',
-        requests: [
-          {
-            setupRequest: (request) => {
-              // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own
-              // user), so each pair is new.
-              const k = nextReport++;
-              const a = Math.floor(k / CAMPAIGNS) % actorIds.length;
-              return {
-                ...request,
-                headers: tokenOf(earners, a),
-                body: followBody(campaigns[k % CAMPAIGNS] as string, actorIds[a] as string),
-              };
-            },
+    // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own user),
+    // so each pair is new, whichever run sends it.
+    const creditedReports = (api: string): autocannon.Options => ({
+      url: `${api}/tiktok/follow`,
+      method: 'POST',
+      requests: [
+        {
+          setupRequest: (request) => {
+            const k = nextReport++;
+            const a = Math.floor(k / CAMPAIGNS) % actorIds.length;
+            return {
+              ...request,
+              headers: tokenOf(earners, a),
+              body: followBody(campaigns[k % CAMPAIGNS] as string, actorIds[a] as string),
+            };
           },
-        ],
-      }),
-    );
+        },
+      ],
+    });
+    routes.push(await run(CREDITED, creditedReports(url)));
+    if (target.kind === 'postgres' && wanted(CREDITED)) {
+      // The same reports to a group of server processes on the same database (WORKERS).
+      const group = await startBenchServer(target.serverUrl, { WORKERS: String(GROUP_WORKERS) }, 'server');
+      try {
+        routes.push(await run(`${CREDITED}, ${GROUP_WORKERS} processes`, creditedReports(`${group.url}/tiktok/v1/api`)));
+      } finally {
+        await group.close();
+      }
+    }
     routes.push(
       await run('tiktok/follow (refused)', {
         url: `${url}/tiktok/follow`,
@@ -331,7 +358,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       .selectFrom('completions')
       .select(sql<number>`count(*)`.as('n'))
       .executeTakeFirstOrThrow();
-    return { database: target.kind, routes, credited: Number(credited.n) };
+    return { database: target.kind, routes: measured.filter((f) => f !== null), credited: Number(credited.n) };
   } finally {
     await store.close();
     await server.close();
@@ -358,9 +385,77 @@ function print(figures: DatabaseFigures): void {
   console.log(`follow reports credited: ${figures.credited}`);
 }
 
-const targets: Array<{ kind: DatabaseTarget['kind']; url?: string }> = [{ kind: 'sqlite' }];
+export interface Goal {
+  goal: string;
+  measured: string;
+  met: boolean;
+}
+
+const WRITE_ROUTES = [CREDITED, 'tiktok/create-video (paid order)', 'user/daily-checkin'];
+/** Credited reports as a share of the bare route, per database. */
+const CREDITED_SHARE = { sqlite: 0.25, postgres: 0.15 };
+const GET_LIST_SHARE = 0.6;
+const POSTGRES_WRITE_SHARE = 0.5;
+const P99_MS = 20;
+
+/** The throughput and latency goals, each judged on this run's own figures. */
+function judgeGoals(figures: DatabaseFigures[]): Goal[] {
+  const goals: Goal[] = [];
+  const rps = (f: DatabaseFigures, name: string) => f.routes.find((r) => r.name.startsWith(name))?.rps ?? 0;
+  for (const f of figures) {
+    const bare = rps(f, 'bare route');
+    const limit = rps(f, 'limit route');
+    const list = rps(f, 'tiktok/get-list') / limit;
+    goals.push({
+      goal: `${f.database}: get-list ≥ ${GET_LIST_SHARE}× the limit route`,
+      measured: `${list.toFixed(2)}×`,
+      met: list >= GET_LIST_SHARE,
+    });
+    const credited = rps(f, 'tiktok/follow (credited)') / bare;
+    const share = CREDITED_SHARE[f.database];
+    goals.push({
+      goal: `${f.database}: credited report ≥ ${share}× the bare route`,
+      measured: `${credited.toFixed(2)}×`,
+      met: credited >= share,
+    });
+    const slowest = f.routes.filter((r) => r.name !== 'warm-up').reduce((a, b) => (b.p99 > a.p99 ? b : a));
+    goals.push({
+      goal: `${f.database}: p99 < ${P99_MS} ms on every route at ${CONNECTIONS} connections`,
+      measured: `slowest ${slowest.name} ${slowest.p99} ms`,
+      met: slowest.p99 < P99_MS,
+    });
+  }
+  const sqlite = figures.find((f) => f.database === 'sqlite');
+  const postgres = figures.find((f) => f.database === 'postgres');
+  const group = postgres?.routes.find((r) => r.name === `${CREDITED}, ${GROUP_WORKERS} processes`);
+  if (postgres && group) {
+    const one = rps(postgres, CREDITED);
+    const times = group.rps / one;
+    const againstSqlite = sqlite ? group.rps / rps(sqlite, CREDITED) : null;
+    goals.push({
+      goal: `PostgreSQL, ${GROUP_WORKERS} processes: credited reports ≥ 3× one process${sqlite ? " and ≥ SQLite's one process" : ''}`,
+      measured: `${times.toFixed(2)}× one process${againstSqlite === null ? '' : `, ${againstSqlite.toFixed(2)}× SQLite`}`,
+      met: times >= 3 && (againstSqlite === null || againstSqlite >= 1),
+    });
+  }
+  if (sqlite && postgres) {
+    const shares = WRITE_ROUTES.map((name) => ({ name, share: rps(postgres, name) / rps(sqlite, name) }));
+    const worst = shares.reduce((a, b) => (b.share < a.share ? b : a));
+    goals.push({
+      goal: `PostgreSQL ≥ ${POSTGRES_WRITE_SHARE}× SQLite on every write route`,
+      measured: shares.map((s) => `${s.name} ${s.share.toFixed(2)}×`).join(', '),
+      met: worst.share >= POSTGRES_WRITE_SHARE,
+    });
+  }
+  return goals;
+}
+
+// BENCH_DATABASES=postgres (or sqlite) measures only that one.
+const only = process.env.BENCH_DATABASES;
+const targets: Array<{ kind: DatabaseTarget['kind']; url?: string }> = only === 'postgres' ? [] : [{ kind: 'sqlite' }];
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL;
-if (pgUrl?.startsWith('postgres')) targets.push({ kind: 'postgres', url: pgUrl });
+if (only === 'sqlite') console.log('PostgreSQL: skipped (BENCH_DATABASES=sqlite)');
+else if (pgUrl?.startsWith('postgres')) targets.push({ kind: 'postgres', url: pgUrl });
 else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or DATABASE_URL to a postgres:// database)');
 
 const all: DatabaseFigures[] = [];
@@ -383,4 +478,6 @@ if (sqlite && postgres) {
     if (s) console.log(`${r.name.padEnd(36)}${(r.rps / s.rps).toFixed(2).padStart(6)}×`);
   }
 }
-writeBenchJson({ connections: CONNECTIONS, seconds: DURATION, databases: all });
+const goals = judgeGoals(all);
+for (const g of goals) console.log(`goal ${g.met ? 'met   ' : 'missed'} ${g.goal}: ${g.measured}`);
+writeBenchJson({ connections: CONNECTIONS, seconds: DURATION, databases: all, goals });

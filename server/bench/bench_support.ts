@@ -23,9 +23,14 @@ export interface BenchServer {
  * raised out of the way. BENCH_NODE_ARGS passes flags to its node (for example
  * "--cpu-prof"), to see where its time goes.
  */
-export async function startBenchServer(databaseUrl: string, env: Record<string, string> = {}): Promise<BenchServer> {
+export async function startBenchServer(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+  /** The benchmark's own server, or the server as it is run (src/server.ts: WORKERS and all). */
+  entry: 'bench' | 'server' = 'bench',
+): Promise<BenchServer> {
   const server = await startServerProcess({
-    script: path.join(SERVER_DIR, 'bench', 'bench_server.ts'),
+    script: entry === 'bench' ? path.join(SERVER_DIR, 'bench', 'bench_server.ts') : path.join(SERVER_DIR, 'src', 'server.ts'),
     nodeArgs: (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
     inheritStderr: true,
     startTimeoutMs: 60_000,

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseRefusal } from './db/pg-writes.ts';
 import { Messages, type MessageKey } from './messages.ts';
 
 export interface Envelope<T = unknown> {
@@ -32,6 +33,20 @@ export class Refusal extends Error {
     this.key = key;
     this.code = code;
   }
+}
+
+/**
+ * For a one-statement write: turns a refusal the database raised into the same Refusal the
+ * statement-by-statement path throws, by the codes given for the keys it may raise.
+ */
+export function refusedBy(codes: Partial<Record<MessageKey, number>>): (error: unknown) => never {
+  return (error) => {
+    if (error instanceof DatabaseRefusal) {
+      const code = codes[error.key as MessageKey];
+      if (code !== undefined) throw new Refusal(error.key as MessageKey, code);
+    }
+    throw error;
+  };
 }
 
 export function ok<T>(data: T): Envelope<T> {

@@ -155,8 +155,8 @@ for (const kind of KINDS) {
       const t0 = Date.now();
       const token = await issueToken(h.store.db, viewerId, 1, t0);
       const expiry = t0 + 86_400_000;
-      assert.deepEqual(await checkToken(h.store.db, token, t0), { kind: 'valid', userId: viewerId });
-      assert.deepEqual(await checkToken(h.store.db, token, expiry - 1), { kind: 'valid', userId: viewerId });
+      assert.deepEqual(await checkToken(h.store.db, token, t0), { kind: 'valid', userId: viewerId, suspended: false });
+      assert.deepEqual(await checkToken(h.store.db, token, expiry - 1), { kind: 'valid', userId: viewerId, suspended: false });
       assert.deepEqual(await checkToken(h.store.db, token, expiry), { kind: 'expired' });
       const other = await issueToken(h.store.db, viewerId, 30, t0);
       assert.equal((await checkToken(h.store.db, other, t0)).kind, 'valid');
@@ -169,7 +169,7 @@ for (const kind of KINDS) {
         .insertInto('tokens')
         .values({ hash: hashToken(later), user_id: ownerId, expires_at: t0 + 60_000, created_at: t0 })
         .execute();
-      assert.deepEqual(await checkToken(h.store.db, later, t0), { kind: 'valid', userId: ownerId });
+      assert.deepEqual(await checkToken(h.store.db, later, t0), { kind: 'valid', userId: ownerId, suspended: false });
     });
 
     it("a reused query takes each call's own values, wherever they stand in it", async () => {

@@ -3,7 +3,10 @@ import type { Config } from '../config.ts';
 import { settleOwed, writeLedger } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
 import type { Database } from '../db/schema.ts';
-import { Codes, Refusal } from '../http.ts';
+import { Codes, Refusal, refusedBy } from '../http.ts';
+import { checkInInOne } from '../db/pg-writes.ts';
+import { isSqlite, reusableFirst } from '../db/prepared.ts';
+import { readUserRow, type UserRow } from '../db/user-rows.ts';
 import { Messages, type MessageKey } from '../messages.ts';
 
 const HOUR_US = 3_600_000_000;
@@ -29,6 +32,10 @@ export interface CheckinHistory {
   /** When it was paid, on the server's clock (ms), or null. */
   lastPaidAt: number | null;
 }
+
+const checkinHistory = reusableFirst((db, userId: string) =>
+  db.selectFrom('users').select(['last_checkin', 'checkin_pos', 'last_checkin_at']).where('id', '=', userId),
+);
 
 export type CheckinDecision =
   { accepted: true; position: number; reward: number } | { accepted: false; key: MessageKey; code: number };
@@ -63,7 +70,7 @@ export function decideCheckin(
   return { accepted: true, position, reward: position === RUN_LENGTH - 1 ? reward.max : reward.min };
 }
 
-/** Checks the user in for the day of `stamp`; returns nothing, throws a Refusal when refused. */
+/** Checks the user in for the day of `stamp`; returns the user row it left, throws a Refusal when refused. */
 export async function checkIn(
   db: Kysely<Database>,
   writer: Writer,
@@ -72,12 +79,8 @@ export async function checkIn(
   stamp: number,
   claimed: number,
   nowMs = Date.now(),
-): Promise<void> {
-  const user = await db
-    .selectFrom('users')
-    .select(['last_checkin', 'checkin_pos', 'last_checkin_at'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+): Promise<UserRow> {
+  const user = await checkinHistory(db, userId);
   if (!user) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
   const history: CheckinHistory = {
     lastStamp: user.last_checkin === null ? null : Number(user.last_checkin),
@@ -89,16 +92,22 @@ export async function checkIn(
     max: config.checkinMax,
   });
   if (!decision.accepted) throw new Refusal(decision.key, decision.code);
+  const { position, reward } = decision;
 
-  await writer.run(async (trx) => {
+  if (!isSqlite(db)) {
+    return writer
+      .single((one) => checkInInOne(one, { userId, stamp, lastStamp: history.lastStamp, position, reward, now: nowMs }))
+      .catch(refusedBy({ [Messages.checkinAlready]: Codes.conflict }));
+  }
+  return writer.run(async (trx) => {
     // The update holds only if nobody checked this user in since we read the record.
     const updated = await trx
       .updateTable('users')
       .set({
-        coin: sql`coin + ${decision.reward}`,
+        coin: sql`coin + ${reward}`,
         rev: sql`rev + 1`,
         last_checkin: stamp,
-        checkin_pos: decision.position,
+        checkin_pos: position,
         last_checkin_at: nowMs,
       })
       .where('id', '=', userId)
@@ -106,11 +115,11 @@ export async function checkIn(
       .returning(['coin', 'owed'])
       .executeTakeFirst();
     if (!updated) throw new Refusal(Messages.checkinAlready, Codes.conflict);
-    await trx
-      .insertInto('checkins')
-      .values({ user_id: userId, stamp, position: decision.position, coin: decision.reward, created_at: nowMs })
-      .execute();
-    await writeLedger(trx, userId, decision.reward, 'checkin', String(stamp), Number(updated.coin), nowMs);
+    await trx.insertInto('checkins').values({ user_id: userId, stamp, position, coin: reward, created_at: nowMs }).execute();
+    await writeLedger(trx, userId, reward, 'checkin', String(stamp), Number(updated.coin), nowMs);
     await settleOwed(trx, userId, Number(updated.coin), Number(updated.owed), nowMs);
+    const row = await readUserRow(trx, userId);
+    if (row === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    return row;
   });
 }

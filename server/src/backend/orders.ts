@@ -1,10 +1,12 @@
 import type { Insertable, Kysely } from 'kysely';
-import { reusable, reusableFirst, type Executor } from '../db/prepared.ts';
+import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
+import { placeOrderInOne } from '../db/pg-writes.ts';
+import { readUserRow, type UserRow } from '../db/user-rows.ts';
 import type { Config } from '../config.ts';
 import { debit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE, type CampaignsTable, type Database } from '../db/schema.ts';
-import { Codes, Refusal } from '../http.ts';
+import { Codes, Refusal, refusedBy } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
@@ -140,7 +142,10 @@ function insertCampaign(db: Executor, row: NewCampaign): Promise<unknown> {
   return insertCampaignRow(db, ...CAMPAIGN_COLUMNS.map((c) => row[c]));
 }
 
-/** Places a follower (type 2) or like (type 1) campaign, paid from the balance in the same transaction. */
+/**
+ * Places a follower (type 2) or like (type 1) campaign, paid from the balance in the same
+ * transaction. Returns the user row as the payment left it.
+ */
 export async function placeOrder(
   db: Kysely<Database>,
   writer: Writer,
@@ -150,7 +155,7 @@ export async function placeOrder(
   type: typeof TYPE_FOLLOW | typeof TYPE_LIKE,
   body: OrderBodyT,
   now = Date.now(),
-): Promise<string> {
+): Promise<UserRow> {
   const pkg = await matchingPackage(db, type, body.amount, body.total_coin ?? -1);
   const perTask = pkg ? Math.floor(Number(pkg.coin) / Number(pkg.num)) : 0;
   if (!pkg || body.coin !== perTask || perTask <= 0) throw new Refusal(Messages.packageNotFound, Codes.notFound);
@@ -169,27 +174,46 @@ export async function placeOrder(
 
   const price = Number(pkg.coin);
   const id = newId();
-  await writer.run(async (trx) => {
+  const campaign = {
+    id,
+    type,
+    tiktokId: target.tiktokId,
+    username: target.username,
+    owner,
+    amount: Number(pkg.num),
+    coin: perTask,
+    link: target.link,
+    displayLink: target.displayLink,
+    local: body.local ?? null,
+  };
+  if (!isSqlite(db)) {
+    return writer
+      .single((one) => placeOrderInOne(one, { userId, price, now, campaign }))
+      .catch(refusedBy({ [Messages.notCoin]: Codes.notEnough }));
+  }
+  return writer.run(async (trx) => {
     const balance = await debit(trx, userId, price, 'order', id, now);
     if (balance === null) throw new Refusal(Messages.notCoin, Codes.notEnough);
     await insertCampaign(trx, {
       id,
       user_id: userId,
       type,
-      tiktok_id: target.tiktokId,
-      tiktok_username: target.username,
+      tiktok_id: campaign.tiktokId,
+      tiktok_username: campaign.username,
       tiktok_user_id: owner,
-      amount: Number(pkg.num),
+      amount: campaign.amount,
       current_amount: 0,
       coin: perTask,
       total_coin: price,
-      link: target.link,
-      display_link: target.displayLink,
-      local: body.local ?? null,
+      link: campaign.link,
+      display_link: campaign.displayLink,
+      local: campaign.local,
       status: CAMPAIGN_ACTIVE,
       rev: 0,
       created_at: now,
     });
+    const user = await readUserRow(trx, userId);
+    if (user === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    return user;
   });
-  return id;
 }

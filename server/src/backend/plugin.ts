@@ -25,7 +25,6 @@ import {
 } from './my_campaigns.ts';
 import { listPackages, placeOrder } from './orders.ts';
 import { scheduleRecheck, type RecheckPass } from './recheck.ts';
-import { refuseSuspended } from './suspension.ts';
 import {
   AccountBody,
   CheckinBody,
@@ -52,7 +51,7 @@ import {
 import { giveVerifyCode, proofState, verifyAccount } from './proof.ts';
 import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken, type TokenCheck } from '../db/tokens.ts';
-import { userData } from './users.ts';
+import { userData, userRecord } from './users.ts';
 
 export interface BackendOptions {
   db: Kysely<Database>;
@@ -78,21 +77,28 @@ function tokenOf(db: Kysely<Database>, request: FastifyRequest): Promise<TokenCh
   return check;
 }
 
-/** The signed-in user of a request, or a refusal. */
-async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
+async function signedIn(db: Kysely<Database>, request: FastifyRequest) {
   const check = await tokenOf(db, request);
   if (check.kind === 'expired') throw new Refusal(Messages.tokenExpired, Codes.unauthorized);
   if (check.kind === 'moved') throw new Refusal(Messages.accountMoved, Codes.unauthorized);
   if (check.kind === 'unknown') throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
   request.userId = check.userId;
-  return check.userId;
+  return check;
 }
 
-/** The signed-in user of a request that earns or spends coins: refused while suspended. */
+/** The signed-in user of a request, or a refusal. */
+async function requireUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
+  return (await signedIn(db, request)).userId;
+}
+
+/**
+ * The signed-in user of a request that earns or spends coins: refused while an operator has
+ * them suspended (they still sign in and read their own record and history).
+ */
 async function requireActiveUser(db: Kysely<Database>, request: FastifyRequest): Promise<string> {
-  const userId = await requireUser(db, request);
-  await refuseSuspended(db, userId);
-  return userId;
+  const check = await signedIn(db, request);
+  if (check.suspended) throw new Refusal(Messages.accountSuspended, Codes.forbidden);
+  return check.userId;
 }
 
 const DAY_MS = 86_400_000;
@@ -220,8 +226,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireActiveUser(db, request);
-    await checkIn(db, writer, config, userId, request.body.date, request.body.num);
-    return ok(await userData(db, config, userId));
+    return ok(userRecord(config, await checkIn(db, writer, config, userId, request.body.date, request.body.num)));
   });
 
   app.post('/tiktok/get-list', { schema: { body: ListBody, response: replies(Type.Array(TaskReply)) } }, async (request) => {
@@ -254,14 +259,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireActiveUser(db, request);
-    await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body);
-    return ok(await userData(db, config, userId));
+    return ok(userRecord(config, await placeOrder(db, writer, config, source, userId, TYPE_FOLLOW, request.body)));
   });
 
   app.post('/tiktok/create-video', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireActiveUser(db, request);
-    await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body);
-    return ok(await userData(db, config, userId));
+    return ok(userRecord(config, await placeOrder(db, writer, config, source, userId, TYPE_LIKE, request.body)));
   });
 
   app.post('/account/verify-code', { schema: { body: AccountBody, response: replies(VerifyCodeReply) } }, async (request) => {

@@ -4,10 +4,11 @@ import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
 import { listWith } from './accounts.ts';
 import { checkTime } from './recheck.ts';
-import { reusable, reusableFirst } from '../db/prepared.ts';
+import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
+import { creditTaskInOne } from '../db/pg-writes.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
-import { Codes, Refusal } from '../http.ts';
+import { Codes, Refusal, refusedBy } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
@@ -170,6 +171,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
  * same group commit are not in it), and it is answered only once that is committed.
  */
 async function creditTask(
+  db: Db,
   writer: Writer,
   config: Config,
   userId: string,
@@ -178,8 +180,16 @@ async function creditTask(
   coin: number,
   now = Date.now(),
 ): Promise<FsUserData> {
+  const checks = config.recheckTimes;
+  const firstCheck = checkTime(config, now, 0);
+  if (!isSqlite(db)) {
+    const user = await writer
+      .single((one) => creditTaskInOne(one, { campaignId, account, userId, coin, now, checks, firstCheck }))
+      .catch(refusedBy(CREDIT_REFUSALS));
+    return userRecord(config, user);
+  }
   return writer.run(async (trx) => {
-    const claimed = await claim(trx, campaignId, account, userId, coin, now, config.recheckTimes, checkTime(config, now, 0));
+    const claimed = await claim(trx, campaignId, account, userId, coin, now, checks, firstCheck);
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
     if (user === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
@@ -190,6 +200,13 @@ async function creditTask(
     return userRecord(config, user);
   });
 }
+
+/** What a credit can be refused for, on either path. */
+const CREDIT_REFUSALS = {
+  [Messages.taskAlreadyDone]: Codes.conflict,
+  [Messages.tokenInvalid]: Codes.unauthorized,
+  [Messages.taskClosed]: Codes.conflict,
+};
 
 export async function reportFollow(
   db: Kysely<Database>,
@@ -225,7 +242,7 @@ export async function reportFollow(
       actor.userInfo.stats.followingCount > (body.count_following_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  return creditTask(writer, config, userId, campaign.id, account, Number(campaign.coin));
+  return creditTask(db, writer, config, userId, campaign.id, account, Number(campaign.coin));
 }
 
 export async function reportLike(
@@ -255,7 +272,7 @@ export async function reportLike(
       video.stats.diggCount > (body.count_like_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  return creditTask(writer, config, userId, campaign.id, account, Number(campaign.coin));
+  return creditTask(db, writer, config, userId, campaign.id, account, Number(campaign.coin));
 }
 
 /**

@@ -7,6 +7,7 @@ import type { DatabaseTarget } from '../config.ts';
 import { CachedSqliteDialect, type QueryTimer } from './sqlite-driver.ts';
 import type { Database } from './schema.ts';
 import { BatchingWriter, directWriter, type Writer } from './writer.ts';
+import { preparingPool } from './pg-statements.ts';
 
 export type DatabaseKind = DatabaseTarget['kind'];
 
@@ -69,7 +70,7 @@ export function openStore(target: DatabaseTarget, options: StoreOptions = {}): S
   // An idle client losing its connection must not end the process.
   pool.on('error', () => {});
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: preparingPool(pool) }),
     log: onQuery === null ? undefined : (event) => onQuery(event.queryDurationMillis / 1000),
   });
   const use = (): ConnectionUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });

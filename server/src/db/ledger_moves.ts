@@ -36,5 +36,22 @@ export function watchedWriter(inner: Writer, onCommitted: (moves: readonly Ledge
       if (moves.length > 0) onCommitted(moves);
       return value;
     },
+    async single(work) {
+      const moves: LedgerMove[] = [];
+      const value = await inner.single(async (db) => {
+        // An executor of this call's own (the database handle is shared by every request) to
+        // note its moves by; it runs on the same connections.
+        const own = db.withoutPlugins();
+        moves.length = 0;
+        watched.set(own, moves);
+        try {
+          return await work(own);
+        } finally {
+          watched.delete(own);
+        }
+      });
+      if (moves.length > 0) onCommitted(moves);
+      return value;
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { WRITE_FUNCTIONS } from './pg-functions.ts';
 import type { Database } from './schema.ts';
 
 const initial: Migration = {
@@ -338,6 +339,14 @@ const operations: Migration = {
   },
 };
 
+/** PostgreSQL's one-statement writes (see pg-functions.ts); SQLite runs its statements in process. */
+const writeFunctions: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (onSqlite(db)) return;
+    for (const text of WRITE_FUNCTIONS) await sql.raw(text).execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -346,6 +355,7 @@ const migrations: Record<string, Migration> = {
   '0005_proof_of_account': proofOfAccount,
   '0006_my_campaigns': myCampaigns,
   '0007_operations': operations,
+  '0009_write_functions': writeFunctions,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */

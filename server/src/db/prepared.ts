@@ -1,6 +1,7 @@
 import { SqliteAdapter, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { CachedSqliteAdapter } from './sqlite-driver.ts';
+import { nameStatement } from './pg-statements.ts';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
@@ -42,6 +43,7 @@ export function reusable<A extends unknown[], O>(
       const used = new Set(parts.flatMap((p) => ('arg' in p ? [p.arg] : [])));
       if (used.size !== args.length) throw new Error(`reusable query uses ${used.size} of its ${args.length} arguments`);
       template = { sql: compiled.sql, query: compiled.query, parts };
+      if (!(adapter instanceof SqliteAdapter)) nameStatement(compiled.sql);
       templates.set(adapter, template);
     }
     const parts = template.parts;

@@ -19,12 +19,19 @@ export async function issueToken(db: Kysely<Database>, userId: string, ttlDays: 
   return token;
 }
 
-export type TokenCheck = { kind: 'valid'; userId: string } | { kind: 'expired' } | { kind: 'moved' } | { kind: 'unknown' };
+/** A valid token names its user, and whether an operator has suspended that user. */
+export type TokenCheck =
+  { kind: 'valid'; userId: string; suspended: boolean } | { kind: 'expired' } | { kind: 'moved' } | { kind: 'unknown' };
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/;
 
+// The user's suspension comes in the same read: every route that earns or spends asks.
 const tokenRow = reusableFirst((db, hash: string) =>
-  db.selectFrom('tokens').select(['user_id', 'expires_at', 'revoked_reason']).where('hash', '=', hash),
+  db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 't.expires_at', 't.revoked_reason', 'u.suspended_at'])
+    .where('t.hash', '=', hash),
 );
 
 /**
@@ -38,6 +45,7 @@ interface TokenRow {
   user_id: string;
   expires_at: number;
   revoked_reason: string | null;
+  suspended_at: number | null;
 }
 
 function readShared(db: Kysely<Database>, token: string): Promise<TokenRow | undefined> {
@@ -62,5 +70,7 @@ export async function checkToken(db: Kysely<Database>, header: unknown, now = Da
   const row = await readShared(db, header);
   if (!row) return { kind: 'unknown' };
   if (row.revoked_reason !== null) return { kind: 'moved' };
-  return Number(row.expires_at) <= now ? { kind: 'expired' } : { kind: 'valid', userId: row.user_id };
+  return Number(row.expires_at) <= now
+    ? { kind: 'expired' }
+    : { kind: 'valid', userId: row.user_id, suspended: row.suspended_at !== null };
 }

@@ -36,8 +36,22 @@ const stampRows = reusable((db, userId: string) =>
   db.selectFrom('checkins').select('stamp').where('user_id', '=', userId).orderBy('stamp', 'desc').limit(CHECKIN_HISTORY),
 );
 
-const userOnly = reusableFirst((db, userId: string) =>
-  db.selectFrom('users').select(['id', 'device_id', 'coin', 'rev']).where('id', '=', userId),
+/** The same on PostgreSQL, whose JSON arrays come back as arrays. */
+function stampsJsonPg(db: Db, userRef: string) {
+  return sql<number[]>`(select coalesce(json_agg(s.stamp order by s.stamp desc), '[]'::json) from (${db
+    .selectFrom('checkins')
+    .select('stamp')
+    .where('checkins.user_id', '=', sql.ref<string>(userRef))
+    .orderBy('stamp', 'desc')
+    .limit(sql.lit(CHECKIN_HISTORY))}) as s)`;
+}
+
+const userWithStampsPg = reusableFirst((db, userId: string) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.device_id', 'u.coin', 'u.rev'])
+    .select(stampsJsonPg(db, 'u.id').as('stamps'))
+    .where('u.id', '=', userId),
 );
 
 const userWithStampsSqlite = reusableFirst((db, userId: string) =>
@@ -74,17 +88,14 @@ function rowOf(row: { id: string; device_id: string; coin: number; rev: number }
   return { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps };
 }
 
-/**
- * The user row with its newest stamps, or undefined. SQLite reads both in one statement
- * (a statement costs more there than the rows it reads); PostgreSQL in two.
- */
+/** The user row with its newest stamps, or undefined: one statement on either database. */
 export async function readUserRow(db: Executor, userId: string): Promise<UserRow | undefined> {
   if (isSqlite(db)) {
     const row = await userWithStampsSqlite(db, userId);
     return row && rowOf(row, JSON.parse(row.stamps) as number[]);
   }
-  const row = await userOnly(db, userId);
-  return row && rowOf(row, await newestStamps(db, userId));
+  const row = await userWithStampsPg(db, userId);
+  return row && rowOf(row, row.stamps.map(Number));
 }
 
 /**

@@ -5,11 +5,16 @@ import { CachedSqliteAdapter } from './sqlite-driver.ts';
 /** Runs write transactions. Every balance change goes through one. */
 export interface Writer {
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /**
+   * Runs work that writes in exactly one statement, atomic by itself: on PostgreSQL it goes
+   * out alone, without a BEGIN and COMMIT of its own; SQLite's group commit runs it as any other.
+   */
+  single<T>(work: (db: Kysely<Database> | Transaction<Database>) => Promise<T>): Promise<T>;
 }
 
 /** One database transaction per call: right for PostgreSQL, which commits concurrent transactions together itself. */
 export function directWriter(db: Kysely<Database>): Writer {
-  return { run: (work) => db.transaction().execute(work) };
+  return { run: (work) => db.transaction().execute(work), single: (work) => work(db) };
 }
 
 interface Job {
@@ -43,6 +48,10 @@ export class BatchingWriter implements Writer {
   /** Calls waiting for the next flush. */
   get waiting(): number {
     return this.#queue.length;
+  }
+
+  single<T>(work: (db: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.run(work);
   }
 
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {

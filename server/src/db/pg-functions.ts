@@ -1,0 +1,150 @@
+/**
+ * Server-side functions of PostgreSQL for the hot writes: a credited task, a check-in and a
+ * paid order each run as one statement (one round trip, atomic by itself, no BEGIN or COMMIT
+ * of their own). Each does what the statement-by-statement path of `ledger.ts` does on SQLite,
+ * in the same order: the user's row is held before its ledger row is written (a user's rows
+ * in `seq` order are in balance order), and a campaign's row, which every reporter of that
+ * campaign waits for, is taken last.
+ *
+ * A refusal raises SQLSTATE "XR001" with a catalogue key as its message; the statement, and so
+ * everything the function wrote, is undone.
+ *
+ * Each returns the user's record as the write left it: id, device_id, coin, rev, the newest
+ * check-in stamps (JSON, newest first) and the coins the write took for what the user owed.
+ */
+export const REFUSED_SQLSTATE = 'XR001';
+
+const settleOwed = `
+create or replace function exchange_settle_owed(p_user text, p_balance bigint, p_owed bigint, p_now bigint, p_id text)
+returns bigint language plpgsql as $$
+declare
+  v_pay bigint := least(p_balance, p_owed);
+  v_after bigint;
+  v_left bigint;
+  v_take bigint;
+  d record;
+begin
+  if v_pay <= 0 then
+    return p_balance;
+  end if;
+  update users u set coin = u.coin - v_pay, owed = u.owed - v_pay
+    where u.id = p_user and u.coin >= v_pay and u.owed >= v_pay
+    returning u.coin into v_after;
+  if not found then
+    raise exception 'owed coins could not be taken from a held row';
+  end if;
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, -v_pay, 'owed_paid', null, v_after, p_now);
+  -- Paid off per account, oldest account first; a debt paid in full goes.
+  v_left := v_pay;
+  for d in select b.account_id, b.owed from debts b where b.user_id = p_user order by b.account_id loop
+    exit when v_left <= 0;
+    v_take := least(v_left, d.owed);
+    v_left := v_left - v_take;
+    if d.owed = v_take then
+      delete from debts b where b.user_id = p_user and b.account_id = d.account_id;
+    else
+      update debts b set owed = d.owed - v_take where b.user_id = p_user and b.account_id = d.account_id;
+    end if;
+  end loop;
+  return v_after;
+end $$`;
+
+/** The record's newest stamps, as the user-row reads give them. */
+const stamps = (history: string) => `(select coalesce(json_agg(s.stamp order by s.stamp desc), '[]'::json)
+      from (select k.stamp from checkins k where k.user_id = p_user order by k.stamp desc limit ${history}) s)`;
+
+const creditTask = `
+create or replace function exchange_credit_task(
+  p_campaign text, p_account text, p_user text, p_coin bigint, p_now bigint,
+  p_checks integer, p_first_check bigint, p_id text, p_owed_id text, p_history integer)
+returns table (id text, device_id text, coin bigint, rev integer, stamps json, owed_paid bigint)
+language plpgsql as $$
+declare
+  v_coin bigint;
+  v_owed bigint;
+  v_rev integer;
+  v_device text;
+  v_after bigint;
+begin
+  insert into completions (campaign_id, tiktok_account_id, user_id, coin, created_at, checks_left, next_check_at)
+    values (p_campaign, p_account, p_user, p_coin, p_now, p_checks, p_first_check)
+    on conflict (campaign_id, tiktok_account_id) do nothing;
+  if not found then
+    raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'task_already_done';
+  end if;
+  update users u set coin = u.coin + p_coin, rev = u.rev + 1 where u.id = p_user
+    returning u.coin, u.owed, u.rev, u.device_id into v_coin, v_owed, v_rev, v_device;
+  if not found then
+    raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'token_invalid';
+  end if;
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, p_coin, 'task', p_campaign, v_coin, p_now);
+  v_after := exchange_settle_owed(p_user, v_coin, v_owed, p_now, p_owed_id);
+  update campaigns c set
+      current_amount = c.current_amount + 1,
+      status = case when c.current_amount + 1 >= c.amount then 2 else 1 end,
+      rev = c.rev + 1
+    where c.id = p_campaign and c.status = 1 and c.current_amount < c.amount;
+  if not found then
+    raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'task_closed';
+  end if;
+  return query select p_user, v_device, v_after, v_rev, ${stamps('p_history')}, v_coin - v_after;
+end $$`;
+
+const checkIn = `
+create or replace function exchange_check_in(
+  p_user text, p_stamp bigint, p_last bigint, p_position integer, p_reward bigint, p_now bigint,
+  p_ref text, p_id text, p_owed_id text, p_history integer)
+returns table (id text, device_id text, coin bigint, rev integer, stamps json, owed_paid bigint)
+language plpgsql as $$
+declare
+  v_coin bigint;
+  v_owed bigint;
+  v_rev integer;
+  v_device text;
+  v_after bigint;
+begin
+  -- Holds only if nobody checked this user in since the record was read.
+  update users u set coin = u.coin + p_reward, rev = u.rev + 1,
+      last_checkin = p_stamp, checkin_pos = p_position, last_checkin_at = p_now
+    where u.id = p_user and u.last_checkin is not distinct from p_last
+    returning u.coin, u.owed, u.rev, u.device_id into v_coin, v_owed, v_rev, v_device;
+  if not found then
+    raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'checkin_already';
+  end if;
+  insert into checkins (user_id, stamp, position, coin, created_at) values (p_user, p_stamp, p_position, p_reward, p_now);
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, p_reward, 'checkin', p_ref, v_coin, p_now);
+  v_after := exchange_settle_owed(p_user, v_coin, v_owed, p_now, p_owed_id);
+  return query select p_user, v_device, v_after, v_rev, ${stamps('p_history')}, v_coin - v_after;
+end $$`;
+
+const placeOrder = `
+create or replace function exchange_place_order(
+  p_user text, p_price bigint, p_now bigint, p_id text, p_history integer,
+  p_campaign text, p_type integer, p_tiktok_id text, p_tiktok_username text, p_tiktok_user_id text,
+  p_amount integer, p_coin integer, p_link text, p_display_link text, p_local text)
+returns table (id text, device_id text, coin bigint, rev integer, stamps json, owed_paid bigint)
+language plpgsql as $$
+declare
+  v_coin bigint;
+  v_rev integer;
+  v_device text;
+begin
+  update users u set coin = u.coin - p_price, rev = u.rev + 1 where u.id = p_user and u.coin >= p_price
+    returning u.coin, u.rev, u.device_id into v_coin, v_rev, v_device;
+  if not found then
+    raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'not_coin';
+  end if;
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, -p_price, 'order', p_campaign, v_coin, p_now);
+  insert into campaigns (id, user_id, type, tiktok_id, tiktok_username, tiktok_user_id, amount, current_amount,
+      coin, total_coin, link, display_link, local, status, rev, created_at)
+    values (p_campaign, p_user, p_type, p_tiktok_id, p_tiktok_username, p_tiktok_user_id, p_amount, 0,
+      p_coin, p_price, p_link, p_display_link, p_local, 1, 0, p_now);
+  return query select p_user, v_device, v_coin, v_rev, ${stamps('p_history')}, 0::bigint;
+end $$`;
+
+/** Every function, in the order they are made (later ones call earlier ones). */
+export const WRITE_FUNCTIONS: readonly string[] = [settleOwed, creditTask, checkIn, placeOrder];

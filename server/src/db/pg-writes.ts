@@ -1,0 +1,227 @@
+import { sql } from 'kysely';
+import { newId } from '../ids.ts';
+import { noteLedgerMove } from './ledger_moves.ts';
+import { reusableFirst, type Executor } from './prepared.ts';
+import { REFUSED_SQLSTATE } from './pg-functions.ts';
+import { CHECKIN_HISTORY, type UserRow } from './user-rows.ts';
+
+/** A write the database refused by its own rule; `key` is the catalogue key it named. */
+export class DatabaseRefusal extends Error {
+  readonly key: string;
+  constructor(key: string) {
+    super(key);
+    this.key = key;
+  }
+}
+
+interface WrittenRow {
+  id: string;
+  device_id: string;
+  coin: number;
+  rev: number;
+  stamps: number[];
+  owed_paid: number;
+}
+
+/** Runs one write function and reads its record; a refusal it raises becomes a DatabaseRefusal. */
+async function call(written: Promise<WrittenRow | undefined>): Promise<WrittenRow> {
+  let row: WrittenRow | undefined;
+  try {
+    row = await written;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === REFUSED_SQLSTATE) throw new DatabaseRefusal((error as Error).message);
+    throw error;
+  }
+  if (row === undefined) throw new Error('a write function answered no row');
+  return row;
+}
+
+const creditTaskCall = reusableFirst(
+  (
+    db,
+    campaign: string,
+    account: string,
+    user: string,
+    coin: number,
+    now: number,
+    checks: number,
+    first: number,
+    id: string,
+    owedId: string,
+    history: number,
+  ) =>
+    db
+      .selectFrom(
+        sql<WrittenRow>`exchange_credit_task(${campaign}, ${account}, ${user}, ${coin}, ${now}, ${checks}, ${first}, ${id}, ${owedId}, ${history})`.as(
+          'w',
+        ),
+      )
+      .selectAll(),
+);
+
+const checkInCall = reusableFirst(
+  (
+    db,
+    user: string,
+    stamp: number,
+    last: number | null,
+    position: number,
+    reward: number,
+    now: number,
+    ref: string,
+    id: string,
+    owedId: string,
+    history: number,
+  ) =>
+    db
+      .selectFrom(
+        sql<WrittenRow>`exchange_check_in(${user}, ${stamp}, ${last}, ${position}, ${reward}, ${now}, ${ref}, ${id}, ${owedId}, ${history})`.as(
+          'w',
+        ),
+      )
+      .selectAll(),
+);
+
+const placeOrderCall = reusableFirst(
+  (
+    db,
+    user: string,
+    price: number,
+    now: number,
+    id: string,
+    history: number,
+    campaign: string,
+    type: number,
+    tiktokId: string,
+    username: string,
+    owner: string | null,
+    amount: number,
+    coin: number,
+    link: string,
+    displayLink: string | null,
+    local: string | null,
+  ) =>
+    db
+      .selectFrom(
+        sql<WrittenRow>`exchange_place_order(${user}, ${price}, ${now}, ${id}, ${history}, ${campaign}, ${type}, ${tiktokId}, ${username}, ${owner}, ${amount}, ${coin}, ${link}, ${displayLink}, ${local})`.as(
+          'w',
+        ),
+      )
+      .selectAll(),
+);
+
+function userRow(row: WrittenRow): UserRow {
+  return { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps: row.stamps.map(Number) };
+}
+
+/** Notes the ledger rows a function wrote, for the figures of coins moved. */
+function noteCredit(db: Executor, row: WrittenRow, amount: number, reason: string): void {
+  noteLedgerMove(db, amount, reason);
+  if (Number(row.owed_paid) > 0) noteLedgerMove(db, -Number(row.owed_paid), 'owed_paid');
+}
+
+export interface TaskCredit {
+  campaignId: string;
+  account: string;
+  userId: string;
+  coin: number;
+  now: number;
+  checks: number;
+  firstCheck: number;
+}
+
+/** Claims the task for the account, credits the user and counts the campaign up, in one statement. */
+export async function creditTaskInOne(db: Executor, c: TaskCredit): Promise<UserRow> {
+  const row = await call(
+    creditTaskCall(
+      db,
+      c.campaignId,
+      c.account,
+      c.userId,
+      c.coin,
+      c.now,
+      c.checks,
+      c.firstCheck,
+      newId(),
+      newId(),
+      CHECKIN_HISTORY,
+    ),
+  );
+  noteCredit(db, row, c.coin, 'task');
+  return userRow(row);
+}
+
+export interface CheckinCredit {
+  userId: string;
+  stamp: number;
+  /** The newest stamp as the decision read it: the write holds only if it is still the newest. */
+  lastStamp: number | null;
+  position: number;
+  reward: number;
+  now: number;
+}
+
+export async function checkInInOne(db: Executor, c: CheckinCredit): Promise<UserRow> {
+  const row = await call(
+    checkInCall(
+      db,
+      c.userId,
+      c.stamp,
+      c.lastStamp,
+      c.position,
+      c.reward,
+      c.now,
+      String(c.stamp),
+      newId(),
+      newId(),
+      CHECKIN_HISTORY,
+    ),
+  );
+  noteCredit(db, row, c.reward, 'checkin');
+  return userRow(row);
+}
+
+export interface OrderDebit {
+  userId: string;
+  price: number;
+  now: number;
+  campaign: {
+    id: string;
+    type: number;
+    tiktokId: string;
+    username: string;
+    owner: string | null;
+    amount: number;
+    coin: number;
+    link: string;
+    displayLink: string | null;
+    local: string | null;
+  };
+}
+
+/** Takes the price and places the campaign in one statement. */
+export async function placeOrderInOne(db: Executor, o: OrderDebit): Promise<UserRow> {
+  const c = o.campaign;
+  const row = await call(
+    placeOrderCall(
+      db,
+      o.userId,
+      o.price,
+      o.now,
+      newId(),
+      CHECKIN_HISTORY,
+      c.id,
+      c.type,
+      c.tiktokId,
+      c.username,
+      c.owner,
+      c.amount,
+      c.coin,
+      c.link,
+      c.displayLink,
+      c.local,
+    ),
+  );
+  noteLedgerMove(db, -o.price, 'order');
+  return userRow(row);
+}
