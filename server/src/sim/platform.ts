@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Database, SimAccountsTable } from '../db/schema.ts';
 import type { PlatformSource, UserTiktokData, VideoModel } from '../platform.ts';
-import { sameOrigin } from '../urls.ts';
+import { sameOrigin } from '@exchange/protocol';
 import { accountRecord, SimLinks, videoRecord, type AccountCounts } from './records.ts';
 
 const MAX_ITEMS = 30;
