@@ -36,10 +36,10 @@ export const SHOWN_REASONS = [
 export type ShownReason = (typeof SHOWN_REASONS)[number];
 
 /** The reasons by which the backend takes back the coins of a follow or like that was undone. */
-export const REVERSAL_REASONS: readonly ShownReason[] = ['follow_undone', 'like_undone'];
+export const REVERSAL_REASONS: readonly string[] = ['follow_undone', 'like_undone'];
 
 /** The reasons by which the user paid for an own campaign. */
-export const ORDER_REASONS: readonly ShownReason[] = ['order_follow', 'order_like'];
+export const ORDER_REASONS: readonly string[] = ['order_follow', 'order_like'];
 
 /** The reason a history row shows for a ledger row, given the type of its campaign (if any). */
 export function shownReason(reason: string, campaignType: number | null): string {

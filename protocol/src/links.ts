@@ -38,8 +38,12 @@ const PLAIN_LINK = /^[!-[\]-~]+$/;
 /**
  * Reads a link as data: only an address of the platform's own web address (same scheme, host
  * and port; no user, query or fragment) in one of its two shapes. Null for anything else.
+ * An address a person `pasted` may have spaces around it and a query or fragment (a share
+ * link's tracking), which are passed over; a campaign's own link may not.
  */
-export function parsePlatformLink(link: string, platformWebUrl: string): LinkTarget | null {
+export function parsePlatformLink(link: string, platformWebUrl: string, options: { pasted?: boolean } = {}): LinkTarget | null {
+  const pasted = options.pasted === true;
+  if (pasted) link = link.trim().replace(/[?#].*$/, '');
   if (!PLAIN_LINK.test(link)) return null;
   let url: URL;
   let base: URL;

@@ -117,7 +117,7 @@ export const HistoryRowReply = Type.Object({
 
 export const LoginReply = Type.Object({ access_token: Type.String() });
 
-export const VerifyCodeReply = Type.Object({ code: Type.String(), expires_at: Type.String() });
+export const VerifyCodeReply = Type.Object({ code: Type.String(), expires_at: DateTime });
 
 export const VerifyReply = Type.Object({ user: UserReply, access_token: OrNull(Type.String()) });
 

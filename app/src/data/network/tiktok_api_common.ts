@@ -9,8 +9,7 @@ import { UserTiktokData } from './response/user_data/user_tiktok_data';
 import { VideoModel } from './response/user_data/video_model';
 
 /** Task types as the backend numbers them. */
-export const TASK_LIKE = 1;
-export const TASK_FOLLOW = 2;
+export { TYPE_FOLLOW as TASK_FOLLOW, TYPE_LIKE as TASK_LIKE } from '@exchange/protocol';
 
 /** The video's like count before the user likes it; "username" is added when the report is built. */
 export interface LikeSnapshot {
