@@ -1,6 +1,6 @@
 import { localeCountry } from '../network/requests/base_request';
 import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
-import { TaskReply } from '@exchange/protocol';
+import { TaskReply, type OrderBodyT } from '@exchange/protocol';
 import { Field, fieldsFromSchema, type JsonMap, recordClass } from './record_fields';
 
 /** The values a new campaign is made from. */
@@ -58,6 +58,6 @@ export class FsTiktokPostData extends recordClass(
       local: localeCountry(),
       tiktok_user_id: owner?.id ?? null,
       tiktok_username: owner?.uniqueId ?? null,
-    };
+    } satisfies OrderBodyT;
   }
 }
