@@ -11,7 +11,12 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   // Cold runs on a busy CI machine are slow; a test that hangs still fails well within the run.
   testTimeout: 20000,
-  testMatch: ['<rootDir>/*.test.ts', '<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  testMatch: [
+    '<rootDir>/*.test.ts',
+    '<rootDir>/metro/*.test.ts',
+    '<rootDir>/src/**/*.test.ts',
+    '<rootDir>/src/**/*.test.tsx',
+  ],
   transform: { '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   transformIgnorePatterns: [
     nodeModules.replace('(?!(', `(?!(${esmPackages.join('|')}|`),
