@@ -3,6 +3,7 @@
 // with changed values would serve the old ones. Their hash is part of the cache key, so each set
 // of values has its own cache entries and an unchanged rebuild still reuses them.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /** A short digest of the EXPO_PUBLIC_ names and values, in name order. */
@@ -14,7 +15,16 @@ function publicSettingsDigest(env = process.env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
 }
 
+// The contract module's schemas are built with TypeBox; the bundle builds them with the few
+// builders of metro/typebox_builders.js instead, without TypeBox's type engine.
+const typeboxBuilders = path.join(__dirname, 'metro', 'typebox_builders.js');
+
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-${publicSettingsDigest()}`;
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'typebox'
+    ? { type: 'sourceFile', filePath: typeboxBuilders }
+    : (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;

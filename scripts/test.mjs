@@ -78,6 +78,11 @@ async function nodeTests(name, cwd, script) {
 const hasServer = existsSync(join(root, 'server', 'package.json')) &&
   JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')).scripts?.test;
 
+// The contract module the app and the server share: typechecked, linted and tested on its own.
+await check('protocol: typecheck', 'npx', ['tsc', '--noEmit'], 'protocol');
+await check('protocol: lint', 'npx', ['eslint', '.'], 'protocol');
+await check('protocol: format', 'npx', ['prettier', '--check', '.'], 'protocol');
+await nodeTests('protocol: tests', 'protocol', 'test');
 await check('app: typecheck', 'npx', ['tsc', '--noEmit'], 'app');
 await check('app: lint', 'npx', ['eslint', '.'], 'app');
 await check('app: format', 'npx', ['prettier', '--check', '.'], 'app');

@@ -23,6 +23,7 @@ import type { DatabaseTarget } from '../src/config.ts';
 import { credit } from '../src/db/ledger.ts';
 import type { Database } from '../src/db/schema.ts';
 import { hashToken } from '../src/db/tokens.ts';
+import { videoLink } from '@exchange/protocol';
 import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
 import {
@@ -323,7 +324,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       status: 1,
       total_coin: 50,
       coin: 5,
-      link: `${web}/@thu.reads/video/${video.id}`,
+      link: videoLink(web, 'thu.reads', video.id),
       display_link: null,
       local: 'VN',
       tiktok_user_id: null,

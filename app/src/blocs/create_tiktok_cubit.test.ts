@@ -46,13 +46,14 @@ describe('campaign arithmetic', () => {
   it.each([
     [10, 55, 5],
     [100, 250, 2],
-    [3, 2, 0],
     [1, 7, 7],
   ])('%i for %i coins pays %i a piece', (num, coin, each) => {
     expect(perItemCoin(pkg(num, coin))).toBe(each);
   });
 
-  it('a package without a count or price has no per-item price and is not offered', () => {
+  it('a package without a count or price, or under a coin a piece, has no per-item price and is not offered', () => {
+    // The backend refuses an order that would pay nothing a piece.
+    expect(perItemCoin(pkg(3, 2))).toBeUndefined();
     expect(perItemCoin(pkg(0, 30))).toBeUndefined();
     expect(perItemCoin(pkg(undefined, 30))).toBeUndefined();
     expect(perItemCoin(pkg(10, undefined))).toBeUndefined();

@@ -1,3 +1,10 @@
+import {
+  accountLink as platformAccountLink,
+  perItemCoin,
+  TYPE_FOLLOW,
+  TYPE_LIKE,
+  videoLink as platformVideoLink,
+} from '@exchange/protocol';
 import { Cubit } from './base_bloc/cubit';
 import { ErrorState, InitState, type BaseState } from './base_bloc/base_state';
 import { provenAccountId } from './account_proof_cubit';
@@ -14,20 +21,8 @@ import type { UserTiktokData } from '../data/network/response/user_data/user_tik
 import type { VideoModel } from '../data/network/response/user_data/video_model';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 
-/** Package and campaign type: 1 = likes, 2 = followers. */
-export const TYPE_LIKE = 1;
-export const TYPE_FOLLOW = 2;
-
-/**
- * Coins paid for one follow or like of a package: the price divided by the count, the remainder
- * dropped. None for a package without a count (or a price), which has no per-item price and is
- * therefore not offered.
- */
-export function perItemCoin(pkg: PackageModel): number | undefined {
-  const { num, coin } = pkg;
-  if (num === undefined || coin === undefined || num <= 0) return undefined;
-  return Math.floor(coin / num);
-}
+// Package and campaign types and the price per item are the backend's rules too.
+export { perItemCoin, TYPE_FOLLOW, TYPE_LIKE };
 
 /** The packages of one type that can be ordered, in the list's order. */
 export function offeredPackages(list: readonly PackageModel[], type: number): PackageModel[] {
@@ -39,14 +34,14 @@ export function canAfford(balance: number, pkg: PackageModel): boolean {
   return balance >= (pkg.coin ?? 0);
 }
 
-/** The platform page of an account: "<platform>/@name". */
+/** The platform page of an account, on the configured platform. */
 export function accountLink(uniqueId: string): string {
-  return `${config.platformWebUrl}/@${encodeURIComponent(uniqueId)}`;
+  return platformAccountLink(config.platformWebUrl, uniqueId);
 }
 
-/** The platform page of a video: "<platform>/@name/video/ID". */
+/** The platform page of a video, on the configured platform. */
 export function videoLink(uniqueId: string, videoId: string): string {
-  return `${accountLink(uniqueId)}/video/${encodeURIComponent(videoId)}`;
+  return platformVideoLink(config.platformWebUrl, uniqueId, videoId);
 }
 
 /** A follower campaign for the stored account. */

@@ -1,3 +1,4 @@
+import type { CheckinBodyT } from '@exchange/protocol';
 import { Cubit } from './base_bloc/cubit';
 import {
   ErrorState,
@@ -27,7 +28,7 @@ export class DailyCheckInCubit extends Cubit<BaseState> {
     this.emit(new LoadingState());
     try {
       const date = await Common.getTimeStampNTP();
-      const reply = await UserRepository.dailyCheckin({ date, num });
+      const reply = await UserRepository.dailyCheckin({ date, num } satisfies CheckinBodyT);
       if (reply.status !== true) {
         this.emit(new ErrorState(reply.message ?? ''));
         return;

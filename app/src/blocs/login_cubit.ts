@@ -1,3 +1,4 @@
+import type { LoginBodyT } from '@exchange/protocol';
 import { Cubit } from './base_bloc/cubit';
 import {
   ErrorState,
@@ -40,7 +41,7 @@ export class LoginCubit extends Cubit<BaseState> {
       const login = await UserRepository.login({
         device_id: await Common.getDeviceId(),
         version: config.loginVersion,
-      });
+      } satisfies LoginBodyT);
       if (login.status !== true) {
         // A refusal without a message shows nothing: the screen only leaves its loading state.
         this.emit(new ErrorState(login.message ?? ''));

@@ -80,7 +80,9 @@ export class TiktokCubit extends Cubit<BaseState> {
    * still the shown one; the shown task is then replaced by a copy with the new address.
    */
   async updateLinkTiktok(task: FsTiktokPostData): Promise<void> {
-    const answer = await TiktokAPICommon.updateDisplayLink(displayLinkBody(task));
+    const body = displayLinkBody(task);
+    if (!body) return;
+    const answer = await TiktokAPICommon.updateDisplayLink(body);
     const shown = this.shownTask;
     if (!answer || !shown || answer._id !== shown._id) return;
     const fresh = Object.assign(new FsTiktokPostData(), shown, {

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import ts from 'typescript';
+import { MESSAGE_KEYS } from '@exchange/protocol';
 
 import { languageAssets } from './language_assets';
 import { languageList } from './language_list';
@@ -108,7 +109,6 @@ function sourceFiles(dir: string): string[] {
 
 const appDir = path.resolve(__dirname, '../..');
 const stringsDir = path.join(appDir, 'assets/strings');
-const serverMessages = path.resolve(appDir, '../server/src/messages.ts');
 
 type Texts = Record<string, unknown>;
 const catalogues: Record<string, Texts> = Object.fromEntries(
@@ -245,27 +245,11 @@ describe('the keys in use', () => {
     expect(missing).toEqual([]);
   });
 
-  (fs.existsSync(serverMessages) ? it : it.skip)(
-    'every message the server may refuse with is in the catalogues',
-    () => {
-      const file = ts.createSourceFile(
-        serverMessages,
-        fs.readFileSync(serverMessages, 'utf8'),
-        ts.ScriptTarget.Latest,
-        true,
-      );
-      const keys: string[] = [];
-      const visit = (node: ts.Node): void => {
-        if (ts.isPropertyAssignment(node))
-          keys.push(...literalsOf(node.initializer).map((l) => l.text));
-        if (ts.isArrayLiteralExpression(node)) {
-          for (const element of node.elements) keys.push(...literalsOf(element).map((l) => l.text));
-        }
-        ts.forEachChild(node, visit);
-      };
-      visit(file);
-      expect(keys).toContain('not_coin');
-      expect(keys.filter((key) => !(key in english))).toEqual([]);
-    },
-  );
+  it('every message the server may refuse with is in every catalogue', () => {
+    expect(MESSAGE_KEYS).toContain('not_coin');
+    const missing = codes.flatMap((code) =>
+      MESSAGE_KEYS.filter((key) => !(key in catalogues[code])).map((key) => `${code}: ${key}`),
+    );
+    expect(missing).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
+import { checkInDays, rewardAt } from '@exchange/protocol';
 import { decideCheckin, type CheckinHistory } from './checkin.ts';
 
 const H = 3_600_000_000;
@@ -137,6 +138,29 @@ describe('check-in decision', () => {
         }
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('the app offers the day the server pays: its markers from the record agree with every decision', () => {
+    // A user who checks in on some days and skips others; the app sends the position it shows.
+    const days = fc.array(fc.constantFrom(1, 1, 1, 2, 3), { minLength: 1, maxLength: 30 });
+    fc.assert(
+      fc.property(days, (gaps) => {
+        let history = none;
+        const stamps: number[] = [];
+        let stamp = today;
+        for (const gap of gaps) {
+          stamp += gap * DAY;
+          const shown = checkInDays(stamps, stamp);
+          const d = decideCheckin(history, stamp, shown.next, stamp + H, reward);
+          assert.ok(d.accepted, `refused ${JSON.stringify(d)}`);
+          assert.equal(d.position, shown.next);
+          assert.equal(d.reward, rewardAt(shown.next, reward));
+          stamps.unshift(stamp);
+          history = at(stamp, d.position, stamp + H);
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 });

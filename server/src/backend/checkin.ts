@@ -8,15 +8,12 @@ import { checkInInOne } from '../db/pg-writes.ts';
 import { isSqlite, reusableFirst } from '../db/prepared.ts';
 import { readUserRow, type UserRow } from '../db/user-rows.ts';
 import { Messages, type MessageKey } from '../messages.ts';
+import { MIN_DAY_GAP_US, nextPosition, rewardAt, RUN_LENGTH } from '@exchange/protocol';
 
 const HOUR_US = 3_600_000_000;
 /** Local midnight is at most a day behind now; an hour more covers clock error and summer time. */
 const MAX_STAMP_AGE_US = 25 * HOUR_US;
-/** Two day starts are at least 23 hours apart (the short day of a summer-time change). */
-const MIN_GAP_US = 23 * HOUR_US;
-/** Yesterday's start is at most 25 hours before today's (the long day of a summer-time change). */
-const MAX_RUN_GAP_US = 25 * HOUR_US;
-export const RUN_LENGTH = 7;
+export { RUN_LENGTH };
 /**
  * Paid check-ins are at least a day apart on the server's own clock, whatever stamps are sent:
  * over any span, then, no more are paid than the whole days in it plus one, and the seventh
@@ -56,18 +53,17 @@ export function decideCheckin(
     return { accepted: false, key: Messages.checkinDateInvalid, code: Codes.badRequest };
   }
   const last = history.lastStamp;
-  if (last !== null && stamp - last < MIN_GAP_US) {
+  if (last !== null && stamp - last < MIN_DAY_GAP_US) {
     return { accepted: false, key: Messages.checkinAlready, code: Codes.conflict };
   }
   if (history.lastPaidAt !== null && nowUs / 1000 - history.lastPaidAt < MIN_PAID_GAP_MS) {
     return { accepted: false, key: Messages.checkinAlready, code: Codes.conflict };
   }
-  const continues = last !== null && stamp - last <= MAX_RUN_GAP_US;
-  const position = continues ? ((history.lastPosition ?? 0) + 1) % RUN_LENGTH : 0;
+  const position = nextPosition(last === null ? null : { stamp: last, position: history.lastPosition ?? 0 }, stamp);
   if (claimed > position) {
     return { accepted: false, key: Messages.checkinDayInvalid, code: Codes.badRequest };
   }
-  return { accepted: true, position, reward: position === RUN_LENGTH - 1 ? reward.max : reward.min };
+  return { accepted: true, position, reward: rewardAt(position, reward) };
 }
 
 /** Checks the user in for the day of `stamp`; returns the user row it left, throws a Refusal when refused. */

@@ -1,32 +1,19 @@
 import { sql, type Kysely } from 'kysely';
 import { reusable } from '../db/prepared.ts';
-import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
+import { shownReason, type HistoryCampaignReply, type HistoryRowReply } from '@exchange/protocol';
+import type { Static } from 'typebox';
 
 export const HISTORY_PAGE_SIZE = 20;
 export const HISTORY_MAX_PAGE_SIZE = 50;
 
 /** What a history row says about the campaign it belongs to. */
-export interface HistoryCampaign {
-  /** The campaign's id: for the user's own orders, the key to its page ("campaign/mine/ID"). */
-  id: string;
-  type: number;
-  tiktok_username: string | null;
-  link: string;
-}
+export type HistoryCampaign = Static<typeof HistoryCampaignReply>;
 
 /** One change of the balance as the app reads it; `balance` is the balance right after it. */
-export interface CoinHistoryRow {
-  id: string;
-  delta: number;
-  reason: string;
-  balance: number;
-  create_at: string;
-  campaign: HistoryCampaign | null;
-  /** Why an operator granted the coins (a "grant" row), as the operator wrote it; null on every other row. */
-  note: string | null;
-}
+export type CoinHistoryRow = Static<typeof HistoryRowReply>;
 
 interface LedgerJoinRow {
   id: string;
@@ -77,21 +64,7 @@ function pageBeforeQuery(db: Kysely<Database>, userId: string, before: string, s
 const newestPage = reusable(newestPageQuery);
 const pageBefore = reusable(pageBeforeQuery);
 
-/**
- * The reason the app shows. Task credits and order payments say which kind of campaign they
- * were for; every other reason is shown as the ledger has it.
- */
-export function shownReason(reason: string, campaignType: number | null): string {
-  if (reason === 'task') {
-    if (campaignType === TYPE_FOLLOW) return 'follow';
-    if (campaignType === TYPE_LIKE) return 'like';
-  }
-  if (reason === 'order') {
-    if (campaignType === TYPE_FOLLOW) return 'order_follow';
-    if (campaignType === TYPE_LIKE) return 'order_like';
-  }
-  return reason;
-}
+export { shownReason };
 
 function historyRow(row: LedgerJoinRow): CoinHistoryRow {
   const type = row.c_type === null ? null : Number(row.c_type);

@@ -1,87 +1,18 @@
-import Type from 'typebox';
 import { sql, type Kysely } from 'kysely';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import { CAMPAIGN_COMPLETED, TYPE_FOLLOW, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource, TiktokUser } from '../platform.ts';
+import { typeName, type Delivery, type MyCampaignDetail, type MyCampaignRow } from '@exchange/protocol';
 
 export const MY_CAMPAIGNS_PAGE_SIZE = 20;
 export const MY_CAMPAIGNS_MAX_PAGE_SIZE = 50;
 /** Deliveries and reversals a campaign's own page lists, newest first. */
 export const CAMPAIGN_EVENTS_SHOWN = 20;
 
-const closed = { additionalProperties: false } as const;
-/** A record id as the server makes them. */
-const RecordId = Type.String({ pattern: '^[0-9a-f]{24}$' });
-
-export const MyCampaignsQuery = Type.Object(
-  {
-    // A campaign id, as the previous page's last row gave it.
-    before: Type.Optional(RecordId),
-    page_size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
-  },
-  closed,
-);
-
-export const MyCampaignParams = Type.Object({ id: RecordId }, closed);
-
-const Time = Type.String();
-const MaybeTime = Type.Union([Time, Type.Null()]);
-const MaybeName = Type.Union([Type.String(), Type.Null()]);
-
-const MyCampaignRowSchema = Type.Object({
-  id: Type.String(),
-  type: Type.Integer(),
-  type_name: Type.String(),
-  /** Whose followers or likes were ordered: the account's name, and the video's id for likes. */
-  target: Type.Object({ username: MaybeName, video_id: MaybeName }),
-  link: Type.String(),
-  display_link: MaybeName,
-  amount: Type.Integer(),
-  current_amount: Type.Integer(),
-  /** Follows or likes paid for and later found undone: each gave its slot back. */
-  reversed: Type.Integer(),
-  /** Of those, how many slots later deliveries have filled again. */
-  replaced: Type.Integer(),
-  status: Type.Integer(),
-  total_coin: Type.Integer(),
-  create_at: Time,
-  /** When the campaign last reached its amount; null while it is short of it. */
-  completed_at: MaybeTime,
-});
-
-const DeliverySchema = Type.Object({
-  delivered_at: Time,
-  reversed_at: MaybeTime,
-  /** The follower's or liker's name, only where the platform shows it to anyone. */
-  username: MaybeName,
-});
-
-const MyCampaignDetailSchema = Type.Object({
-  campaign: MyCampaignRowSchema,
-  /** The newest deliveries, newest first; reversed ones too, with when they were reversed. */
-  deliveries: Type.Array(DeliverySchema),
-  /** The newest reversals, newest reversed first. */
-  reversals: Type.Array(DeliverySchema),
-});
-
-/** The app's envelope around `data`; a refusal carries null. */
-function envelope<T extends Type.TSchema>(data: T) {
-  return Type.Object({
-    code: Type.Union([Type.Integer(), Type.String()]),
-    status: Type.Boolean(),
-    message: Type.String(),
-    data: Type.Union([data, Type.Null()]),
-  });
-}
-
-export const MyCampaignsReply = envelope(Type.Array(MyCampaignRowSchema));
-export const MyCampaignReply = envelope(MyCampaignDetailSchema);
-
-export type MyCampaignRow = Type.Static<typeof MyCampaignRowSchema>;
-export type Delivery = Type.Static<typeof DeliverySchema>;
-export type MyCampaignDetail = Type.Static<typeof MyCampaignDetailSchema>;
+export { MyCampaignParams, MyCampaignReply, MyCampaignsQuery, MyCampaignsReply } from '@exchange/protocol';
+export type { Delivery, MyCampaignDetail, MyCampaignRow } from '@exchange/protocol';
 
 interface CampaignRow {
   id: string;
@@ -217,7 +148,7 @@ function rowRecord(row: CampaignRow, replaced: number): MyCampaignRow {
   return {
     id: row.id,
     type,
-    type_name: type === TYPE_FOLLOW ? 'follow' : 'like',
+    type_name: typeName(type),
     target: { username: row.tiktok_username, video_id: type === TYPE_FOLLOW ? null : row.tiktok_id },
     link: row.link,
     display_link: row.display_link,

@@ -10,65 +10,30 @@ import { Codes, Refusal, refusedBy } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { sameOrigin } from '../urls.ts';
+import type { PackageReply } from '@exchange/protocol';
+import type { Static } from 'typebox';
 import { boundUser } from './proof.ts';
-import type { OrderBodyT } from './schemas.ts';
+import {
+  accountLink,
+  linkBase,
+  parsePlatformLink,
+  perItemCoin,
+  videoLink,
+  type LinkTarget,
+  type OrderBodyT,
+} from '@exchange/protocol';
 
-export interface PackageRecord {
-  _id: string;
-  num: number;
-  type: number;
-  coin: number;
-  __v: number;
-}
+export type PackageRecord = Static<typeof PackageReply>;
 
 export async function listPackages(db: Kysely<Database>): Promise<PackageRecord[]> {
   const rows = await db.selectFrom('packages').selectAll().orderBy('position').execute();
   return rows.map((p) => ({ _id: p.id, num: Number(p.num), type: Number(p.type), coin: Number(p.coin), __v: 0 }));
 }
 
-/** What an order's link names, once parsed: an account, or one of its videos. */
-export type LinkTarget = { kind: 'account'; name: string } | { kind: 'video'; name: string; videoId: string };
-
-// Names as the platform writes them; the name is matched without case.
-const ACCOUNT_PATH = /^\/@([A-Za-z0-9._]{2,24})\/?$/;
-const VIDEO_PATH = /^\/@([A-Za-z0-9._]{2,24})\/video\/(\d{1,30})\/?$/;
-// Printable ASCII without spaces or backslashes: what a platform address is written in. Anything
-// else (tabs and newlines the URL parser would drop, backslashes it would turn into slashes,
-// full-width digits it would fold) is refused rather than read generously.
-const PLAIN_LINK = /^[!-[\]-~]+$/;
-
-/** The platform's web address without a trailing slash, as links are stored. */
+/** The platform's web address as stored links start with it: its origin and path, without trailing slashes. */
 export function platformBase(platformWebUrl: string): string {
   const base = new URL(platformWebUrl);
-  return `${base.origin}${base.pathname.replace(/\/+$/, '')}`;
-}
-
-/**
- * Reads an order's link as data: only an address of the platform's own web address (same
- * scheme, host and port; no user, query or fragment) in one of its two shapes,
- * "<platform>/@name" or "<platform>/@name/video/ID". Null for anything else.
- */
-export function parsePlatformLink(link: string, platformWebUrl: string): LinkTarget | null {
-  if (!PLAIN_LINK.test(link)) return null;
-  let url: URL;
-  let base: URL;
-  try {
-    url = new URL(link);
-    base = new URL(platformWebUrl);
-  } catch {
-    return null;
-  }
-  if (!sameOrigin(url, base) || url.username !== '' || url.password !== '') return null;
-  if (url.search !== '' || url.hash !== '' || link.includes('?') || link.includes('#')) return null;
-  const basePath = base.pathname.replace(/\/+$/, '');
-  if (!url.pathname.startsWith(`${basePath}/`)) return null;
-  const rest = url.pathname.slice(basePath.length);
-  const video = VIDEO_PATH.exec(rest);
-  if (video?.[1] && video[2]) return { kind: 'video', name: video[1].toLowerCase(), videoId: video[2] };
-  const account = ACCOUNT_PATH.exec(rest);
-  if (account?.[1]) return { kind: 'account', name: account[1].toLowerCase() };
-  return null;
+  return linkBase(`${base.origin}${base.pathname}`);
 }
 
 interface Target {
@@ -90,7 +55,7 @@ async function followTarget(source: PlatformSource, base: string, body: OrderBod
   return {
     tiktokId: user.id,
     username: user.uniqueId,
-    link: `${base}/@${encodeURIComponent(user.uniqueId)}`,
+    link: accountLink(base, user.uniqueId),
     displayLink: user.avatarMedium,
   };
 }
@@ -105,7 +70,7 @@ async function likeTarget(source: PlatformSource, base: string, body: OrderBodyT
   return {
     tiktokId: video.id,
     username: author,
-    link: `${base}/@${encodeURIComponent(author)}/video/${encodeURIComponent(video.id)}`,
+    link: videoLink(base, author, video.id),
     displayLink: video.video.originCover,
   };
 }
@@ -157,8 +122,8 @@ export async function placeOrder(
   now = Date.now(),
 ): Promise<UserRow> {
   const pkg = await matchingPackage(db, type, body.amount, body.total_coin ?? -1);
-  const perTask = pkg ? Math.floor(Number(pkg.coin) / Number(pkg.num)) : 0;
-  if (!pkg || body.coin !== perTask || perTask <= 0) throw new Refusal(Messages.packageNotFound, Codes.notFound);
+  const perTask = pkg ? perItemCoin({ num: Number(pkg.num), coin: Number(pkg.coin) }) : undefined;
+  if (!pkg || perTask === undefined || body.coin !== perTask) throw new Refusal(Messages.packageNotFound, Codes.notFound);
 
   if (typeof body.tiktok_id !== 'string') {
     throw new Refusal(type === TYPE_FOLLOW ? Messages.userNotFound : Messages.videoNotFound, Codes.notFound);

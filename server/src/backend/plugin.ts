@@ -36,7 +36,7 @@ import {
   LoginBody,
   OrderBody,
   VerifyBody,
-} from './schemas.ts';
+} from '@exchange/protocol';
 import {
   HistoryRowReply,
   LoginReply,
@@ -47,7 +47,7 @@ import {
   UserReply,
   VerifyCodeReply,
   VerifyReply,
-} from './replies.ts';
+} from '@exchange/protocol';
 import { giveVerifyCode, proofState, verifyAccount } from './proof.ts';
 import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken, type TokenCheck } from '../db/tokens.ts';

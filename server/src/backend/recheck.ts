@@ -5,6 +5,7 @@ import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from '../db/schema.ts';
 import type { PlatformSource } from '../platform.ts';
+import { undoneReason } from '@exchange/protocol';
 
 /** How many paid tasks one pass reads at a time, and how many such reads a pass makes at most. */
 const BATCH = 200;
@@ -102,7 +103,7 @@ async function reverse(writer: Writer, task: Due, now: number): Promise<boolean>
     const paid = await markReversed(trx, task.campaign_id, task.tiktok_account_id, Number(task.next_check_at), now);
     if (!paid) return false;
     await countDown(trx, task.campaign_id);
-    const reason = Number(task.type) === TYPE_FOLLOW ? 'follow_undone' : 'like_undone';
+    const reason = undoneReason(Number(task.type));
     const back = await takeBack(trx, paid.user_id, Number(paid.coin), reason, task.campaign_id, now);
     // What the balance could not cover is owed for this account too: it follows the account.
     if (back && back.owed > 0) await oweForAccount(trx, paid.user_id, task.tiktok_account_id, back.owed);

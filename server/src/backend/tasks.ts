@@ -12,7 +12,7 @@ import { Codes, Refusal, refusedBy } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
-import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from './schemas.ts';
+import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from '@exchange/protocol';
 
 export const MAX_PAGE_SIZE = 50;
 

@@ -4,17 +4,11 @@ import type { Database } from '../db/schema.ts';
 import { CHECKIN_HISTORY, readUserRow, type UserRow } from '../db/user-rows.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
+import type { UserReply } from '@exchange/protocol';
+import type { Static } from 'typebox';
 
 /** The user record as the app reads it. */
-export interface FsUserData {
-  coin: number;
-  daily_checkin: number[];
-  _id: string;
-  device_id: string;
-  max: number;
-  min: number;
-  __v: number;
-}
+export type FsUserData = Static<typeof UserReply>;
 
 export { CHECKIN_HISTORY };
 

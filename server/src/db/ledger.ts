@@ -4,20 +4,12 @@ import { noteLedgerMove } from './ledger_moves.ts';
 import { reusable, reusableFirst } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { addCoinsReturningRow, type UserRow } from './user-rows.ts';
+import type { LedgerReason } from '@exchange/protocol';
 
 export type Executor = Kysely<Database> | Transaction<Database>;
 
-export type LedgerReason =
-  | 'signup'
-  | 'checkin'
-  | 'task'
-  | 'order'
-  | 'grant'
-  /** A paid follow found undone: the task's coins taken back (as far as the balance covers them). */
-  | 'follow_undone'
-  | 'like_undone'
-  /** Coins owed after a reversal, taken from a later credit. */
-  | 'owed_paid';
+// Why a balance moved: the reasons are part of the contract with the app.
+export type { LedgerReason };
 
 const insertLedger = reusable(
   (db, id: string, userId: string, delta: number, reason: LedgerReason, ref: string | null, balance: number, now: number) =>

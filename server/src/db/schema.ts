@@ -215,7 +215,5 @@ export interface Database {
   admin_actions: AdminActionsTable;
 }
 
-export const CAMPAIGN_ACTIVE = 1;
-export const CAMPAIGN_COMPLETED = 2;
-export const TYPE_LIKE = 1;
-export const TYPE_FOLLOW = 2;
+// Campaign states and task types are part of the contract with the app.
+export { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE } from '@exchange/protocol';

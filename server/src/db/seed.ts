@@ -7,6 +7,7 @@ import { SimLinks } from '../sim/records.ts';
 import { credit, debit } from './ledger.ts';
 import { ACCOUNTS, PACKAGES, VIDEO_TOPICS } from './seed-data.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE, type Database } from './schema.ts';
+import { perItemCoin } from '@exchange/protocol';
 
 /** A stable number from a text, for repeatable demo figures. */
 function figure(seed: string, max: number): number {
@@ -122,7 +123,8 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
       }
       for (const [k, o] of orders.entries()) {
         const pkg = PACKAGES.find((p) => p.type === o.type && p.num === o.num);
-        if (!pkg) throw new Error(`no package of ${o.num} for type ${o.type}`);
+        const each = pkg ? perItemCoin(pkg) : undefined;
+        if (!pkg || each === undefined) throw new Error(`no package of ${o.num} for type ${o.type}`);
         const id = newId();
         const at = now - (orders.length - k) * 60_000 - i * 1000;
         await credit(trx, userId, pkg.coin, 'grant', null, at);
@@ -139,7 +141,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
             tiktok_user_id: accountId,
             amount: o.num,
             current_amount: 0,
-            coin: Math.floor(pkg.coin / pkg.num),
+            coin: each,
             total_coin: pkg.coin,
             link: o.link,
             display_link: o.display,

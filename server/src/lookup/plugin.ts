@@ -1,4 +1,3 @@
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -7,24 +6,14 @@ import type { Database } from '../db/schema.ts';
 import { Codes, ok, refused } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
+import { TOKEN_EXPIRED_CODE, TOKEN_UNKNOWN_CODE, UserQuery, VideoIdQuery, VideoUrlQuery } from '@exchange/protocol';
 
 export interface LookupOptions {
   db: Kysely<Database>;
   source: PlatformSource;
 }
 
-/** The text codes by which the app recognises a login that is no longer good. */
-export const TOKEN_EXPIRED_CODE = '005';
-export const TOKEN_UNKNOWN_CODE = '006';
-
-const common = {
-  partner: Type.Optional(Type.String({ maxLength: 32 })),
-  signature: Type.Optional(Type.String({ maxLength: 512 })),
-};
-const closed = { additionalProperties: false } as const;
-const UserQuery = Type.Object({ username: Type.String({ maxLength: 100 }), ...common }, closed);
-const VideoIdQuery = Type.Object({ id: Type.String({ maxLength: 64 }), ...common }, closed);
-const VideoUrlQuery = Type.Object({ url: Type.String({ maxLength: 2048 }), ...common }, closed);
+export { TOKEN_EXPIRED_CODE, TOKEN_UNKNOWN_CODE };
 
 type Gate = { pass: true } | { pass: false; reply: ReturnType<typeof refused> };
 

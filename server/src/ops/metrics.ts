@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { ConnectionUse, Store } from '../db/connect.ts';
 import type { LedgerMove } from '../db/ledger_moves.ts';
 import { TallyCounter, TallyHistogram, type CounterSeries, type HistogramSeries } from './tallies.ts';
+import { REVERSAL_REASONS } from '@exchange/protocol';
 
 /** The limits that refuse requests: logins per address, task reports per token, new users per address a day. */
 export type LimitKind = 'login' | 'report' | 'signup';
@@ -20,7 +21,7 @@ export interface MetricsSource {
 const REQUEST_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 const QUERY_BUCKETS = [0.00005, 0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.5, 1];
 
-const UNDONE_REASONS = new Set(['follow_undone', 'like_undone']);
+const UNDONE_REASONS = new Set(REVERSAL_REASONS);
 
 interface RequestChildren {
   count: CounterSeries;

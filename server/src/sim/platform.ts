@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Database, SimAccountsTable } from '../db/schema.ts';
 import type { PlatformSource, UserTiktokData, VideoModel } from '../platform.ts';
-import { sameOrigin } from '../urls.ts';
+import { parsePlatformLink } from '@exchange/protocol';
 import { accountRecord, SimLinks, videoRecord, type AccountCounts } from './records.ts';
 
 const MAX_ITEMS = 30;
@@ -130,20 +130,8 @@ export class SimPlatform implements PlatformSource {
 
   /** The video id in one of the platform's own video addresses, or null. */
   videoIdOfUrl(url: string): string | null {
-    let parsed: URL;
-    let base: URL;
-    try {
-      parsed = new URL(url.trim());
-      base = new URL(this.links.base);
-    } catch {
-      return null;
-    }
-    if (!sameOrigin(parsed, base)) return null;
-    const basePath = base.pathname.replace(/\/+$/, '');
-    if (!parsed.pathname.startsWith(`${basePath}/`)) return null;
-    const rest = parsed.pathname.slice(basePath.length);
-    const m = /^\/@[^/]+\/video\/(\d{1,30})\/?$/.exec(rest);
-    return m?.[1] ?? null;
+    const target = parsePlatformLink(url, this.links.base, { pasted: true });
+    return target?.kind === 'video' ? target.videoId : null;
   }
 
   async videoByUrl(url: string): Promise<VideoModel | null> {

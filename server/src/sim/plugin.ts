@@ -5,6 +5,7 @@ import type { SimAccountsTable } from '../db/schema.ts';
 import { esc, page } from './html.ts';
 import { avatarSvg, coverSvg } from './images.ts';
 import { isValidName, normaliseName, type SimPlatform } from './platform.ts';
+import { accountLink, videoLink } from '@exchange/protocol';
 
 export interface SimOptions {
   sim: SimPlatform;
@@ -50,6 +51,7 @@ function html(reply: FastifyReply, body: string, status = 200) {
 
 /** The simulated platform's pages, mounted under "/sim". */
 export const simPlugin: FastifyPluginAsyncTypebox<SimOptions> = async (app, { sim }) => {
+  // Pages name each other by path, so a page reached under another host name stays on it.
   const base = new URL(sim.links.base).pathname.replace(/\/+$/, '');
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
@@ -120,7 +122,7 @@ export const simPlugin: FastifyPluginAsyncTypebox<SimOptions> = async (app, { si
     const data = await sim.accountByName(request.params.name);
     if (!data) return html(reply, page('Not found', '<main><p>No such account.</p></main>'), 404);
     const user = data.userInfo.user;
-    const here = `${base}/@${encodeURIComponent(user.uniqueId)}`;
+    const here = accountLink(base, user.uniqueId);
     const actor = await actorOf(request);
     let action = '<p>Choose who you are above to follow.</p>';
     if (actor && actor.id === user.id) {
@@ -150,7 +152,7 @@ ${figures(data.userInfo.stats)}${action}</div></div><p>${esc(user.signature)}</p
     if (!target) return html(reply, page('Not found', '<main><p>No such account.</p></main>'), 404);
     const actor = await actorOf(request);
     if (actor) await sim.follow(actor.id, target.id, request.body.on === '1');
-    return reply.redirect(`${base}/@${encodeURIComponent(target.unique_id)}`, 303);
+    return reply.redirect(accountLink(base, target.unique_id), 303);
   });
 
   // Only the account itself changes its profile text: acting as it, as a signed-in owner would.
@@ -162,13 +164,13 @@ ${figures(data.userInfo.stats)}${action}</div></div><p>${esc(user.signature)}</p
       return html(reply, page('Not allowed', '<main><p>Only the account itself can change its profile.</p></main>'), 403);
     }
     await sim.setSignature(target.id, request.body.signature.trim());
-    return reply.redirect(`${base}/@${encodeURIComponent(target.unique_id)}`, 303);
+    return reply.redirect(accountLink(base, target.unique_id), 303);
   });
 
   app.get('/@:name/video/:id', { schema: { params: VideoParams } }, async (request, reply) => {
     const video = await sim.videoById(request.params.id);
     if (!video) return html(reply, page('Not found', '<main><p>No such video.</p></main>'), 404);
-    const here = `${base}/@${encodeURIComponent(request.params.name)}/video/${video.id}`;
+    const here = videoLink(base, request.params.name, video.id);
     const actor = await actorOf(request);
     let action = '<p>Choose who you are above to like.</p>';
     if (actor) {
@@ -190,7 +192,7 @@ ${action}</div></div></main>`;
     if (!video) return html(reply, page('Not found', '<main><p>No such video.</p></main>'), 404);
     const actor = await actorOf(request);
     if (actor) await sim.like(actor.id, video.id, request.body.on === '1');
-    return reply.redirect(`${base}/@${encodeURIComponent(request.params.name)}/video/${video.id}`, 303);
+    return reply.redirect(videoLink(base, request.params.name, video.id), 303);
   });
 
   app.get('/img/avatar/:file', { schema: { params: FileParams } }, async (request, reply) => {

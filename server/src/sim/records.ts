@@ -1,5 +1,6 @@
 import type { AuthorStats, TiktokUser, UserTiktokData, VideoModel } from '../platform.ts';
 import type { SimAccountsTable, SimVideosTable } from '../db/schema.ts';
+import { accountLink, linkBase, videoLink } from '@exchange/protocol';
 
 export interface AccountCounts {
   followers: number;
@@ -13,7 +14,7 @@ export class SimLinks {
   readonly base: string;
 
   constructor(platformWebUrl: string) {
-    this.base = platformWebUrl.replace(/\/+$/, '');
+    this.base = linkBase(platformWebUrl);
   }
 
   avatar(accountId: string, size: 'large' | 'medium' | 'thumb' = 'medium'): string {
@@ -25,11 +26,11 @@ export class SimLinks {
   }
 
   account(uniqueId: string): string {
-    return `${this.base}/@${encodeURIComponent(uniqueId)}`;
+    return accountLink(this.base, uniqueId);
   }
 
   video(uniqueId: string, videoId: string): string {
-    return `${this.base}/@${encodeURIComponent(uniqueId)}/video/${videoId}`;
+    return videoLink(this.base, uniqueId, videoId);
   }
 }
 

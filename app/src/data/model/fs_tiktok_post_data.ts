@@ -1,6 +1,7 @@
 import { localeCountry } from '../network/requests/base_request';
 import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
-import { Field, type JsonMap, recordClass } from './record_fields';
+import { TaskReply, type OrderBodyT } from '@exchange/protocol';
+import { Field, fieldsFromSchema, type JsonMap, recordClass } from './record_fields';
 
 /** The values a new campaign is made from. */
 export interface NewCampaignValues {
@@ -14,37 +15,14 @@ export interface NewCampaignValues {
 
 /**
  * A campaign: one user's order of followers or likes, and for every other user the task of
- * following that account or liking that video.
+ * following that account or liking that video. Its members are the reply's (`TaskReply`).
  */
-export class FsTiktokPostData extends recordClass({
-  /** The campaign id, which is the task id of a report. */
-  _id: Field.string,
-  current_amount: Field.integer,
-  local: Field.string,
-  status: Field.integer,
-  users_follow: Field.list(Field.any),
-  /** The target: the account id of a follower campaign, the video id of a like campaign. */
-  tiktok_id: Field.string,
-  /** The user name of the campaign's owner. */
-  tiktok_username: Field.string,
-  user_id: Field.string,
-  tiktok_user_id: Field.string,
-  /** How many follows or likes were ordered. */
-  amount: Field.integer,
-  /** The coins paid for the whole campaign. */
-  total_coin: Field.integer,
-  /** The coins paid for one follow or like. */
-  coin: Field.integer,
-  /** 1 = like campaign, 2 = follower campaign. */
-  type: Field.integer,
-  type_name: Field.string,
-  /** The page opened to do the task. */
-  link: Field.string,
-  /** The picture shown for the task. */
-  display_link: Field.string,
-  create_at: Field.dateTime,
-  __v: Field.integer,
-}) {
+export class FsTiktokPostData extends recordClass(
+  fieldsFromSchema(TaskReply, {
+    users_follow: Field.list(Field.any),
+    create_at: Field.dateTime,
+  }),
+) {
   /** A new campaign with only the given values set. */
   static initData(values: NewCampaignValues): FsTiktokPostData {
     const post = new FsTiktokPostData();
@@ -80,6 +58,6 @@ export class FsTiktokPostData extends recordClass({
       local: localeCountry(),
       tiktok_user_id: owner?.id ?? null,
       tiktok_username: owner?.uniqueId ?? null,
-    };
+    } satisfies OrderBodyT;
   }
 }

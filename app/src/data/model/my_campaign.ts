@@ -1,13 +1,16 @@
-import { Field, recordClass } from './record_fields';
+import {
+  CAMPAIGN_COMPLETED,
+  CampaignTargetSchema,
+  DeliverySchema,
+  MyCampaignDetailSchema,
+  MyCampaignRowSchema,
+} from '@exchange/protocol';
+import { Field, fieldsFromSchema, recordClass } from './record_fields';
+
+export { CAMPAIGN_COMPLETED };
 
 /** Whose followers or likes a campaign ordered: the account's name, and the video's id for likes. */
-export class CampaignTarget extends recordClass({
-  username: Field.string,
-  video_id: Field.string,
-}) {}
-
-/** The backend keeps a campaign that has received all it ordered with this status. */
-export const CAMPAIGN_COMPLETED = 2;
+export class CampaignTarget extends recordClass(fieldsFromSchema(CampaignTargetSchema)) {}
 
 /**
  * One of the signed-in user's own campaigns as "campaign/mine" gives it: how many follows or
@@ -15,23 +18,13 @@ export const CAMPAIGN_COMPLETED = 2;
  * and taken back (`reversed`), how many of those slots later deliveries filled again
  * (`replaced`), and when it last reached its amount (`completed_at`, absent while short of it).
  */
-export class MyCampaign extends recordClass({
-  id: Field.string,
-  /** 1 = likes, 2 = followers. */
-  type: Field.integer,
-  type_name: Field.string,
-  target: Field.record(CampaignTarget),
-  link: Field.string,
-  display_link: Field.string,
-  amount: Field.integer,
-  current_amount: Field.integer,
-  reversed: Field.integer,
-  replaced: Field.integer,
-  status: Field.integer,
-  total_coin: Field.integer,
-  create_at: Field.dateTime,
-  completed_at: Field.dateTime,
-}) {
+export class MyCampaign extends recordClass(
+  fieldsFromSchema(MyCampaignRowSchema, {
+    target: Field.record(CampaignTarget),
+    create_at: Field.dateTime,
+    completed_at: Field.dateTime,
+  }),
+) {
   get isCompleted(): boolean {
     return this.status === CAMPAIGN_COMPLETED;
   }
@@ -48,15 +41,15 @@ export class MyCampaign extends recordClass({
  * One follow or like paid for a campaign: when it came, when it was found undone (absent while
  * it stands), and who made it, only where the platform shows that to anyone.
  */
-export class CampaignDelivery extends recordClass({
-  delivered_at: Field.dateTime,
-  reversed_at: Field.dateTime,
-  username: Field.string,
-}) {}
+export class CampaignDelivery extends recordClass(
+  fieldsFromSchema(DeliverySchema, { delivered_at: Field.dateTime, reversed_at: Field.dateTime }),
+) {}
 
 /** A campaign's own page: the campaign, its newest deliveries and its newest reversals. */
-export class MyCampaignDetail extends recordClass({
-  campaign: Field.record(MyCampaign),
-  deliveries: Field.list(Field.record(CampaignDelivery)),
-  reversals: Field.list(Field.record(CampaignDelivery)),
-}) {}
+export class MyCampaignDetail extends recordClass(
+  fieldsFromSchema(MyCampaignDetailSchema, {
+    campaign: Field.record(MyCampaign),
+    deliveries: Field.list(Field.record(CampaignDelivery)),
+    reversals: Field.list(Field.record(CampaignDelivery)),
+  }),
+) {}

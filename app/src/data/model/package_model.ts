@@ -1,13 +1,8 @@
-import { Field, readFields } from './record_fields';
+import { PackageReply } from '@exchange/protocol';
+import { fieldsFromSchema, readFields } from './record_fields';
 
-// "_id" and "__v" are checked for their type but not kept.
-const PACKAGE_FIELDS = {
-  _id: Field.string,
-  num: Field.integer,
-  type: Field.integer,
-  coin: Field.integer,
-  __v: Field.integer,
-};
+// Every member is checked for its type; "_id" and "__v" are not kept.
+const PACKAGE_FIELDS = fieldsFromSchema(PackageReply);
 
 /** One entry of the backend's price list. */
 export class PackageModel {

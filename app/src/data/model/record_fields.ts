@@ -1,3 +1,4 @@
+import type { Static, TObject } from 'typebox';
 import { IsoDateTime } from './iso_date_time';
 
 /**
@@ -10,6 +11,9 @@ import { IsoDateTime } from './iso_date_time';
  *
  * Writing: exactly the table's keys, in table order; an absent field is written as null unless
  * its kind carries a write default.
+ *
+ * Records of the backend take their table from the reply's schema in the contract module
+ * (`fieldsFromSchema`): the same keys in the same order, so a member added there is read here.
  *
  * "integer" means a number for which `Number.isInteger` holds. Maps arrive through JSON.parse,
  * which cannot tell 12.0 from 12, so a JSON 12.0 reads as the integer 12; 12.5 is refused.
@@ -175,6 +179,72 @@ export const Field = {
     return { ...kind, absent: () => kind.write(makeDefault()) };
   },
 };
+
+/** The part of a JSON schema a field table is derived from. */
+interface SchemaNode {
+  type?: string | readonly string[];
+  format?: string;
+  items?: SchemaNode;
+  anyOf?: readonly SchemaNode[];
+}
+
+/** The kind that reads a member of this schema; nested records and date-times are named by the caller. */
+function kindOfSchema(node: SchemaNode, path: string): AnyFieldKind {
+  if (node.anyOf) {
+    const present = node.anyOf.filter((n) => n.type !== 'null');
+    if (present.length !== 1)
+      throw new Error(`${path}: a union of ${present.length} kinds has no field kind`);
+    return kindOfSchema(present[0], path);
+  }
+  const types = (
+    node.type === undefined ? [] : typeof node.type === 'string' ? [node.type] : node.type
+  ).filter((t) => t !== 'null');
+  if (types.length === 0) return Field.any as AnyFieldKind;
+  const [type] = types;
+  if (types.length > 1)
+    throw new Error(`${path}: a member of ${types.length} types has no field kind`);
+  if (type === 'string' && node.format === 'date-time') {
+    throw new Error(`${path}: a date-time member is read with Field.dateTime, given by the record`);
+  }
+  if (type === 'string') return Field.string as AnyFieldKind;
+  if (type === 'integer') return Field.integer as AnyFieldKind;
+  if (type === 'boolean') return Field.boolean as AnyFieldKind;
+  if (type === 'array')
+    return Field.list(kindOfSchema(node.items ?? {}, `${path}[]`)) as AnyFieldKind;
+  throw new Error(`${path}: a member of type ${type} is read by a kind the record gives`);
+}
+
+/** The field kinds of a schema's members: the given ones, and for the rest the kind of their JSON type. */
+export type SchemaFields<
+  S extends TObject,
+  O extends Partial<Record<keyof Static<S>, AnyFieldKind>>,
+> = {
+  readonly [K in keyof Static<S>]-?: K extends keyof O
+    ? O[K]
+    : FieldKind<NonNullable<Static<S>[K]>>;
+};
+
+/**
+ * The field table of a record the backend sends: the schema's members, in the schema's order,
+ * each read by the kind of its JSON type (string, integer, boolean, list of these, any value).
+ * `kinds` gives the kind of the members whose reading the app decides itself: nested records,
+ * date-times, write defaults. The reading stays lenient (an absent or null member is absent).
+ */
+export function fieldsFromSchema<
+  S extends TObject,
+  O extends Partial<Record<keyof Static<S>, AnyFieldKind>> = Record<never, never>,
+>(schema: S, kinds?: O): SchemaFields<S, O> {
+  const given: Partial<Record<string, AnyFieldKind>> = kinds ?? {};
+  const members = schema.properties as Record<string, SchemaNode>;
+  const table: Record<string, AnyFieldKind> = {};
+  for (const key of Object.keys(members)) {
+    table[key] = given[key] ?? kindOfSchema(members[key], key);
+  }
+  for (const key of Object.keys(given)) {
+    if (!(key in members)) throw new Error(`${key}: the schema has no such member`);
+  }
+  return table as SchemaFields<S, O>;
+}
 
 /** The copy operation of every table record. */
 interface CopyWith<V> {

@@ -1,3 +1,4 @@
+import { TOKEN_EXPIRY_CODES } from '@exchange/protocol';
 import axios, {
   AxiosHeaders,
   type AxiosInstance,
@@ -213,7 +214,7 @@ export class Network extends ServiceClient {
 }
 
 /** The codes by which the lookup service says the access token is expired or unknown. */
-const TOKEN_EXPIRED_CODES: readonly unknown[] = ['005', '006'];
+const TOKEN_EXPIRED_CODES: readonly unknown[] = TOKEN_EXPIRY_CODES;
 
 function expiryCode(body: unknown): unknown {
   return typeof body === 'object' && body !== null && !Array.isArray(body)

@@ -108,8 +108,10 @@ describe('the request bodies', () => {
   it('asks for a picture with the task keys in order, absent ones as null', () => {
     const task = FsTiktokPostData.fromMap({ _id: 'a1', type: 1, tiktok_id: 'v1' });
     const body = displayLinkBody(task);
-    expect(Object.keys(body)).toEqual(['id', 'tiktok_id', 'tiktok_username', 'type']);
+    expect(Object.keys(body ?? {})).toEqual(['id', 'tiktok_id', 'tiktok_username', 'type']);
     expect(body).toEqual({ id: 'a1', tiktok_id: 'v1', tiktok_username: null, type: 1 });
+    // The backend refuses a body without an id: none is sent.
+    expect(displayLinkBody(FsTiktokPostData.fromMap({ type: 1, tiktok_id: 'v1' }))).toBeUndefined();
   });
 
   it('looks the account up by its name, and a video by its id', async () => {

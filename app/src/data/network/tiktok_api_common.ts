@@ -9,8 +9,8 @@ import { UserTiktokData } from './response/user_data/user_tiktok_data';
 import { VideoModel } from './response/user_data/video_model';
 
 /** Task types as the backend numbers them. */
-export const TASK_LIKE = 1;
-export const TASK_FOLLOW = 2;
+export { TYPE_FOLLOW as TASK_FOLLOW, TYPE_LIKE as TASK_LIKE } from '@exchange/protocol';
+import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT } from '@exchange/protocol';
 
 /** The video's like count before the user likes it; "username" is added when the report is built. */
 export interface LikeSnapshot {
@@ -89,10 +89,11 @@ export class TiktokAPICommon {
   }
 }
 
-/** The body that asks for a task's fresh picture address. */
-export function displayLinkBody(task: FsTiktokPostData): JsonBody {
+/** The body that asks for a task's fresh picture address; none for a task without an id. */
+export function displayLinkBody(task: FsTiktokPostData): DisplayLinkBodyT | undefined {
+  if (task._id === undefined) return undefined;
   return {
-    id: task._id ?? null,
+    id: task._id,
     tiktok_id: task.tiktok_id ?? null,
     tiktok_username: task.tiktok_username ?? null,
     type: task.type ?? null,
@@ -134,8 +135,8 @@ export function defaultFollowSnapshot(
 
 /** A report ready to send: which endpoint, and its body. */
 export type TaskReport =
-  | { readonly kind: 'like'; readonly body: JsonBody }
-  | { readonly kind: 'follow'; readonly body: JsonBody };
+  | { readonly kind: 'like'; readonly body: LikeBodyT }
+  | { readonly kind: 'follow'; readonly body: FollowBodyT };
 
 /** Sends a report; the user's record when the backend credited it, absent otherwise. */
 export function sendReport(report: TaskReport): Promise<FsUserData | undefined> {

@@ -1,3 +1,4 @@
+import type { ListBodyT } from '@exchange/protocol';
 import { getLocales } from 'expo-localization';
 
 import type { JsonMap } from '../../model/record_fields';
@@ -28,6 +29,6 @@ export class BaseParamRequest {
       locale: localeCountry(),
       page_num: pageNum,
       page_size: 20,
-    };
+    } satisfies ListBodyT;
   }
 }

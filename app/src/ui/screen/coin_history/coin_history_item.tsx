@@ -1,3 +1,4 @@
+import { ORDER_REASONS, type ShownReason } from '@exchange/protocol';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -24,8 +25,8 @@ export const CREDIT_COLOUR = '#2E7D32';
 export const DEBIT_COLOUR = '#C62828';
 const FOLLOW_TINT = '#37474F';
 
-/** How each reason of the history is shown. */
-const REASON_VIEWS: Readonly<Record<string, ReasonView>> = {
+/** How each reason of the history is shown: every reason the backend may send has its view. */
+const REASON_VIEWS: Readonly<Record<ShownReason, ReasonView>> = {
   signup: { titleKey: 'coin_history_signup', icon: AppImages.icCoin },
   checkin: { titleKey: 'coin_history_checkin', icon: AppImages.icCalendar },
   follow: { titleKey: 'coin_history_follow', icon: AppImages.icTabBarFollower, tint: FOLLOW_TINT },
@@ -50,7 +51,7 @@ const REASON_VIEWS: Readonly<Record<string, ReasonView>> = {
 const OTHER: ReasonView = { titleKey: 'coin_history_other', icon: AppImages.icCoin };
 
 function reasonView(reason: string | undefined): ReasonView {
-  return (reason !== undefined && REASON_VIEWS[reason]) || OTHER;
+  return (reason !== undefined && (REASON_VIEWS as Record<string, ReasonView>)[reason]) || OTHER;
 }
 
 /** "@name" of the row's campaign, or the catalogue's word for an unnamed account. */
@@ -73,10 +74,7 @@ export function signedAmount(delta: number): string {
   return '0';
 }
 
-/** The reasons by which the user paid for an own campaign: their rows open it. */
-const ORDER_REASONS: readonly string[] = ['order_follow', 'order_like'];
-
-/** The own campaign a row paid for, or none. */
+/** The own campaign a row paid for (its reason is one of `ORDER_REASONS`), or none. */
 export function orderedCampaignId(row: CoinHistoryRow): string | undefined {
   return row.reason !== undefined && ORDER_REASONS.includes(row.reason)
     ? row.campaign?.id

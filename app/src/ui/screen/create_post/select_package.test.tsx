@@ -111,12 +111,18 @@ describe('SelectPackage', () => {
     expect(currentRouteName()).toBe('/selectPackage');
   });
 
-  it('without a signed-in user, a confirmed order says something went wrong and sends nothing', async () => {
+  it('offers no package that pays less than a coin a piece; without a user nothing is sent', async () => {
     const holders = makeHolders();
-    await openPackages(holders, { list: [{ num: 10, type: 1, coin: 0 }] });
-    fireEvent.press(await screen.findByText('10 '));
-    fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(english.something_wrong);
+    await openPackages(holders, {
+      list: [
+        { num: 10, type: 1, coin: 0 },
+        { num: 100, type: 1, coin: 250 },
+      ],
+    });
+    await waitFor(() => expect(rows()).toEqual([['100 ', '250']]));
+    // No signed-in user: no balance to pay with.
+    fireEvent.press(screen.getByText('100 '));
+    expect(await screen.findByText(english.not_coin)).toBeTruthy();
     expect(requestsTo(campaignPaths.createVideo)).toHaveLength(0);
   });
 });

@@ -184,6 +184,14 @@ describe('PendingTask: without a profile, and other task types', () => {
     });
   });
 
+  it('never reports a task without an id, which the backend would refuse', () => {
+    const pending = new PendingTask();
+    for (const type of [LIKE, FOLLOW]) {
+      const nameless = task(type).copyWith({ _id: undefined });
+      expect(pending.reportFor(nameless, profile())).toBeUndefined();
+    }
+  });
+
   it.each([0, 3])('makes a task of type %i current but never reports it', async (type) => {
     const pending = new PendingTask();
     await pending.handleGetCountLike(task(type), profile());

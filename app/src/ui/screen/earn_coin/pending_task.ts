@@ -117,11 +117,13 @@ export class PendingTask {
   /**
    * The report of `task` with the snapshot taken so far, or its default when there is none
    * (the default is kept in the snapshot's place). Absent for a task that is neither a like nor
-   * a follow. The user's TikTok id and name are read from the profile now.
+   * a follow, or without an id (the backend could not tell which task it is). The user's
+   * TikTok id and name are read from the profile now.
    */
   reportFor(task: FsTiktokPostData, profile: DataUserInfo | undefined): TaskReport | undefined {
+    if (task._id === undefined) return undefined;
     const body = {
-      id: task._id ?? null,
+      id: task._id,
       tiktok_user_id: profile?.userTiktokData?.userInfo?.user?.id ?? null,
       tiktok_id: task.tiktok_id ?? null,
     };

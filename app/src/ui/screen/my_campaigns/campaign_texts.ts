@@ -1,8 +1,6 @@
+import { TYPE_LIKE } from '@exchange/protocol';
 import type { MyCampaign } from '../../../data/model/my_campaign';
 import type { Language } from '../../../localizations/language';
-
-/** Campaign type: 1 = likes, 2 = followers. */
-const TYPE_LIKE = 1;
 
 /** Replaces each "#name#" of `text` by its value; names not given stay as they are. */
 export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TYPE_LIKE } from '@exchange/protocol';
 
 import { ErrorState } from '../../../blocs/base_bloc/base_state';
 import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
@@ -22,8 +23,6 @@ import { LocaleWidget } from '../../widget/locale_widget';
 import { CampaignProgress, CampaignStatus } from './campaign_progress';
 import { campaignTitle, fillIn, takenBackText } from './campaign_texts';
 import { RefreshButton, useOnAppReturn } from './refresh_button';
-
-const TYPE_LIKE = 1;
 
 /** The page of "/myCampaign", pushed with `{ id }`: one own campaign, its deliveries and reversals. */
 export function MyCampaignScreen({

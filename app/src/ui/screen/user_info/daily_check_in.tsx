@@ -59,12 +59,10 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
     setView((v) => ({ ...v, isLoading: true, days: [] }));
     (async () => {
       const today = await Common.getTimeStampNTP();
-      const yesterday = await Common.getYesterdayStampNTP();
       if (!user?.daily_checkin) throw new Error('No check-in history to show');
       const computed = computeCheckInDays({
         history: user.daily_checkin,
         today,
-        yesterday,
         min: user.min,
         max: user.max,
       });

@@ -1,13 +1,17 @@
 import { computeCheckInDays, firstOpenDay } from './daily_check_in_object';
 
-const DAY = 86_400_000_000;
+const HOUR = 3_600_000_000;
+const DAY = 24 * HOUR;
 /** Local midnight of 2026-03-10 + n days, in microseconds. */
 const day = (n: number) => new Date(2026, 2, 10 + n).getTime() * 1000;
 const today = day(0);
 const yesterday = day(-1);
+/** Stamps of the days `from` to `to` (inclusive, counted from today). */
+const days = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => day(from + i));
 
-function run(history: number[], t = today, y = yesterday) {
-  const result = computeCheckInDays({ history, today: t, yesterday: y, min: 100, max: 200 });
+function run(history: number[], t = today) {
+  const result = computeCheckInDays({ history, today: t, min: 100, max: 200 });
   return {
     marks: result.days.map((d) => (d.isDone ? 'x' : '.')).join(''),
     today: result.isCheckedInToday,
@@ -40,15 +44,21 @@ describe('check-in days', () => {
       0,
     ],
     ['today and yesterday', [today, yesterday], 'xx.....', true, 100, 2],
-    // The check-in appends today's stamp at the end of the list; it must still be seen.
+    // The check-in appends today's stamp at the end of the list; it must still be seen. Nine
+    // days in a row: the second week of the run began yesterday, today is its second day.
     [
       'more than seven, today appended last',
       [...[-1, -2, -3, -4, -5, -6, -7, -8].map(day), today],
-      '.......',
+      'xx.....',
       true,
       100,
-      0,
+      2,
     ],
+    // A run longer than a week goes on counting in weeks, as the backend pays it.
+    ['the eighth day of a run ended yesterday', days(-7, -1), '.......', false, 100, 0],
+    ['the ninth day of a run is offered', days(-8, -1), 'x......', false, 100, 1],
+    ['the fourteenth day pays the larger reward', days(-13, -1), 'xxxxxx.', false, 200, 6],
+    ['two weeks ending today start a new cycle', days(-13, 0), '.......', true, 100, 0],
     [
       'more than seven in any order',
       [-3, -1, -9, -2, -8, -4, -10, 0].map(day),
@@ -65,17 +75,19 @@ describe('check-in days', () => {
     const first = new Date(2026, 3, 1).getTime() * 1000;
     const lastOfMarch = new Date(2026, 2, 31).getTime() * 1000;
     const march30 = new Date(2026, 2, 30).getTime() * 1000;
-    expect(run([lastOfMarch, march30], first, lastOfMarch).marks).toBe('xx.....');
+    expect(run([lastOfMarch, march30], first).marks).toBe('xx.....');
   });
 
-  it('truncates the gap to whole days (a daylight-saving day is 23 or 25 hours)', () => {
-    const y = today - DAY + 3_600_000_000; // 23 hours before today
-    expect(run([y, y - DAY - 3_600_000_000], today, y).marks).toBe('xx.....');
+  it('takes a day of 23 or 25 hours (summer time) as one day, and 47 hours as two', () => {
+    const y = today - DAY + HOUR; // 23 hours before today
+    expect(run([y, y - DAY - HOUR], today).marks).toBe('xx.....');
+    // The day before yesterday, across the short day: a missed day, the run is broken.
+    expect(run([today - 2 * DAY + HOUR], today).marks).toBe('.......');
   });
 
   it('does not reorder the record it reads', () => {
     const history = [day(-3), day(-1), day(-2)];
-    computeCheckInDays({ history, today, yesterday });
+    computeCheckInDays({ history, today });
     expect(history).toEqual([day(-3), day(-1), day(-2)]);
   });
 });

@@ -1,10 +1,9 @@
+import { checkInDays, rewardAt, RUN_LENGTH } from '@exchange/protocol';
+
 /** One day marker of the check-in dialog. */
 export class DailyCheckInObject {
   constructor(public isDone: boolean = false) {}
 }
-
-const DAY_US = 86_400_000_000;
-const CYCLE = 7;
 
 export interface CheckInDays {
   days: DailyCheckInObject[];
@@ -14,33 +13,23 @@ export interface CheckInDays {
 }
 
 /**
- * The seven markers of the current run of consecutive check-in days. `history` is the user's
- * whole list of day stamps in any order: it is sorted newest first before the newest seven are
- * looked at, so a check-in appended at the end of the list is seen like any other.
+ * The seven markers of the current run of consecutive check-in days, by the backend's own day
+ * rule (`checkInDays`). `history` is the user's list of day stamps in any order; the record is
+ * not reordered. A run that has just completed its seventh day shows seven markers not done.
  */
 export function computeCheckInDays(input: {
   history: readonly number[];
   today: number;
-  yesterday: number;
   min?: number;
   max?: number;
 }): CheckInDays {
-  const recent = [...input.history].sort((a, b) => b - a).slice(0, CYCLE);
-  const isCheckedInToday = recent.includes(input.today);
-  let done: number;
-  if (!recent.includes(input.yesterday)) {
-    done = isCheckedInToday ? 1 : 0;
-  } else {
-    done = 1;
-    while (done < recent.length && Math.trunc((recent[done - 1] - recent[done]) / DAY_US) <= 1) {
-      done += 1;
-    }
-  }
-  // A full week starts a new cycle.
-  if (done >= CYCLE) done = 0;
-  const days = Array.from({ length: CYCLE }, (_, i) => new DailyCheckInObject(i < done));
-  const reward = done === CYCLE - 1 ? input.max : input.min;
-  return { days, isCheckedInToday, reward };
+  const { done, checkedInToday } = checkInDays(input.history, input.today);
+  const days = Array.from({ length: RUN_LENGTH }, (_, i) => new DailyCheckInObject(i < done));
+  return {
+    days,
+    isCheckedInToday: checkedInToday,
+    reward: rewardAt(done, { min: input.min, max: input.max }),
+  };
 }
 
 /** The 0-based position of the first day not done, or -1 when every day is done. */

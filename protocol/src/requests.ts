@@ -1,4 +1,7 @@
 import Type from 'typebox';
+import { RUN_LENGTH } from './checkin.ts';
+
+/** The request bodies and queries of the backend, as the server validates them and the app sends them. */
 
 const closed = { additionalProperties: false } as const;
 
@@ -21,7 +24,7 @@ export const LoginBody = Type.Object(
 export const CheckinBody = Type.Object(
   {
     date: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-    num: Type.Integer({ minimum: -1, maximum: 6 }),
+    num: Type.Integer({ minimum: -1, maximum: RUN_LENGTH - 1 }),
   },
   closed,
 );
@@ -112,3 +115,5 @@ export type FollowBodyT = Type.Static<typeof FollowBody>;
 export type LikeBodyT = Type.Static<typeof LikeBody>;
 export type DisplayLinkBodyT = Type.Static<typeof DisplayLinkBody>;
 export type OrderBodyT = Type.Static<typeof OrderBody>;
+export type AccountBodyT = Type.Static<typeof AccountBody>;
+export type VerifyBodyT = Type.Static<typeof VerifyBody>;

@@ -34,66 +34,90 @@ export function replies<T extends TSchema>(data: T) {
   return { 200: Envelope(data) };
 }
 
+/** The backend's user record (`FsUserData` in the app); `coin` is the balance. In the app's writer order. */
 export const UserReply = Type.Object({
-  coin: Type.Number(),
-  daily_checkin: Type.Array(Type.Number()),
+  coin: Type.Integer(),
+  /** The day stamps of the user's check-ins, newest first. */
+  daily_checkin: Type.Array(Type.Integer()),
   _id: Type.String(),
   device_id: Type.String(),
-  max: Type.Number(),
-  min: Type.Number(),
-  __v: Type.Number(),
+  /** The seventh day's check-in reward. */
+  max: Type.Integer(),
+  /** Every other day's check-in reward. */
+  min: Type.Integer(),
+  __v: Type.Integer(),
 });
 
+/** An ISO 8601 date and time text. */
+const DateTime = Type.String({ format: 'date-time' });
+
+/** A campaign (`FsTiktokPostData` in the app); seen by other users it is their task. */
 export const TaskReply = Type.Object({
+  /** The campaign id, which is the task id of a report. */
   _id: Type.String(),
-  current_amount: Type.Number(),
+  current_amount: Type.Integer(),
   local: OrNull(Type.String()),
-  status: Type.Number(),
+  status: Type.Integer(),
   users_follow: Type.Array(Type.Unknown()),
+  /** The target: the account id of a follower campaign, the video id of a like campaign. */
   tiktok_id: Type.String(),
+  /** The user name of the target's account. */
   tiktok_username: OrNull(Type.String()),
   user_id: Type.String(),
   tiktok_user_id: OrNull(Type.String()),
-  amount: Type.Number(),
-  total_coin: Type.Number(),
-  coin: Type.Number(),
-  type: Type.Number(),
+  /** How many follows or likes were ordered. */
+  amount: Type.Integer(),
+  /** The coins paid for the whole campaign. */
+  total_coin: Type.Integer(),
+  /** The coins paid for one follow or like (`perItemCoin`). */
+  coin: Type.Integer(),
+  /** `TYPE_LIKE` or `TYPE_FOLLOW`. */
+  type: Type.Integer(),
   type_name: Type.String(),
+  /** The page opened to do the task (`accountLink` or `videoLink`). */
   link: Type.String(),
+  /** The picture shown for the task. */
   display_link: OrNull(Type.String()),
-  create_at: Type.String(),
-  __v: Type.Number(),
+  create_at: DateTime,
+  __v: Type.Integer(),
 });
 
+/** One entry of the price list (`PackageModel` in the app). */
 export const PackageReply = Type.Object({
   _id: Type.String(),
-  num: Type.Number(),
-  type: Type.Number(),
-  coin: Type.Number(),
-  __v: Type.Number(),
+  /** How many followers or likes the package buys. */
+  num: Type.Integer(),
+  /** `TYPE_LIKE` or `TYPE_FOLLOW`. */
+  type: Type.Integer(),
+  /** The price in coins. */
+  coin: Type.Integer(),
+  __v: Type.Integer(),
 });
 
+/** The campaign a movement of the balance belongs to. */
+export const HistoryCampaignReply = Type.Object({
+  id: Type.String(),
+  type: Type.Integer(),
+  tiktok_username: OrNull(Type.String()),
+  link: Type.String(),
+});
+
+/** One movement of the balance: `delta` is signed, `balance` the balance right after it. */
 export const HistoryRowReply = Type.Object({
   id: Type.String(),
-  delta: Type.Number(),
+  delta: Type.Integer(),
+  /** One of `SHOWN_REASONS`, or a newer one the app shows as a plain balance change. */
   reason: Type.String(),
-  balance: Type.Number(),
-  create_at: Type.String(),
-  campaign: ObjectOrNull(
-    Type.Object({
-      id: Type.String(),
-      type: Type.Number(),
-      tiktok_username: OrNull(Type.String()),
-      link: Type.String(),
-    }),
-  ),
+  balance: Type.Integer(),
+  create_at: DateTime,
+  campaign: ObjectOrNull(HistoryCampaignReply),
   /** Why an operator granted the coins, for a grant's row; null for every other row. */
   note: OrNull(Type.String()),
 });
 
 export const LoginReply = Type.Object({ access_token: Type.String() });
 
-export const VerifyCodeReply = Type.Object({ code: Type.String(), expires_at: Type.String() });
+export const VerifyCodeReply = Type.Object({ code: Type.String(), expires_at: DateTime });
 
 export const VerifyReply = Type.Object({ user: UserReply, access_token: OrNull(Type.String()) });
 
