@@ -3,6 +3,7 @@
 // with changed values would serve the old ones. Their hash is part of the cache key, so each set
 // of values has its own cache entries and an unchanged rebuild still reuses them.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /** A short digest of the EXPO_PUBLIC_ names and values, in name order. */
@@ -16,5 +17,17 @@ function publicSettingsDigest(env = process.env) {
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:public-${publicSettingsDigest()}`;
+
+// The benchmark's render probe (src/probe) is in the benchmark build only: with
+// EXPO_PUBLIC_RENDER_PROBE=true the entry's `./src/main` resolves to the probe's start, which
+// installs the probe and then starts the app. Every other build never reaches that folder.
+const ENTRY = path.join(__dirname, 'index.ts');
+if (process.env.EXPO_PUBLIC_RENDER_PROBE === 'true') {
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const fromEntry = path.resolve(context.originModulePath) === ENTRY;
+    const name = fromEntry && moduleName === './src/main' ? './src/probe/probe_main' : moduleName;
+    return context.resolveRequest(context, name, platform);
+  };
+}
 
 module.exports = config;
