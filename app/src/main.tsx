@@ -9,6 +9,7 @@ import { CubitProvider } from './blocs/base_bloc/cubit_react';
 import { HomeCubit } from './blocs/home_cubit';
 import { LanguageCubit } from './blocs/language_cubit';
 import { ListPackageCubit } from './blocs/list_package_cubit';
+import { ReviewModeCubit } from './blocs/review_mode_cubit';
 import { UserInforCubit } from './blocs/user_infor_cubit';
 import { DEFAULT_LANGUAGE, loadStartLanguage } from './localizations/start_language';
 import { MyApp } from './ui/app/my_app';
@@ -49,8 +50,10 @@ export function AppRoot({ savedLanguage, startLanguage, extra }: AppRootProps): 
           <CubitProvider lazyType={HomeCubit} create={() => new HomeCubit()}>
             <CubitProvider lazyType={UserInforCubit} create={() => new UserInforCubit()}>
               <CubitProvider lazyType={ListPackageCubit} create={() => new ListPackageCubit()}>
-                <MyApp language={savedLanguage} />
-                {extra}
+                <CubitProvider lazyType={ReviewModeCubit} create={() => new ReviewModeCubit()}>
+                  <MyApp language={savedLanguage} />
+                  {extra}
+                </CubitProvider>
               </CubitProvider>
             </CubitProvider>
           </CubitProvider>

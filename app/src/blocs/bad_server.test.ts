@@ -25,6 +25,7 @@ import {
 import { byPath, ok, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -102,7 +103,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
       expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
       expect(await SharedPreferenceUtil.getToken()).toBe('');
       expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-      expect(await SharedPreferenceUtil.getUserTiktokInfo()).toBeUndefined();
+      expect(await UserRecords.getUserTiktokInfo()).toBeUndefined();
     });
   });
 
@@ -115,7 +116,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
       expect(done.data.userData?.coin).toBeUndefined();
       expect(await SharedPreferenceUtil.getToken()).toBe('tok-1');
       expect(await SharedPreferenceUtil.getTiktokName()).toBe('linh.dance');
-      expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+      expect(await UserRecords.getUserInfo()).toBeUndefined();
     },
   );
 });
@@ -125,7 +126,7 @@ describe('DailyCheckInCubit.dailyCheckIn answered badly', () => {
     '%s: an error state, the record and the stored copy unchanged',
     async (_name, reply, outcome) => {
       const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
-      await SharedPreferenceUtil.saveUserInfo(user);
+      await UserRecords.saveUserInfo(user);
       server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
       const cubit = new DailyCheckInCubit();
       const seen: string[] = [];
@@ -133,7 +134,7 @@ describe('DailyCheckInCubit.dailyCheckIn answered badly', () => {
       await cubit.dailyCheckIn(1, user);
       expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
       expect(user.toMap()).toMatchObject({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
-      expect((await SharedPreferenceUtil.getUserInfo())?.toMap()).toEqual(user.toMap());
+      expect((await UserRecords.getUserInfo())?.toMap()).toEqual(user.toMap());
     },
   );
 });
@@ -143,8 +144,8 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
 
   async function refresh(bad: string, reply: Reply): Promise<DataUserInfo> {
     await SharedPreferenceUtil.saveTiktokName('linh.dance');
-    await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(account));
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 250, daily_checkin: [] }));
+    await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(account));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 250, daily_checkin: [] }));
     server().respondWith(
       byPath({
         [paths.lookupUser]: ok(account),
@@ -180,7 +181,7 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
     async (_name, reply) => {
       const record = await refresh(paths.user, reply);
       expect(record.userData?.coin).toBe(250);
-      expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);
+      expect((await UserRecords.getUserInfo())?.coin).toBe(250);
     },
   );
 });

@@ -24,6 +24,7 @@ import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtu
 import { byPath, ok } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -121,7 +122,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'a follower order, %s: an error state, no new balance',
     async (_name, reply, outcome) => {
-      await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
+      await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
       server().respondWith(byPath({ [campaignPaths.createFollower]: reply }));
       const cubit = new CreateTiktokCubit();
       const seen = recordStates(cubit);

@@ -17,12 +17,12 @@ import { FsUserData } from '../data/model/fs_user_data';
 import { PackageModel } from '../data/model/package_model';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { VideoModel } from '../data/network/response/user_data/video_model';
-import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import type { Reply } from '../test_fixtures/local_http_server';
 import { tiktokAccountMap, userMap, videoMap } from '../test_fixtures/tiktok_account';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -33,7 +33,7 @@ const owner = userMap();
 
 beforeEach(async () => {
   jest.replaceProperty(config, 'platformWebUrl', PLATFORM);
-  await SharedPreferenceUtil.saveUserTiktokInfo(account);
+  await UserRecords.saveUserTiktokInfo(account);
 });
 
 const pkg = (num: number | undefined, coin: number | undefined, type = TYPE_FOLLOW) =>
@@ -142,7 +142,7 @@ describe('CreateTiktokCubit', () => {
   it('orderFollowPackage orders for the account stored now; orderLikePackage needs a user', async () => {
     server().respondWith(byPath({ [campaignPaths.createFollower]: ok({ coin: 1 }) }));
     const other = UserTiktokData.fromMap({ userInfo: { user: userMap('an.other', '99') } });
-    await SharedPreferenceUtil.saveUserTiktokInfo(other);
+    await UserRecords.saveUserTiktokInfo(other);
     const cubit = new CreateTiktokCubit();
     const seen = recordStates(cubit, balance);
     await cubit.orderFollowPackage(pkg(10, 55));

@@ -5,9 +5,9 @@ import { DailyCheckInCubit } from './daily_check_in_cubit';
 import { LoadedState, type BaseState } from './base_bloc/base_state';
 import { FsUserData } from '../data/model/fs_user_data';
 import { Common } from '../utils/common';
-import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -49,7 +49,7 @@ describe('DailyCheckInCubit.dailyCheckIn', () => {
     });
     // The profile's record is a value; the check-in does not edit it.
     expect(user.toMap()).toMatchObject({ coin: 250, daily_checkin: [YESTERDAY] });
-    expect((await SharedPreferenceUtil.getUserInfo())?.daily_checkin).toEqual([TODAY, YESTERDAY]);
+    expect((await UserRecords.getUserInfo())?.daily_checkin).toEqual([TODAY, YESTERDAY]);
   });
 
   it.each([

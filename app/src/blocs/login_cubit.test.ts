@@ -9,6 +9,7 @@ import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { LocalHttpServer, serveLocally, json } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -69,8 +70,8 @@ describe('LoginCubit.doLogin', () => {
 
     expect(await SharedPreferenceUtil.getToken()).toBe('tok-123');
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('linh.dance');
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(1500);
-    expect((await SharedPreferenceUtil.getUserTiktokInfo())?.toMap()).toEqual(
+    expect((await UserRecords.getUserInfo())?.coin).toBe(1500);
+    expect((await UserRecords.getUserTiktokInfo())?.toMap()).toEqual(
       done.data.userTiktokData?.toMap(),
     );
   });
@@ -122,7 +123,7 @@ describe('LoginCubit.doLogin', () => {
     expect(await login('linh.dance')).toEqual(['LoadingState', last]);
     // No failure before the token leaves a stored login behind.
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-    expect(await SharedPreferenceUtil.getUserTiktokInfo()).toBeUndefined();
+    expect(await UserRecords.getUserTiktokInfo()).toBeUndefined();
   });
 
   it('reports "connect" when the lookup service cannot be reached', async () => {
@@ -138,7 +139,7 @@ describe('LoginCubit.doLogin', () => {
     const state = cubit.state as LoadedState<DataUserInfo>;
     expect(state).toBeInstanceOf(LoadedState);
     expect(state.data.userData?.toMap()).toMatchObject({ coin: null, _id: null });
-    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+    expect(await UserRecords.getUserInfo()).toBeUndefined();
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('linh.dance');
   });
 

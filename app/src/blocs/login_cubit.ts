@@ -1,11 +1,5 @@
 import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
+import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { DataUserInfo } from '../data/model/data_user_info';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
@@ -13,6 +7,9 @@ import { UserRepository } from '../data/network/repository/user_repository';
 import { config } from '../config';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { problemState, thrownState } from './problem_message';
+import type { UserInforCubit } from './user_infor_cubit';
+import { UserRecords } from '../data/user_records';
 
 export { DataUserInfo };
 
@@ -21,7 +18,8 @@ export { DataUserInfo };
  * the device with the backend for an access token, fetches the user record and stores the login.
  */
 export class LoginCubit extends Cubit<BaseState> {
-  constructor() {
+  /** `userInfor` becomes the holder of the user signed in. */
+  constructor(private readonly userInfor: UserInforCubit) {
     super(new InitState());
   }
 
@@ -31,8 +29,8 @@ export class LoginCubit extends Cubit<BaseState> {
     try {
       const name = typed === '' ? await SharedPreferenceUtil.getTiktokName() : typed;
       const lookup = await UserRepository.getUserByName({ username: name });
-      if (lookup.status !== true) {
-        this.emit(new ErrorState(lookup.message ?? 'something_wrong'));
+      if (!lookup.ok) {
+        this.emit(problemState(lookup.problem));
         return;
       }
       const account = UserTiktokData.fromMap(lookup.data);
@@ -41,9 +39,8 @@ export class LoginCubit extends Cubit<BaseState> {
         device_id: await Common.getDeviceId(),
         version: config.loginVersion,
       });
-      if (login.status !== true) {
-        // A refusal without a message shows nothing: the screen only leaves its loading state.
-        this.emit(new ErrorState(login.message ?? ''));
+      if (!login.ok) {
+        this.emit(problemState(login.problem));
         return;
       }
       await SharedPreferenceUtil.saveToken(accessToken(login.data));
@@ -52,9 +49,9 @@ export class LoginCubit extends Cubit<BaseState> {
       let userData = new FsUserData();
       try {
         const user = await UserRepository.getInfoUser();
-        if (user.status === true) {
+        if (user.ok) {
           userData = FsUserData.fromMap(user.data);
-          await SharedPreferenceUtil.saveUserInfo(userData);
+          await UserRecords.saveUserInfo(userData);
         }
       } catch {
         // The login stands without a known balance; the profile refresh fetches it later.
@@ -62,10 +59,12 @@ export class LoginCubit extends Cubit<BaseState> {
 
       // A stored user name is what the next start takes as a login, so it goes last but one.
       await SharedPreferenceUtil.saveTiktokName(name);
-      await SharedPreferenceUtil.saveUserTiktokInfo(account);
-      this.emit(new LoadedState(new DataUserInfo(account, userData)));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
+      await UserRecords.saveUserTiktokInfo(account);
+      const signedIn = new DataUserInfo(account, userData);
+      this.userInfor.signIn(signedIn);
+      this.emit(new LoadedState(signedIn));
+    } catch (error) {
+      this.emit(thrownState(error));
     }
   }
 }

@@ -12,6 +12,7 @@ import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -26,8 +27,8 @@ function record(state: BaseState): DataUserInfo {
 
 async function storeLogin(coin: number) {
   await SharedPreferenceUtil.saveTiktokName('linh.dance');
-  await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
-  await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin, daily_checkin: [] }));
+  await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
+  await UserRecords.saveUserInfo(FsUserData.fromMap({ coin, daily_checkin: [] }));
 }
 
 function watch(cubit: UserInforCubit) {
@@ -67,10 +68,8 @@ describe('getUserInfo', () => {
       { kind: 'Loaded', coin: 75, followers: 999 },
       { kind: 'Loaded', coin: 75, followers: 999 },
     ]);
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(75);
-    expect((await SharedPreferenceUtil.getUserTiktokInfo())?.userInfo?.stats?.followerCount).toBe(
-      999,
-    );
+    expect((await UserRecords.getUserInfo())?.coin).toBe(75);
+    expect((await UserRecords.getUserTiktokInfo())?.userInfo?.stats?.followerCount).toBe(999);
     expect(server().requests[0].query).toBe('username=linh.dance&partner=ios&signature=');
   });
 
@@ -152,7 +151,7 @@ describe('balance updates', () => {
     expect(published.userData?.daily_checkin).toEqual([1]);
     // The record published before is a value: whoever still holds it sees the old balance.
     expect(user.userData?.coin).toBe(100);
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);
+    expect((await UserRecords.getUserInfo())?.coin).toBe(250);
   });
 
   it('updateCoin(0) shows a spent balance as 0; an absent total changes nothing', async () => {

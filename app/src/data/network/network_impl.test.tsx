@@ -32,6 +32,7 @@ import {
   joinAddress,
   type ResponseHolder,
 } from './network_impl';
+import { UserRecords } from '../user_records';
 
 jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
 
@@ -253,13 +254,13 @@ describe('token expiry reported by the lookup service', () => {
     await SharedPreferenceUtil.saveLanguage('vi');
     await SharedPreferenceUtil.saveToken('old-token');
     await SharedPreferenceUtil.saveTiktokName('jane');
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
   }
 
   async function expectSignedOut(): Promise<void> {
     await waitFor(async () => expect(await SharedPreferenceUtil.getToken()).toBe(''));
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+    expect(await UserRecords.getUserInfo()).toBeUndefined();
     expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');
   }
 

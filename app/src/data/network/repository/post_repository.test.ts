@@ -2,10 +2,10 @@
  * @jest-environment node
  */
 import { json, serveLocally } from '../../../test_fixtures/local_http_server';
-import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { ApiResponse } from '../api_response';
 import { UserTiktokData } from '../response/user_data/user_tiktok_data';
 import { PostRepository } from './post_repository';
+import { UserRecords } from '../../user_records';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
@@ -27,7 +27,7 @@ describe('getListPost', () => {
   });
 
   test("sends the stored account's id", async () => {
-    await SharedPreferenceUtil.saveUserTiktokInfo(
+    await UserRecords.saveUserTiktokInfo(
       UserTiktokData.fromMap({ userInfo: { user: { id: '6890123', uniqueId: 'jane' } } }),
     );
     await PostRepository.getListPost(2);

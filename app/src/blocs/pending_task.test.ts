@@ -2,22 +2,18 @@
  * @jest-environment node
  */
 import { PendingTask } from './pending_task';
-import { DataUserInfo } from '../../../data/model/data_user_info';
-import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
-import { FsUserData } from '../../../data/model/fs_user_data';
-import { UserTiktokData } from '../../../data/network/response/user_data/user_tiktok_data';
-import { sendReport } from '../../../data/network/tiktok_api_common';
-import type { JsonMap } from '../../../data/model/record_fields';
-import {
-  serveLocally,
-  type ReceivedRequest,
-  type Reply,
-} from '../../../test_fixtures/local_http_server';
-import { ok, refused } from '../../../test_fixtures/service_routes';
-import { FOLLOW, LIKE, earnPaths, taskMap } from '../../../test_fixtures/earn_tasks';
-import { tiktokAccountMap, videoMap } from '../../../test_fixtures/tiktok_account';
+import { DataUserInfo } from '../data/model/data_user_info';
+import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
+import { FsUserData } from '../data/model/fs_user_data';
+import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
+import { sendReport } from '../data/network/tiktok_api_common';
+import type { JsonMap } from '../data/model/record_fields';
+import { serveLocally, type ReceivedRequest, type Reply } from '../test_fixtures/local_http_server';
+import { ok, refused } from '../test_fixtures/service_routes';
+import { FOLLOW, LIKE, earnPaths, taskMap } from '../test_fixtures/earn_tasks';
+import { tiktokAccountMap, videoMap } from '../test_fixtures/tiktok_account';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
