@@ -87,7 +87,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
 
   async function login(bad: string, reply: Reply): Promise<{ seen: string[]; cubit: LoginCubit }> {
     server().respondWith(byPath({ ...good, [bad]: reply }));
-    const cubit = new LoginCubit();
+    const cubit = new LoginCubit(new UserInforCubit());
     const seen: string[] = [];
     cubit.subscribe((s) => seen.push(label(s)));
     await cubit.doLogin('linh.dance');
@@ -128,7 +128,7 @@ describe('DailyCheckInCubit.dailyCheckIn answered badly', () => {
       const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
       await UserRecords.saveUserInfo(user);
       server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
-      const cubit = new DailyCheckInCubit();
+      const cubit = new DailyCheckInCubit(new UserInforCubit());
       const seen: string[] = [];
       cubit.subscribe((s) => seen.push(label(s)));
       await cubit.dailyCheckIn(1, user);

@@ -25,6 +25,7 @@ import { byPath, ok } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
 import { UserRecords } from '../data/user_records';
+import { UserInforCubit } from './user_infor_cubit';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -48,7 +49,7 @@ describe('the task queue answered badly', () => {
     '%s on the first page: the reason, not the empty view',
     async (_name, reply, outcome) => {
       server().respondWith(taskBackend({ 1: reply }));
-      const cubit = new TiktokCubit();
+      const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
       expect(cubit.state).toEqual(
         new ErrorState(outcome === 'error' ? 'something_wrong' : outcome),
@@ -60,7 +61,7 @@ describe('the task queue answered badly', () => {
     '%s on the page fetched ahead: the queue goes on with what it had',
     async (_name, reply) => {
       server().respondWith(taskBackend({ 1: listed(taskPage('t', 3)), 2: reply }));
-      const cubit = new TiktokCubit();
+      const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
       expect(shownId(cubit)).toBe('t1');
       await cubit.handleSkip();
@@ -76,7 +77,7 @@ describe('the task queue answered badly', () => {
       server().respondWith(
         taskBackend({ 1: listed([taskMap('t1')]) }, { [earnPaths.displayLink]: reply }),
       );
-      const cubit = new TiktokCubit();
+      const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
       const before = cubit.state;
       await cubit.updateLinkTiktok(cubit.shownTask as FsTiktokPostData);
@@ -124,7 +125,7 @@ describe('the campaign tab answered badly', () => {
     async (_name, reply, outcome) => {
       await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
       server().respondWith(byPath({ [campaignPaths.createFollower]: reply }));
-      const cubit = new CreateTiktokCubit();
+      const cubit = new CreateTiktokCubit(new UserInforCubit());
       const seen = recordStates(cubit);
       await cubit.orderFollowPackage(PackageModel.fromMap(priceList[0]));
       expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);

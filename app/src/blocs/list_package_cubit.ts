@@ -25,14 +25,11 @@ export class ListPackageCubit extends Cubit<BaseState> {
   }
 
   async getListPackage(): Promise<void> {
-    const held = this.packages;
     if (!(this.state instanceof LoadedState)) this.emit(new LoadingState());
     try {
       const reply = await PackageRepository.getListPackage();
       if (!reply.ok) {
         this.emit(problemState(reply.problem));
-        // The list shown before stays: the failure is told, nothing is taken away.
-        if (held) this.emit(LoadedState.stamped(held, PACKAGE_LIST_TAG));
         return;
       }
       const items = Array.isArray(reply.data) ? reply.data : [];
@@ -40,7 +37,6 @@ export class ListPackageCubit extends Cubit<BaseState> {
       this.emit(LoadedState.stamped(list, PACKAGE_LIST_TAG));
     } catch (error) {
       this.emit(thrownState(error));
-      if (held) this.emit(LoadedState.stamped(held, PACKAGE_LIST_TAG));
     }
   }
 }

@@ -10,6 +10,7 @@ import { LocalHttpServer, serveLocally, json } from '../test_fixtures/local_http
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { UserRecords } from '../data/user_records';
+import { UserInforCubit } from './user_infor_cubit';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -29,7 +30,7 @@ beforeEach(() => {
 });
 
 async function login(name: string): Promise<string[]> {
-  const cubit = new LoginCubit();
+  const cubit = new LoginCubit(new UserInforCubit());
   const seen: BaseState[] = [];
   cubit.subscribe((s) => seen.push(s));
   await cubit.doLogin(name);
@@ -50,7 +51,7 @@ const happy = {
 describe('LoginCubit.doLogin', () => {
   it('signs in: looks up, logs in with the device and version, stores everything in order', async () => {
     server().respondWith(byPath(happy));
-    const cubit = new LoginCubit();
+    const cubit = new LoginCubit(new UserInforCubit());
     const seen: BaseState[] = [];
     cubit.subscribe((s) => seen.push(s));
     await cubit.doLogin('linh.dance');
@@ -99,10 +100,15 @@ describe('LoginCubit.doLogin', () => {
     ],
     [
       'backend refuses the login',
-      { ...happy, [paths.login]: refused('wrong_version') },
-      'ErrorState(wrong_version)',
+      { ...happy, [paths.login]: refused('version_not_supported') },
+      'ErrorState(version_not_supported)',
     ],
-    ['backend refuses without a message', { ...happy, [paths.login]: refused() }, 'ErrorState()'],
+    // A refusal that says nothing is still told: the user is never left without a word.
+    [
+      'backend refuses without a message',
+      { ...happy, [paths.login]: refused() },
+      'ErrorState(something_wrong)',
+    ],
     [
       'login backend unreachable',
       { ...happy, [paths.login]: { status: 502, body: '' } },
@@ -134,7 +140,7 @@ describe('LoginCubit.doLogin', () => {
 
   it('still signs in when the user record cannot be fetched, with an empty record', async () => {
     server().respondWith(byPath({ ...happy, [paths.user]: json({ status: 'yes' }) }));
-    const cubit = new LoginCubit();
+    const cubit = new LoginCubit(new UserInforCubit());
     await cubit.doLogin('linh.dance');
     const state = cubit.state as LoadedState<DataUserInfo>;
     expect(state).toBeInstanceOf(LoadedState);

@@ -217,16 +217,20 @@ describe('sending the report', () => {
   ])('sends %s to its endpoint and reads the new balance', async (_name, type, path, counts) => {
     server().respondWith((r) => (r.path === path ? ok({ coin: 508 }) : { status: 404 }));
     const report = new PendingTask().reportFor(task(type), profile())!;
-    expect((await sendReport(report))?.coin).toBe(508);
+    const result = await sendReport(report);
+    expect(result.ok && result.data.coin).toBe(508);
     const sent = JSON.parse(server().lastRequest.body) as JsonMap;
     expect(sent).toEqual(report.body);
     // The task's identity first, then the counts in the order the backend reads them.
     expect(Object.keys(sent)).toEqual(['id', 'tiktok_user_id', 'tiktok_id', ...counts]);
   });
 
-  it('gives nothing for a refused report', async () => {
+  it('tells the refusal of a refused report', async () => {
     server().respondWith(() => refused('task_not_verified'));
     const report = new PendingTask().reportFor(task(LIKE), profile())!;
-    await expect(sendReport(report)).resolves.toBeUndefined();
+    await expect(sendReport(report)).resolves.toEqual({
+      ok: false,
+      problem: { kind: 'refused', key: 'task_not_verified' },
+    });
   });
 });

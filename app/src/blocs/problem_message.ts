@@ -12,9 +12,9 @@ function isCatalogueKey(key: string): boolean {
 
 /**
  * The one place that decides what a user is told about a failed request: the catalogue key of
- * `problem`. A refusal shows the service's own key when the catalogues know it; any other text
- * (a developer's sentence, an empty message) gives the generic refusal "default", so no text that
- * was not written for users reaches a screen.
+ * `problem`. A refusal shows the service's own key when the catalogues know it (an HTTP status
+ * outside 200–299 comes as "default"); any other text (a developer's sentence, an empty message)
+ * gives the generic "something_wrong", so no text that was not written for users reaches a screen.
  */
 export function problemKey(problem: Problem): string {
   switch (problem.kind) {
@@ -23,7 +23,7 @@ export function problemKey(problem: Problem): string {
     case 'timeout':
       return 'timeout';
     case 'refused':
-      return isCatalogueKey(problem.key) ? problem.key : 'default';
+      return isCatalogueKey(problem.key) ? problem.key : 'something_wrong';
     case 'bad_reply':
     case 'unknown':
       return 'something_wrong';

@@ -200,14 +200,17 @@ describe('transport failures become envelopes', () => {
       } else {
         server().respondWith(() => reply);
       }
-      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message }) });
+      const transport = message === 'default' ? 'http_status' : 'connect';
+      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message, transport }) });
     });
 
-    test('a server that never answers gives "connect" after the time-out', async () => {
+    test('a server that never answers gives "connect", told as a time-out, after the time-out', async () => {
       jest.replaceProperty(config, 'httpTimeoutMs', 300);
       server().respondWith(() => 'never');
       const started = Date.now();
-      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message: 'connect' }) });
+      await expect(send()).resolves.toEqual({
+        data: new ApiResponse({ message: 'connect', transport: 'timeout' }),
+      });
       const waited = Date.now() - started;
       expect(waited).toBeGreaterThanOrEqual(250);
       expect(waited).toBeLessThan(3000);

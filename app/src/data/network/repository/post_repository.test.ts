@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 import { json, serveLocally } from '../../../test_fixtures/local_http_server';
-import { ApiResponse } from '../api_response';
 import { UserTiktokData } from '../response/user_data/user_tiktok_data';
 import { PostRepository } from './post_repository';
 import { UserRecords } from '../../user_records';
@@ -23,7 +22,7 @@ describe('getListPost', () => {
     expect(request.query).toBeNull();
     // expo-localization's Jest mock reports en-US.
     expect(request.body).toBe('{"tiktok_user_id":null,"locale":"US","page_num":3,"page_size":20}');
-    expect(envelope).toEqual(new ApiResponse({ status: true, data: tasks }));
+    expect(envelope).toEqual({ ok: true, data: tasks });
   });
 
   test("sends the stored account's id", async () => {
@@ -66,6 +65,6 @@ describe('orders', () => {
       query: null,
       body: JSON.stringify(order),
     });
-    expect(envelope).toEqual(new ApiResponse({ status: false, message: 'not_coin' }));
+    expect(envelope).toEqual({ ok: false, problem: { kind: 'refused', key: 'not_coin' } });
   });
 });

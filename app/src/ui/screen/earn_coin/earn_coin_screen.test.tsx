@@ -12,7 +12,6 @@ import { FsUserData } from '../../../data/model/fs_user_data';
 import { UserTiktokData } from '../../../data/network/response/user_data/user_tiktok_data';
 import type { JsonMap } from '../../../data/model/record_fields';
 import { config } from '../../../config';
-import { Common } from '../../../utils/common';
 import {
   BAD_REPLIES,
   serveLocally,
@@ -86,8 +85,12 @@ function backend(
   );
 }
 
+/** Whether the backend said at start that the store reviews the app. */
+let inReview = false;
+
 function renderScreen() {
   const holders = makeHolders();
+  if (inReview) holders.reviewMode.emit(true);
   holders.userInfor.emit(
     LoadedState.stamped(
       new DataUserInfo(
@@ -341,10 +344,10 @@ describe('EarnCoinScreen: what a task shows', () => {
 
 describe('EarnCoinScreen: while the store reviews the app on iOS', () => {
   beforeEach(() => {
-    Common.isDataCommonReview = true;
+    inReview = true;
   });
   afterEach(() => {
-    Common.isDataCommonReview = false;
+    inReview = false;
   });
 
   it('shows no guide and reports a tapped task at once without leaving the app', async () => {
