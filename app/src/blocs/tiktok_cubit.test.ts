@@ -95,7 +95,7 @@ describe('TiktokCubit: the queue', () => {
   });
 
   it.each([
-    ['a refused first page', refused('not_allowed'), 'not_allowed'],
+    ['a refused first page', refused('account_not_verified'), 'account_not_verified'],
     ['a first page the backend cannot serve', { status: 500, body: '' }, 'default'],
     ['a first page that is no list of tasks', ok([{ _id: 7 }]), 'something_wrong'],
     ['a first page whose data is no list', ok('tasks'), 'something_wrong'],

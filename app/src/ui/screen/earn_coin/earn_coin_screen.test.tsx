@@ -172,14 +172,16 @@ describe('EarnCoinScreen: a task and coming back', () => {
     },
   );
 
-  it('a report that reaches no server says so, keeps the task, and Try again sends it again', async () => {
+  it('a report the server never answers says so, keeps the task, and Try again sends it again', async () => {
     jest.replaceProperty(config, 'httpTimeoutMs', 500);
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: 'never' });
     renderScreen();
     fireEvent.press(await followButton());
     await leaveAndComeBack();
     const retry = await screen.findByRole('button', { name: 'Try again' }, { timeout: 5000 });
-    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(
+      screen.getByText('The server is taking too long to answer. Please try again.'),
+    ).toBeTruthy();
     expect(screen.getByText('@owner.a1')).toBeTruthy();
     expect(screen.queryByText('Task not completed')).toBeNull();
 
