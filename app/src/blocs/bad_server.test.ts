@@ -16,13 +16,7 @@ import { Network, NetworkTiktok } from '../data/network/network_impl';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import {
-  BAD_REPLIES,
-  toldFor,
-  serveLocally,
-  type BadOutcome,
-  type Reply,
-} from '../test_fixtures/local_http_server';
+import { BAD_REPLIES, toldFor, serveLocally, type Reply } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
