@@ -4,6 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+import layers from './layers.eslint.mjs';
+
 export default tseslint.config(
   { ignores: ['dist/**', '.expo/**', 'node_modules/**', 'public/**', 'web-build/**'] },
   js.configs.recommended,
@@ -32,5 +34,6 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...layers,
   prettier,
 );

@@ -27,4 +27,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: typeboxBuilders }
     : (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 
+// The benchmark's render probe (src/probe) is in the benchmark build only: with
+// EXPO_PUBLIC_RENDER_PROBE=true the entry's `./src/main` resolves to the probe's start, which
+// installs the probe and then starts the app. Every other build never reaches that folder.
+const ENTRY = path.join(__dirname, 'index.ts');
+if (process.env.EXPO_PUBLIC_RENDER_PROBE === 'true') {
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const fromEntry = path.resolve(context.originModulePath) === ENTRY;
+    const name = fromEntry && moduleName === './src/main' ? './src/probe/probe_main' : moduleName;
+    return context.resolveRequest(context, name, platform);
+  };
+}
+
 module.exports = config;

@@ -46,8 +46,6 @@ export const config = {
   ntpHost: process.env.EXPO_PUBLIC_NTP_HOST || 'pool.ntp.org',
   ntpPort: positiveInt(process.env.EXPO_PUBLIC_NTP_PORT, 123),
   ntpTimeoutMs: positiveInt(process.env.EXPO_PUBLIC_NTP_TIMEOUT_MS, 5000),
-  /** The benchmark build's render counter (see utils/render_probe); off in every other build. */
-  renderProbe: process.env.EXPO_PUBLIC_RENDER_PROBE === 'true',
 };
 
 export type AppConfig = typeof config;

@@ -1,115 +1,126 @@
 /**
  * @jest-environment node
  */
-// The layers point one way, ui → blocs → data → utils: a module imports only from its own
-// layer or the ones below it, and no chain of imports comes back to where it started. Tests
-// and their fixtures may reach anything.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+// The layers (ui → blocs → data → utils) are checked by eslint-plugin-import in the lint step
+// (layers.eslint.mjs). This proves that check can fail: the app's own ESLint setup lints planted
+// modules, each placed in a layer of the source tree, and must refuse exactly the breaches.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 
-const SRC = __dirname;
+const APP = join(__dirname, '..');
 
-/** What each layer may not import. */
-const forbidden: Record<string, readonly string[]> = {
-  utils: ['ui', 'blocs'],
-  data: ['ui', 'blocs'],
-  blocs: ['ui'],
-};
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'test_fixtures' ? [] : sourceFiles(path);
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
-  });
+interface Planted {
+  /** Where the planted module would live, under app/. */
+  path: string;
+  text: string;
 }
 
-const IMPORT =
-  /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-/** The relative imports of `file`, resolved to the source files they name. */
-export function importsOf(file: string, text = readFileSync(file, 'utf8')): string[] {
-  const found: string[] = [];
-  for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec?.startsWith('.')) continue;
-    const base = resolve(dirname(file), spec);
-    const target = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx']
-      .map((ext) => base + ext)
-      .find((p) => existsSync(p) && statSync(p).isFile());
-    if (target && /\.tsx?$/.test(target)) found.push(target);
-  }
-  return found;
+/** Lints every planted module in one ESLint process; the layer rules each one breaks. */
+function layerBreaches(planted: readonly Planted[]): string[][] {
+  const script = `
+    const { ESLint } = require('eslint');
+    (async () => {
+      // The cycle rule reads the files it follows from disk, and planted modules have none.
+      const eslint = new ESLint({
+        cwd: process.cwd(),
+        overrideConfig: { rules: { 'import/no-cycle': 'off' } },
+      });
+      const planted = JSON.parse(process.argv[1]);
+      const out = [];
+      for (const p of planted) {
+        const [result] = await eslint.lintText(p.text, { filePath: p.path });
+        out.push(result.messages.filter((m) => (m.ruleId || '').startsWith('import/')).map((m) => m.ruleId + ': ' + m.message));
+      }
+      process.stdout.write(JSON.stringify(out));
+    })().catch((e) => { console.error(e); process.exit(1); });`;
+  const stdout = execFileSync(process.execPath, ['-e', script, JSON.stringify(planted)], {
+    cwd: APP,
+    encoding: 'utf8',
+  });
+  return JSON.parse(stdout) as string[][];
 }
 
-function layerOf(file: string): string {
-  return relative(SRC, file).split('/')[0] ?? '';
-}
+const cases: [string, Planted, RegExp | null][] = [
+  [
+    'utils importing a data record',
+    {
+      path: 'src/utils/planted.ts',
+      text: "import { FsUserData } from '../data/model/fs_user_data';\nexport const x = FsUserData;\n",
+    },
+    /no-restricted-paths: .*utils sits below/,
+  ],
+  [
+    'utils importing a holder',
+    {
+      path: 'src/utils/planted.ts',
+      text: "import { HomeCubit } from '../blocs/home_cubit';\nexport const x = HomeCubit;\n",
+    },
+    /no-restricted-paths/,
+  ],
+  [
+    'data importing a holder',
+    {
+      path: 'src/data/planted.ts',
+      text: "import { HomeCubit } from '../blocs/home_cubit';\nexport const x = HomeCubit;\n",
+    },
+    /no-restricted-paths: .*data sits below/,
+  ],
+  [
+    'a holder importing a screen',
+    {
+      path: 'src/blocs/planted.ts',
+      text: "import { SplashScreen } from '../ui/screen/splash/splash_screen';\nexport const x = SplashScreen;\n",
+    },
+    /no-restricted-paths: .*blocs sits below/,
+  ],
+  [
+    'a screen calling a repository',
+    {
+      path: 'src/ui/screen/planted.tsx',
+      text: "import { UserRepository } from '../../data/network/repository/user_repository';\nexport const x = () => UserRepository.getDataApp();\n",
+    },
+    /no-restricted-paths: .*only through a state holder/,
+  ],
+  [
+    'a screen calling the HTTP client',
+    {
+      path: 'src/ui/widget/planted.tsx',
+      text: "import { Network } from '../../data/network/network_impl';\nexport const x = Network;\n",
+    },
+    /no-restricted-paths: .*only through a state holder/,
+  ],
+  // What the rule allows, so that a checker refusing everything fails here too.
+  [
+    'utils importing utils',
+    {
+      path: 'src/utils/planted.ts',
+      text: "import { Common } from './common';\nexport const x = Common;\n",
+    },
+    null,
+  ],
+  [
+    'a holder importing a repository',
+    {
+      path: 'src/blocs/planted.ts',
+      text: "import { UserRepository } from '../data/network/repository/user_repository';\nexport const x = UserRepository;\n",
+    },
+    null,
+  ],
+  [
+    'a screen reading a record the holders publish',
+    {
+      path: 'src/ui/screen/planted.tsx',
+      text: "import type { VideoModel } from '../../data/network/response/user_data/video_model';\nexport type X = VideoModel;\n",
+    },
+    null,
+  ],
+];
 
-/** Every import chain that returns to its start, as the list of files along it. */
-export function cyclesIn(graph: Map<string, string[]>): string[][] {
-  const cycles: string[][] = [];
-  const state = new Map<string, 'open' | 'done'>();
-  const path: string[] = [];
-  const visit = (node: string) => {
-    state.set(node, 'open');
-    path.push(node);
-    for (const next of graph.get(node) ?? []) {
-      if (state.get(next) === 'open') cycles.push([...path.slice(path.indexOf(next)), next]);
-      else if (!state.has(next)) visit(next);
-    }
-    path.pop();
-    state.set(node, 'done');
-  };
-  for (const node of graph.keys()) if (!state.has(node)) visit(node);
-  return cycles;
-}
+describe('the layer check (eslint-plugin-import)', () => {
+  const found = layerBreaches(cases.map(([, planted]) => planted));
 
-const files = sourceFiles(SRC);
-const graph = new Map(files.map((f) => [f, importsOf(f)]));
-const show = (f: string) => relative(SRC, f);
-
-describe('module layers', () => {
-  it('finds the imports of a real module (the check sees what it checks)', () => {
-    const imports = (graph.get(join(SRC, 'blocs/user_infor_cubit.ts')) ?? []).map(show);
-    expect(imports).toEqual(expect.arrayContaining(['data/model/data_user_info.ts']));
-  });
-
-  it('reads every form of import and ignores packages', () => {
-    const text = [
-      "import { A } from './a';",
-      "import type { B } from '../ui/b';",
-      "export { C } from './c';",
-      "const D = import('./d');",
-      "import React from 'react';",
-    ].join('\n');
-    const probe = join(SRC, 'utils', 'probe.ts');
-    const resolved = importsOf(probe, text.replace(/'\.\/(a|c|d)'/g, "'./common'"));
-    expect(resolved.map(show)).toEqual(['utils/common.ts', 'utils/common.ts', 'utils/common.ts']);
-  });
-
-  it.each(Object.entries(forbidden))('nothing under %s imports from %j', (layer, above) => {
-    const breaches = files
-      .filter((f) => layerOf(f) === layer)
-      .flatMap((f) =>
-        (graph.get(f) ?? [])
-          .filter((to) => above.includes(layerOf(to)))
-          .map((to) => `${show(f)} → ${show(to)}`),
-      );
-    expect(breaches).toEqual([]);
-  });
-
-  it('has no import cycles', () => {
-    expect(cyclesIn(graph).map((c) => c.map(show).join(' → '))).toEqual([]);
-  });
-
-  it('the cycle finder sees a cycle', () => {
-    const g = new Map([
-      ['a', ['b']],
-      ['b', ['c']],
-      ['c', ['a']],
-      ['d', ['a']],
-    ]);
-    expect(cyclesIn(g)).toEqual([['a', 'b', 'c', 'a']]);
+  it.each(cases.map((c, i) => [c[0], c[2], i] as const))('%s', (_name, expected, i) => {
+    if (expected === null) expect(found[i]).toEqual([]);
+    else expect(found[i]).toEqual([expect.stringMatching(expected)]);
   });
 });

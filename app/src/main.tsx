@@ -1,5 +1,3 @@
-// First: in the benchmark build the render probe must be in place before the renderer loads.
-import './utils/render_probe';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -8,14 +6,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { CubitProvider } from './blocs/base_bloc/cubit_react';
-import { config } from './config';
 import { HomeCubit } from './blocs/home_cubit';
 import { LanguageCubit } from './blocs/language_cubit';
 import { ListPackageCubit } from './blocs/list_package_cubit';
+import { ReviewModeCubit } from './blocs/review_mode_cubit';
 import { UserInforCubit } from './blocs/user_infor_cubit';
 import { DEFAULT_LANGUAGE, loadStartLanguage } from './localizations/start_language';
 import { MyApp } from './ui/app/my_app';
-import { RenderProbeActions } from './ui/app/render_probe_actions';
 import { SharedPreferenceUtil } from './utils/shared_preference_util';
 
 /** The app prints nothing: every console method becomes a no-op for the rest of the run. */
@@ -38,8 +35,13 @@ export async function prepareStart(): Promise<StartValues> {
   return { savedLanguage, startLanguage };
 }
 
+export interface AppRootProps extends StartValues {
+  /** Rendered beside the app under the long-lived holders; only the benchmark build sets it. */
+  extra?: React.ReactNode;
+}
+
 /** The long-lived holders above the app; each is created on its first look-up. */
-export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JSX.Element {
+export function AppRoot({ savedLanguage, startLanguage, extra }: AppRootProps): React.JSX.Element {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -48,8 +50,10 @@ export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JS
           <CubitProvider lazyType={HomeCubit} create={() => new HomeCubit()}>
             <CubitProvider lazyType={UserInforCubit} create={() => new UserInforCubit()}>
               <CubitProvider lazyType={ListPackageCubit} create={() => new ListPackageCubit()}>
-                <MyApp language={savedLanguage} />
-                {config.renderProbe ? <RenderProbeActions /> : null}
+                <CubitProvider lazyType={ReviewModeCubit} create={() => new ReviewModeCubit()}>
+                  <MyApp language={savedLanguage} />
+                  {extra}
+                </CubitProvider>
               </CubitProvider>
             </CubitProvider>
           </CubitProvider>
@@ -63,7 +67,7 @@ export function AppRoot({ savedLanguage, startLanguage }: StartValues): React.JS
  * The registered root: the toolkit needs a component at once, so it shows the splash colour
  * while the start-up reads finish. Should they fail, the app starts in English.
  */
-function Bootstrap(): React.JSX.Element {
+function Bootstrap({ extra }: { extra?: React.ReactNode }): React.JSX.Element {
   const [start, setStart] = useState<StartValues | null>(null);
   useEffect(() => {
     prepareStart().then(setStart, () =>
@@ -71,11 +75,13 @@ function Bootstrap(): React.JSX.Element {
     );
   }, []);
   if (!start) return <View style={{ flex: 1, backgroundColor: '#0F4A80' }} />;
-  return <AppRoot {...start} />;
+  return <AppRoot {...start} extra={extra} />;
 }
 
 /** Start-up: silence output, then hand the root to the toolkit. */
-export function main(): void {
+export function main(extra?: React.ReactNode): void {
   silenceConsole();
-  registerRootComponent(Bootstrap);
+  registerRootComponent(function Root(): React.JSX.Element {
+    return <Bootstrap extra={extra} />;
+  });
 }

@@ -30,9 +30,7 @@ function exportWeb(name: string, settings: Record<string, string>): Promise<stri
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`export ${name} failed (${code}):\n${errors}`));
-      const jsDir = join(out, '_expo', 'static', 'js', 'web');
-      const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-      resolve(files.map((f) => readFileSync(join(jsDir, f), 'utf8')).join('\n'));
+      resolve(bundleText(out));
     });
   });
 }
@@ -41,6 +39,15 @@ function exportWeb(name: string, settings: Record<string, string>): Promise<stri
 // bundle must hold its own, and a build without the setting neither.
 const FIRST = 'BuildProbeFirst1';
 const SECOND = 'BuildProbeSecnd2';
+// The global the benchmark's render probe puts on the page (app/src/probe/render_probe.ts).
+const PROBE_MARKER = '__renderProbe';
+
+/** The JavaScript of a finished web export in `out`. */
+function bundleText(out: string): string {
+  const jsDir = join(out, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  return files.map((f) => readFileSync(join(jsDir, f), 'utf8')).join('\n');
+}
 
 test('each web build holds the EXPO_PUBLIC_ values of its own environment', async () => {
   const cases: {
@@ -61,7 +68,19 @@ test('each web build holds the EXPO_PUBLIC_ values of its own environment', asyn
       holds: [SECOND],
       lacks: [FIRST],
     },
-    { name: 'unset', settings: {}, holds: ['CoinExchange2026'], lacks: [FIRST, SECOND] },
+    {
+      name: 'unset',
+      settings: {},
+      holds: ['CoinExchange2026'],
+      lacks: [FIRST, SECOND, PROBE_MARKER],
+    },
+    // The benchmark's build: the same app with the render probe installed first.
+    {
+      name: 'probe',
+      settings: { EXPO_PUBLIC_RENDER_PROBE: 'true' },
+      holds: ['CoinExchange2026', PROBE_MARKER],
+      lacks: [],
+    },
   ];
   for (const c of cases) {
     const bundle = await exportWeb(c.name, c.settings);
@@ -70,4 +89,11 @@ test('each web build holds the EXPO_PUBLIC_ values of its own environment', asyn
     for (const value of c.lacks)
       assert.ok(!bundle.includes(value), `${c.name} build holds ${value}`);
   }
+});
+
+test('the product build that the journeys run (app/dist) holds no render probe', () => {
+  const bundle = bundleText(join(appDir, 'dist'));
+  assert.ok(bundle.includes('/splashScreen'), 'app/dist holds no app bundle to look into');
+  assert.ok(!bundle.includes(PROBE_MARKER), 'app/dist ships the render probe');
+  assert.ok(!bundle.includes('RenderProbeActions'), 'app/dist ships the probe actions');
 });

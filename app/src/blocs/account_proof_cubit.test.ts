@@ -13,6 +13,7 @@ import { serveLocally, type ReceivedRequest, type Reply } from '../test_fixtures
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -103,7 +104,7 @@ describe('check', () => {
   });
 
   it('takes the stored account while the profile is not loaded yet', async () => {
-    await SharedPreferenceUtil.saveUserTiktokInfo(account());
+    await UserRecords.saveUserTiktokInfo(account());
     backend({ [paths.accountStatus]: ok({ state: 'verified' }) });
     const cubit = new AccountProofCubit(new UserInforCubit());
     await cubit.check();
@@ -164,7 +165,7 @@ describe('verify', () => {
     expect(JSON.parse(server().lastRequest.body)).toEqual({ tiktok_user_id: ACCOUNT_ID });
     expect(userInfor.current?.userData?.coin).toBe(480);
     expect(userInfor.current?.userTiktokData?.userInfo?.user?.uniqueId).toBe('linh.dance');
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(480);
+    expect((await UserRecords.getUserInfo())?.coin).toBe(480);
     expect(await SharedPreferenceUtil.getToken()).toBe('own-token');
   });
 
@@ -228,7 +229,7 @@ describe('verify', () => {
     });
     expect(await SharedPreferenceUtil.getToken()).toBe('their-token');
     expect(userInfor.current?.userData).toMatchObject({ coin: 1200, _id: 'u0' });
-    expect((await SharedPreferenceUtil.getUserInfo())?._id).toBe('u0');
+    expect((await UserRecords.getUserInfo())?._id).toBe('u0');
   });
 
   it('starting afresh keeps the own login', async () => {

@@ -2,9 +2,11 @@ import { Cubit } from './base_bloc/cubit';
 import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import type { UserInforCubit } from './user_infor_cubit';
 import { AccountStatus, AccountVerified, VerifyCode } from '../data/model/account_proof_records';
-import type { ApiResponse } from '../data/network/api_response';
+import { isRefusal, type ApiResult } from '../data/network/api_result';
 import { AccountRepository, type ProofChoice } from '../data/network/repository/account_repository';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { problemKey, thrownKey } from './problem_message';
+import { UserRecords } from '../data/user_records';
 
 /**
  * Where the signed-in user stands with the account they earn with:
@@ -59,7 +61,7 @@ function statusStage(state: string | undefined): ProofStage {
 async function askStatus(account: ProofAccount): Promise<ProofStage> {
   try {
     const reply = await AccountRepository.getStatus(account.id);
-    return reply.status === true ? statusStage(AccountStatus.fromMap(reply.data).state) : 'unknown';
+    return reply.ok ? statusStage(AccountStatus.fromMap(reply.data).state) : 'unknown';
   } catch {
     return 'unknown';
   }
@@ -69,12 +71,12 @@ async function askStatus(account: ProofAccount): Promise<ProofStage> {
 async function askCode(account: ProofAccount): Promise<{ code: VerifyCode } | { notice: string }> {
   try {
     const reply = await AccountRepository.getVerifyCode(account.id);
-    if (reply.status !== true) return { notice: reply.message ?? 'something_wrong' };
+    if (!reply.ok) return { notice: problemKey(reply.problem) };
     const code = VerifyCode.fromMap(reply.data);
     if (!code.code) throw new Error('The reply holds no code');
     return { code };
-  } catch {
-    return { notice: 'something_wrong' };
+  } catch (error) {
+    return { notice: thrownKey(error) };
   }
 }
 
@@ -159,20 +161,20 @@ export class AccountProofCubit extends Cubit<BaseState> {
     let next: AccountProof;
     try {
       next = await this.proven(shown, await AccountRepository.verify(shown.account.id, choice));
-    } catch {
-      next = shown.copyWith({ notice: 'something_wrong', busy: false });
+    } catch (error) {
+      next = shown.copyWith({ notice: thrownKey(error), busy: false });
     }
     if (round === this.round) this.publish(next);
   }
 
-  private async proven(shown: AccountProof, reply: ApiResponse): Promise<AccountProof> {
-    if (reply.status !== true) {
-      if (reply.message === ACCOUNT_BOUND_ELSEWHERE) {
+  private async proven(shown: AccountProof, reply: ApiResult): Promise<AccountProof> {
+    if (!reply.ok) {
+      if (isRefusal(reply, ACCOUNT_BOUND_ELSEWHERE)) {
         return shown.copyWith({ stage: 'bound_elsewhere', notice: undefined, busy: false });
       }
       // The question is answered; what went wrong is told with the instructions again.
       const stage = shown.stage === 'bound_elsewhere' ? 'unverified' : shown.stage;
-      return shown.copyWith({ stage, notice: reply.message ?? 'something_wrong', busy: false });
+      return shown.copyWith({ stage, notice: problemKey(reply.problem), busy: false });
     }
     const answer = AccountVerified.fromMap(reply.data);
     // The new token first: it is what every later request goes out with.
@@ -198,7 +200,7 @@ export class AccountProofCubit extends Cubit<BaseState> {
     let user = this.userInfor.current?.userTiktokData?.userInfo?.user;
     if (!user?.id) {
       try {
-        user = (await SharedPreferenceUtil.getUserTiktokInfo())?.userInfo?.user;
+        user = (await UserRecords.getUserTiktokInfo())?.userInfo?.user;
       } catch {
         return undefined;
       }

@@ -16,15 +16,13 @@ import { Network, NetworkTiktok } from '../data/network/network_impl';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import {
-  BAD_REPLIES,
-  serveLocally,
-  type BadOutcome,
-  type Reply,
-} from '../test_fixtures/local_http_server';
+import { BAD_REPLIES, toldFor, serveLocally, type Reply } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
+import { UserRecords } from '../data/user_records';
+import english from '../../assets/strings/en.json';
+import { ErrorState } from './base_bloc/base_state';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -34,10 +32,6 @@ const backendUser = { coin: 1500, daily_checkin: [], _id: 'u1', device_id: 'dev-
 const account = tiktokAccountMap(1);
 
 /** The message of the error state a holder publishes for a failed request. */
-function failureMessage(outcome: BadOutcome): string {
-  return outcome === 'error' ? 'something_wrong' : outcome;
-}
-
 function label(s: BaseState): string {
   if (s instanceof LoadedState) return 'Loaded';
   return 'message' in s ? `${s.kind}(${String((s as { message: unknown }).message)})` : s.kind;
@@ -63,7 +57,12 @@ describe.each([
         expect.objectContaining({ name: expect.stringMatching(/EnvelopeFormatError|SyntaxError/) }),
       );
     } else {
-      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message: outcome }) });
+      // `transport` says how it failed (a time-out, say); the catalogue key is the message.
+      const { data } = await send();
+      expect(data).toBeInstanceOf(ApiResponse);
+      expect({ ...data, transport: undefined }).toEqual({
+        ...new ApiResponse({ message: outcome }),
+      });
     }
   });
 
@@ -86,7 +85,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
 
   async function login(bad: string, reply: Reply): Promise<{ seen: string[]; cubit: LoginCubit }> {
     server().respondWith(byPath({ ...good, [bad]: reply }));
-    const cubit = new LoginCubit();
+    const cubit = new LoginCubit(new UserInforCubit());
     const seen: string[] = [];
     cubit.subscribe((s) => seen.push(label(s)));
     await cubit.doLogin('linh.dance');
@@ -99,10 +98,10 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
   ])('%s', (_step, path) => {
     test.each(BAD_REPLIES)('%s: an error state, nothing stored', async (_name, reply, outcome) => {
       const { seen } = await login(path, reply);
-      expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
+      expect(seen).toEqual(['LoadingState', `ErrorState(${toldFor(_name, outcome)})`]);
       expect(await SharedPreferenceUtil.getToken()).toBe('');
       expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-      expect(await SharedPreferenceUtil.getUserTiktokInfo()).toBeUndefined();
+      expect(await UserRecords.getUserTiktokInfo()).toBeUndefined();
     });
   });
 
@@ -115,7 +114,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
       expect(done.data.userData?.coin).toBeUndefined();
       expect(await SharedPreferenceUtil.getToken()).toBe('tok-1');
       expect(await SharedPreferenceUtil.getTiktokName()).toBe('linh.dance');
-      expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+      expect(await UserRecords.getUserInfo()).toBeUndefined();
     },
   );
 });
@@ -125,15 +124,15 @@ describe('DailyCheckInCubit.dailyCheckIn answered badly', () => {
     '%s: an error state, the record and the stored copy unchanged',
     async (_name, reply, outcome) => {
       const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
-      await SharedPreferenceUtil.saveUserInfo(user);
+      await UserRecords.saveUserInfo(user);
       server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
-      const cubit = new DailyCheckInCubit();
+      const cubit = new DailyCheckInCubit(new UserInforCubit());
       const seen: string[] = [];
       cubit.subscribe((s) => seen.push(label(s)));
       await cubit.dailyCheckIn(1, user);
-      expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
+      expect(seen).toEqual(['LoadingState', `ErrorState(${toldFor(_name, outcome)})`]);
       expect(user.toMap()).toMatchObject({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
-      expect((await SharedPreferenceUtil.getUserInfo())?.toMap()).toEqual(user.toMap());
+      expect((await UserRecords.getUserInfo())?.toMap()).toEqual(user.toMap());
     },
   );
 });
@@ -143,8 +142,8 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
 
   async function refresh(bad: string, reply: Reply): Promise<DataUserInfo> {
     await SharedPreferenceUtil.saveTiktokName('linh.dance');
-    await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(account));
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 250, daily_checkin: [] }));
+    await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(account));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 250, daily_checkin: [] }));
     server().respondWith(
       byPath({
         [paths.lookupUser]: ok(account),
@@ -153,11 +152,14 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
       }),
     );
     const cubit = new UserInforCubit();
-    const kinds: string[] = [];
-    cubit.subscribe((s) => kinds.push(s.kind));
+    const told: string[] = [];
+    cubit.subscribe((s) => {
+      if (s instanceof ErrorState) told.push(s.message);
+    });
     await cubit.getUserInfo();
-    // It never publishes an error: it ends on the record it holds.
-    expect(kinds).not.toContain('ErrorState');
+    // The failure is told once, in words for the user; then it ends on the record it holds.
+    expect(told).toHaveLength(1);
+    expect(Object.keys(english)).toContain(told[0]);
     const state = cubit.state;
     if (!(state instanceof LoadedState) || !(state.data instanceof DataUserInfo)) {
       throw new Error(`ended in ${state.kind}`);
@@ -166,12 +168,12 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
   }
 
   test.each(BAD_REPLIES)(
-    'the account lookup: %s keeps the stored account; only an unreadable reply ends the refresh',
-    async (_name, reply, outcome) => {
+    'the account lookup: %s keeps the stored account and still refreshes the balance',
+    async (_name, reply) => {
       const record = await refresh(paths.lookupUser, reply);
       expect(record.userTiktokData?.toMap()).toEqual(UserTiktokData.fromMap(account).toMap());
-      // A transport failure is a refusal and the refresh goes on; an error stops it before the balance.
-      expect(record.userData?.coin).toBe(outcome === 'error' ? 250 : freshCoin);
+      // Every failure of the lookup is a result, never a throw: the backend record is asked for all the same.
+      expect(record.userData?.coin).toBe(freshCoin);
     },
   );
 
@@ -180,7 +182,7 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
     async (_name, reply) => {
       const record = await refresh(paths.user, reply);
       expect(record.userData?.coin).toBe(250);
-      expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);
+      expect((await UserRecords.getUserInfo())?.coin).toBe(250);
     },
   );
 });

@@ -17,23 +17,23 @@ import { PackageModel } from '../data/model/package_model';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { TiktokAPICommon } from '../data/network/tiktok_api_common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { BAD_REPLIES, serveLocally, type BadOutcome } from '../test_fixtures/local_http_server';
+import { BAD_REPLIES, toldFor, serveLocally } from '../test_fixtures/local_http_server';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
 import { COIN_HISTORY_PATH, historyRows } from '../test_fixtures/coin_history_rows';
 import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtures/earn_tasks';
 import { byPath, ok } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
+import { UserRecords } from '../data/user_records';
+import { UserInforCubit } from './user_infor_cubit';
+import type { ApiResult } from '../data/network/api_result';
+import { problemKey } from './problem_message';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
 /** The message of the error state a holder publishes for a failed request. */
-function failureMessage(outcome: BadOutcome): string {
-  return outcome === 'error' ? 'something_wrong' : outcome;
-}
-
 const shownId = (cubit: TiktokCubit): string | undefined => cubit.shownTask?._id;
 
 failOnUnhandledRejections();
@@ -47,11 +47,9 @@ describe('the task queue answered badly', () => {
     '%s on the first page: the reason, not the empty view',
     async (_name, reply, outcome) => {
       server().respondWith(taskBackend({ 1: reply }));
-      const cubit = new TiktokCubit();
+      const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
-      expect(cubit.state).toEqual(
-        new ErrorState(outcome === 'error' ? 'something_wrong' : outcome),
-      );
+      expect(cubit.state).toEqual(new ErrorState(toldFor(_name, outcome)));
     },
   );
 
@@ -59,7 +57,7 @@ describe('the task queue answered badly', () => {
     '%s on the page fetched ahead: the queue goes on with what it had',
     async (_name, reply) => {
       server().respondWith(taskBackend({ 1: listed(taskPage('t', 3)), 2: reply }));
-      const cubit = new TiktokCubit();
+      const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
       expect(shownId(cubit)).toBe('t1');
       await cubit.handleSkip();
@@ -75,7 +73,7 @@ describe('the task queue answered badly', () => {
       server().respondWith(
         taskBackend({ 1: listed([taskMap('t1')]) }, { [earnPaths.displayLink]: reply }),
       );
-      const cubit = new TiktokCubit();
+      const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
       const before = cubit.state;
       await cubit.updateLinkTiktok(cubit.shownTask as FsTiktokPostData);
@@ -85,16 +83,18 @@ describe('the task queue answered badly', () => {
 });
 
 describe('task verification answered badly', () => {
-  const operations: [string, string, () => Promise<unknown>][] = [
+  const operations: [string, string, () => Promise<ApiResult<unknown>>][] = [
     ['the follow report', earnPaths.follow, () => TiktokAPICommon.handleFollow({ id: 't1' })],
     ['the like report', earnPaths.like, () => TiktokAPICommon.handleLike({ id: 't1' })],
     ['the account lookup', earnPaths.lookupUser, () => TiktokAPICommon.getUserInfo('linh.dance')],
     ['the video lookup', earnPaths.lookupVideo, () => TiktokAPICommon.getVideoById('7')],
   ];
   describe.each(operations)('%s', (_op, path, run) => {
-    test.each(BAD_REPLIES)('%s: an absent result', async (_name, reply) => {
+    test.each(BAD_REPLIES)('%s: a failed result, never a throw', async (_name, reply, outcome) => {
       server().respondWith(byPath({ [path]: reply }));
-      await expect(run()).resolves.toBeUndefined();
+      const result = await run();
+      if (result.ok) throw new Error('a bad answer was taken for a good one');
+      expect(problemKey(result.problem)).toBe(toldFor(_name, outcome));
     });
   });
 });
@@ -113,7 +113,7 @@ describe('the campaign tab answered badly', () => {
       const message = (cubit.state as ErrorState).message;
       // A request without an answer says "connect", a failed one "default", an unreadable one
       // "something_wrong": words for the user, never the reader's own.
-      expect(message).toBe(outcome === 'error' ? 'something_wrong' : outcome);
+      expect(message).toBe(toldFor(_name, outcome));
       expect(cubit.packages).toBeUndefined();
     },
   );
@@ -121,12 +121,12 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'a follower order, %s: an error state, no new balance',
     async (_name, reply, outcome) => {
-      await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
+      await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
       server().respondWith(byPath({ [campaignPaths.createFollower]: reply }));
-      const cubit = new CreateTiktokCubit();
+      const cubit = new CreateTiktokCubit(new UserInforCubit());
       const seen = recordStates(cubit);
       await cubit.orderFollowPackage(PackageModel.fromMap(priceList[0]));
-      expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
+      expect(seen).toEqual(['LoadingState', `ErrorState(${toldFor(_name, outcome)})`]);
     },
   );
 
@@ -137,13 +137,13 @@ describe('the campaign tab answered badly', () => {
       const cubit = new CreateVideoCubit();
       const seen = recordStates(cubit);
       await cubit.getVideoByUrl('http://127.0.0.1:9/sim/@linh.dance/video/7');
-      expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
+      expect(seen).toEqual(['LoadingState', `ErrorState(${toldFor(_name, outcome)})`]);
     },
   );
 
   test.each(BAD_REPLIES)(
-    'the own videos, %s: the grid keeps what it showed, no error',
-    async (_name, reply) => {
+    'the own videos, %s: the failure is told and the grid keeps what it showed',
+    async (_name, reply, outcome) => {
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       server().respondWith(byPath({ [earnPaths.lookupUser]: ok(tiktokAccountMap(2)) }));
       const cubit = new ListPostCubit();
@@ -152,7 +152,10 @@ describe('the campaign tab answered badly', () => {
       server().respondWith(byPath({ [earnPaths.lookupUser]: reply }));
       const seen = recordStates(cubit);
       await cubit.getListPost();
-      expect(seen.every((s) => s.startsWith('Loaded'))).toBe(true);
+      expect(seen).toEqual([
+        `ErrorState(${toldFor(_name, outcome)})`,
+        expect.stringMatching(/^Loaded/),
+      ]);
       expect(cubit.videos).toHaveLength(2);
     },
   );
@@ -166,7 +169,7 @@ describe('the coin history answered badly', () => {
       const cubit = new CoinHistoryCubit();
       const seen = recordStates(cubit);
       await cubit.load();
-      expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
+      expect(seen).toEqual(['LoadingState', `ErrorState(${toldFor(_name, outcome)})`]);
       expect(cubit.history).toBeUndefined();
     },
   );
@@ -180,7 +183,7 @@ describe('the coin history answered badly', () => {
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
       const seen = recordStates(cubit, (data) => String((data as { rows: unknown[] }).rows.length));
       await cubit.loadMore();
-      expect(seen).toEqual(['Loaded(20)', `ErrorState(${failureMessage(outcome)})`, 'Loaded(20)']);
+      expect(seen).toEqual(['Loaded(20)', `ErrorState(${toldFor(_name, outcome)})`, 'Loaded(20)']);
       expect(cubit.history?.loadingMore).toBe(false);
     },
   );

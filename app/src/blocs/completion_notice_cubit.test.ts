@@ -12,13 +12,14 @@ import {
   completedRow,
   servedCampaigns,
 } from '../test_fixtures/my_campaign_rows';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
 async function signedInAs(id: string): Promise<void> {
-  await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ _id: id, coin: 10 }));
+  await UserRecords.saveUserInfo(FsUserData.fromMap({ _id: id, coin: 10 }));
 }
 
 /** What each check published: the ids of the campaigns it tells, "none", or the state's kind. */

@@ -3,6 +3,7 @@ import { InitState, LoadedState, LoadingState, type BaseState } from './base_blo
 import type { MyCampaign } from '../data/model/my_campaign';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { fetchMyCampaignsPage } from './my_campaigns_cubit';
+import { UserRecords } from '../data/user_records';
 
 /** How many of the newest campaigns are looked at for completions. */
 export const COMPLETION_LOOK_BACK = 50;
@@ -61,7 +62,7 @@ export class CompletionNoticeCubit extends Cubit<BaseState> {
 
   private async userId(): Promise<string | undefined> {
     try {
-      return (await SharedPreferenceUtil.getUserInfo())?._id;
+      return (await UserRecords.getUserInfo())?._id;
     } catch {
       return undefined;
     }

@@ -17,12 +17,13 @@ import { FsUserData } from '../data/model/fs_user_data';
 import { PackageModel } from '../data/model/package_model';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { VideoModel } from '../data/network/response/user_data/video_model';
-import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import type { Reply } from '../test_fixtures/local_http_server';
 import { tiktokAccountMap, userMap, videoMap } from '../test_fixtures/tiktok_account';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
+import { UserRecords } from '../data/user_records';
+import { UserInforCubit } from './user_infor_cubit';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -33,7 +34,7 @@ const owner = userMap();
 
 beforeEach(async () => {
   jest.replaceProperty(config, 'platformWebUrl', PLATFORM);
-  await SharedPreferenceUtil.saveUserTiktokInfo(account);
+  await UserRecords.saveUserTiktokInfo(account);
 });
 
 const pkg = (num: number | undefined, coin: number | undefined, type = TYPE_FOLLOW) =>
@@ -76,7 +77,7 @@ describe('CreateTiktokCubit', () => {
         [paths.accountStatus]: ok({ state: 'verified' }),
       }),
     );
-    const cubit = new CreateTiktokCubit();
+    const cubit = new CreateTiktokCubit(new UserInforCubit());
     const seen = recordStates(cubit, balance);
     await cubit.createTiktokFollow(followCampaign(pkg(10, 55), account));
 
@@ -100,7 +101,7 @@ describe('CreateTiktokCubit', () => {
     server().respondWith(byPath({ [campaignPaths.createVideo]: ok({ coin: 0 }) }));
     const video = VideoModel.fromMap(videoMap(4));
     const user = new DataUserInfo(account, FsUserData.fromMap({ coin: 250 }));
-    const cubit = new CreateTiktokCubit();
+    const cubit = new CreateTiktokCubit(new UserInforCubit());
     const seen = recordStates(cubit, balance);
     await cubit.createTiktokLike(likeCampaign(pkg(100, 250, TYPE_LIKE), video, user));
 
@@ -134,7 +135,7 @@ describe('CreateTiktokCubit', () => {
     ],
   ] as const)('when %s it publishes the error and no balance', async (_case, reply, states) => {
     server().respondWith(byPath({ [campaignPaths.createFollower]: reply }));
-    const cubit = new CreateTiktokCubit();
+    const cubit = new CreateTiktokCubit(new UserInforCubit());
     const seen = recordStates(cubit, balance);
     await cubit.createTiktokFollow(followCampaign(pkg(10, 55), account));
     expect(seen).toEqual(states);
@@ -143,8 +144,8 @@ describe('CreateTiktokCubit', () => {
   it('orderFollowPackage orders for the account stored now; orderLikePackage needs a user', async () => {
     server().respondWith(byPath({ [campaignPaths.createFollower]: ok({ coin: 1 }) }));
     const other = UserTiktokData.fromMap({ userInfo: { user: userMap('an.other', '99') } });
-    await SharedPreferenceUtil.saveUserTiktokInfo(other);
-    const cubit = new CreateTiktokCubit();
+    await UserRecords.saveUserTiktokInfo(other);
+    const cubit = new CreateTiktokCubit(new UserInforCubit());
     const seen = recordStates(cubit, balance);
     await cubit.orderFollowPackage(pkg(10, 55));
     expect(sentBody()).toMatchObject({ tiktok_id: '99', link: `${PLATFORM}/@an.other` });
@@ -168,7 +169,9 @@ describe('CreateTiktokCubit', () => {
     server().respondWith(
       byPath({ [campaignPaths.createFollower]: ok({ coin: 1 }), [paths.accountStatus]: status }),
     );
-    await new CreateTiktokCubit().createTiktokFollow(followCampaign(pkg(10, 55), account));
+    await new CreateTiktokCubit(new UserInforCubit()).createTiktokFollow(
+      followCampaign(pkg(10, 55), account),
+    );
     const asked = server().requests.find((r) => r.path === paths.accountStatus);
     expect(asked?.query).toBe(`tiktok_user_id=${owner.id as string}`);
     expect(orders()).toHaveLength(1);
@@ -184,7 +187,7 @@ describe('CreateTiktokCubit', () => {
     server().respondWith(byPath({ [campaignPaths.createVideo]: () => ok({ coin: (coin -= 50) }) }));
     const video = VideoModel.fromMap(videoMap(0));
     const user = new DataUserInfo(account);
-    const cubit = new CreateTiktokCubit();
+    const cubit = new CreateTiktokCubit(new UserInforCubit());
     const seen = recordStates(cubit, balance);
     await cubit.createTiktokLike(likeCampaign(pkg(10, 50, TYPE_LIKE), video, user));
     await cubit.createTiktokLike(likeCampaign(pkg(10, 50, TYPE_LIKE), video, user));

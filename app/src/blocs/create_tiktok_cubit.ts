@@ -14,12 +14,14 @@ import type { DataUserInfo } from '../data/model/data_user_info';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import { FsUserData } from '../data/model/fs_user_data';
 import type { PackageModel } from '../data/model/package_model';
-import type { ApiResponse } from '../data/network/api_response';
+import type { ApiResult } from '../data/network/api_result';
 import type { JsonBody } from '../data/network/network_impl';
 import { PostRepository } from '../data/network/repository/post_repository';
 import type { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import type { VideoModel } from '../data/network/response/user_data/video_model';
-import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { thrownState } from './problem_message';
+import { UserRecords } from '../data/user_records';
+import type { UserInforCubit } from './user_infor_cubit';
 
 // Package and campaign types and the price per item are the backend's rules too.
 export { perItemCoin, TYPE_FOLLOW, TYPE_LIKE };
@@ -96,8 +98,10 @@ export async function orderBody(post: FsTiktokPostData): Promise<JsonBody> {
  * Orders a campaign; lives as long as the screen that orders. An accepted order publishes the
  * backend's user record (unstamped: each reply is a new record, so each one publishes).
  */
+
 export class CreateTiktokCubit extends Cubit<BaseState> {
-  constructor() {
+  /** `userInfor` takes the balance of every accepted order. */
+  constructor(private readonly userInfor: UserInforCubit) {
     super(new InitState());
   }
 
@@ -105,9 +109,9 @@ export class CreateTiktokCubit extends Cubit<BaseState> {
   async orderFollowPackage(pkg: PackageModel): Promise<void> {
     let post: FsTiktokPostData;
     try {
-      post = followCampaign(pkg, await SharedPreferenceUtil.getUserTiktokInfo());
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
+      post = followCampaign(pkg, await UserRecords.getUserTiktokInfo());
+    } catch (error) {
+      this.emit(thrownState(error));
       return;
     }
     await this.createTiktokFollow(post);
@@ -139,12 +143,13 @@ export class CreateTiktokCubit extends Cubit<BaseState> {
 
   private order(
     post: FsTiktokPostData,
-    send: (body: JsonBody) => Promise<ApiResponse>,
+    send: (body: JsonBody) => Promise<ApiResult>,
   ): Promise<void> {
     return publishRecordReply(
       this,
       async () => send(await orderBody(post)),
       (data) => FsUserData.fromMap(data),
+      (user) => this.userInfor.updateCoin(user.coin),
     );
   }
 }

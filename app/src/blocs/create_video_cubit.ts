@@ -11,6 +11,7 @@ import { VideoRepository } from '../data/network/repository/video_repository';
 import { VideoModel } from '../data/network/response/user_data/video_model';
 import { Language } from '../localizations/language';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { problemState, thrownState } from './problem_message';
 
 /**
  * Likes can be ordered only for the user's own videos: a video found by its address that another
@@ -40,15 +41,15 @@ export class CreateVideoCubit extends Cubit<BaseState> {
     this.emit(new LoadingState());
     try {
       const reply = await VideoRepository.getVideoByUrl({ url: address });
-      if (reply.status !== true) {
-        this.emit(new ErrorState(reply.message ?? ''));
+      if (!reply.ok) {
+        this.emit(problemState(reply.problem));
         return;
       }
       const video = VideoModel.fromMap(reply.data);
       const refusal = await othersVideoRefusal(video);
       this.emit(refusal ?? new LoadedState(video));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
+    } catch (error) {
+      this.emit(thrownState(error));
     }
   }
 

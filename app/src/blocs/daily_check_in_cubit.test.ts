@@ -5,9 +5,10 @@ import { DailyCheckInCubit } from './daily_check_in_cubit';
 import { LoadedState, type BaseState } from './base_bloc/base_state';
 import { FsUserData } from '../data/model/fs_user_data';
 import { Common } from '../utils/common';
-import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
+import { UserRecords } from '../data/user_records';
+import { UserInforCubit } from './user_infor_cubit';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -36,7 +37,7 @@ describe('DailyCheckInCubit.dailyCheckIn', () => {
       byPath({ [paths.dailyCheckin]: ok({ coin: 350, daily_checkin: [TODAY, YESTERDAY] }) }),
     );
     const user = FsUserData.fromMap({ coin: 250, daily_checkin: [YESTERDAY], min: 100 });
-    const cubit = new DailyCheckInCubit();
+    const cubit = new DailyCheckInCubit(new UserInforCubit());
     const seen = kinds(cubit);
     await cubit.dailyCheckIn(1, user);
     expect(seen).toEqual(['LoadingState', 'Loaded']);
@@ -49,17 +50,19 @@ describe('DailyCheckInCubit.dailyCheckIn', () => {
     });
     // The profile's record is a value; the check-in does not edit it.
     expect(user.toMap()).toMatchObject({ coin: 250, daily_checkin: [YESTERDAY] });
-    expect((await SharedPreferenceUtil.getUserInfo())?.daily_checkin).toEqual([TODAY, YESTERDAY]);
+    expect((await UserRecords.getUserInfo())?.daily_checkin).toEqual([TODAY, YESTERDAY]);
   });
 
   it.each([
-    ['a refusal', refused('already_checked_in'), 'Error(already_checked_in)'],
-    ['a refusal without message', refused(), 'Error()'],
+    ['a refusal', refused('checkin_already'), 'Error(checkin_already)'],
+    // No text that was not written for users reaches the screen: the generic one instead.
+    ['a refusal without message', refused(), 'Error(something_wrong)'],
+    ['a refusal in words no catalogue has', refused('Duplicate key'), 'Error(something_wrong)'],
     ['a reply that is no user record', ok({ coin: 'many' }), 'Error(something_wrong)'],
   ])('ends in an error on %s and leaves the record alone', async (_n, reply, last) => {
     server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
     const user = FsUserData.fromMap({ coin: 250, daily_checkin: [] });
-    const cubit = new DailyCheckInCubit();
+    const cubit = new DailyCheckInCubit(new UserInforCubit());
     const seen = kinds(cubit);
     await cubit.dailyCheckIn(0, user);
     expect(seen).toEqual(['LoadingState', last]);
@@ -68,7 +71,7 @@ describe('DailyCheckInCubit.dailyCheckIn', () => {
 
   it('fails with something_wrong when the network time cannot be had', async () => {
     jest.spyOn(Common, 'getTimeStampNTP').mockRejectedValue(new Error('timed out'));
-    const cubit = new DailyCheckInCubit();
+    const cubit = new DailyCheckInCubit(new UserInforCubit());
     const seen = kinds(cubit);
     await cubit.dailyCheckIn(0, FsUserData.fromMap({ daily_checkin: [] }));
     expect(seen).toEqual(['LoadingState', 'Error(something_wrong)']);
@@ -78,7 +81,7 @@ describe('DailyCheckInCubit.dailyCheckIn', () => {
   it('keeps the balance and adds today when the reply has neither', async () => {
     server().respondWith(byPath({ [paths.dailyCheckin]: ok({}) }));
     const user = FsUserData.fromMap({ coin: 250, daily_checkin: [] });
-    const cubit = new DailyCheckInCubit();
+    const cubit = new DailyCheckInCubit(new UserInforCubit());
     await cubit.dailyCheckIn(0, user);
     const published = (cubit.state as LoadedState<FsUserData>).data;
     expect(published?.coin).toBe(250);

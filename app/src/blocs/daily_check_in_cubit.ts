@@ -1,20 +1,17 @@
 import type { CheckinBodyT } from '@exchange/protocol';
 import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
+import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserRepository } from '../data/network/repository/user_repository';
 import { Common } from '../utils/common';
-import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { problemState, thrownState } from './problem_message';
+import { UserRecords } from '../data/user_records';
+import type { UserInforCubit } from './user_infor_cubit';
 
 /** The check-in request of the check-in dialog; lives as long as the dialog. */
 export class DailyCheckInCubit extends Cubit<BaseState> {
-  constructor() {
+  /** `userInfor` takes the balance and history of every accepted check-in. */
+  constructor(private readonly userInfor: UserInforCubit) {
     super(new InitState());
   }
 
@@ -29,8 +26,8 @@ export class DailyCheckInCubit extends Cubit<BaseState> {
     try {
       const date = await Common.getTimeStampNTP();
       const reply = await UserRepository.dailyCheckin({ date, num } satisfies CheckinBodyT);
-      if (reply.status !== true) {
-        this.emit(new ErrorState(reply.message ?? ''));
+      if (!reply.ok) {
+        this.emit(problemState(reply.problem));
         return;
       }
       const answer = FsUserData.fromMap(reply.data);
@@ -39,10 +36,11 @@ export class DailyCheckInCubit extends Cubit<BaseState> {
         coin: answer.coin ?? user.coin,
         daily_checkin: answer.daily_checkin ?? [...user.daily_checkin, date],
       });
-      await SharedPreferenceUtil.saveUserInfo(checkedIn);
+      await UserRecords.saveUserInfo(checkedIn);
+      await this.userInfor.updateDailyCheckin(checkedIn);
       this.emit(new LoadedState(checkedIn));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
+    } catch (error) {
+      this.emit(thrownState(error));
     }
   }
 }

@@ -6,7 +6,8 @@ import {
   LoadingState,
   type BaseState,
 } from './base_bloc/base_state';
-import type { ApiResponse } from '../data/network/api_response';
+import type { ApiResult } from '../data/network/api_result';
+import { problemKey, thrownKey } from './problem_message';
 
 /** The rows of a newest-first list as far as they are loaded: a value, replaced as a whole by each page. */
 export class LoadedPages<R> {
@@ -32,16 +33,16 @@ export type PageResult<R> = { rows: R[] } | { failure: string };
  * message to show.
  */
 export async function readPage<R>(
-  send: () => Promise<ApiResponse>,
+  send: () => Promise<ApiResult>,
   read: (map: unknown) => R,
 ): Promise<PageResult<R>> {
   try {
     const reply = await send();
-    if (reply.status !== true) return { failure: reply.message ?? '' };
+    if (!reply.ok) return { failure: problemKey(reply.problem) };
     if (!Array.isArray(reply.data)) throw new Error('The page is not a list');
     return { rows: reply.data.map((row: unknown) => read(row)) };
-  } catch {
-    return { failure: 'something_wrong' };
+  } catch (error) {
+    return { failure: thrownKey(error) };
   }
 }
 

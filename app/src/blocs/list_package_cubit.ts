@@ -1,13 +1,8 @@
 import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
+import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { PackageModel } from '../data/model/package_model';
 import { PackageRepository } from '../data/network/repository/package_repository';
+import { problemState, thrownState } from './problem_message';
 
 /** The type tag of the price list's loaded state (an empty list cannot tell its type). */
 export const PACKAGE_LIST_TAG = 'List<PackageModel>';
@@ -33,15 +28,15 @@ export class ListPackageCubit extends Cubit<BaseState> {
     if (!(this.state instanceof LoadedState)) this.emit(new LoadingState());
     try {
       const reply = await PackageRepository.getListPackage();
-      if (reply.status !== true) {
-        this.emit(new ErrorState(reply.message || 'something_wrong'));
+      if (!reply.ok) {
+        this.emit(problemState(reply.problem));
         return;
       }
       const items = Array.isArray(reply.data) ? reply.data : [];
       const list = items.map((item) => PackageModel.fromMap(item));
       this.emit(LoadedState.stamped(list, PACKAGE_LIST_TAG));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
+    } catch (error) {
+      this.emit(thrownState(error));
     }
   }
 }

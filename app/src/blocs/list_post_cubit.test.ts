@@ -52,17 +52,21 @@ describe('ListPostCubit.getListPost', () => {
   });
 
   it.each<[string, Reply]>([
-    ['refused', refused('x')],
+    ['refused', refused('user_not_found')],
     ['unreadable', ok({ items: [{ id: 7 }] })],
-  ])('a refresh that comes back %s keeps the videos shown, without loading', async (_c, reply) => {
-    lookup(ok(tiktokAccountMap(2)));
-    const cubit = new ListPostCubit();
-    await cubit.getListPost();
-    lookup(reply);
-    const seen = recordStates(cubit, ids);
-    await cubit.getListPost();
-    expect(seen).toEqual([`Loaded(${suffixes(2)})`]);
-  });
+  ])(
+    'a refresh that comes back %s tells it and keeps the videos shown, without loading',
+    async (_c, reply) => {
+      lookup(ok(tiktokAccountMap(2)));
+      const cubit = new ListPostCubit();
+      await cubit.getListPost();
+      lookup(reply);
+      const seen = recordStates(cubit, ids);
+      await cubit.getListPost();
+      const told = _c === 'refused' ? 'user_not_found' : 'something_wrong';
+      expect(seen).toEqual([`ErrorState(${told})`, `Loaded(${suffixes(2)})`]);
+    },
+  );
 
   it('a refresh that succeeds replaces the list', async () => {
     lookup(ok(tiktokAccountMap(1)));

@@ -9,6 +9,8 @@ import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { LocalHttpServer, serveLocally, json } from '../test_fixtures/local_http_server';
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
+import { UserRecords } from '../data/user_records';
+import { UserInforCubit } from './user_infor_cubit';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -28,7 +30,7 @@ beforeEach(() => {
 });
 
 async function login(name: string): Promise<string[]> {
-  const cubit = new LoginCubit();
+  const cubit = new LoginCubit(new UserInforCubit());
   const seen: BaseState[] = [];
   cubit.subscribe((s) => seen.push(s));
   await cubit.doLogin(name);
@@ -49,7 +51,7 @@ const happy = {
 describe('LoginCubit.doLogin', () => {
   it('signs in: looks up, logs in with the device and version, stores everything in order', async () => {
     server().respondWith(byPath(happy));
-    const cubit = new LoginCubit();
+    const cubit = new LoginCubit(new UserInforCubit());
     const seen: BaseState[] = [];
     cubit.subscribe((s) => seen.push(s));
     await cubit.doLogin('linh.dance');
@@ -69,8 +71,8 @@ describe('LoginCubit.doLogin', () => {
 
     expect(await SharedPreferenceUtil.getToken()).toBe('tok-123');
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('linh.dance');
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(1500);
-    expect((await SharedPreferenceUtil.getUserTiktokInfo())?.toMap()).toEqual(
+    expect((await UserRecords.getUserInfo())?.coin).toBe(1500);
+    expect((await UserRecords.getUserTiktokInfo())?.toMap()).toEqual(
       done.data.userTiktokData?.toMap(),
     );
   });
@@ -98,10 +100,15 @@ describe('LoginCubit.doLogin', () => {
     ],
     [
       'backend refuses the login',
-      { ...happy, [paths.login]: refused('wrong_version') },
-      'ErrorState(wrong_version)',
+      { ...happy, [paths.login]: refused('version_not_supported') },
+      'ErrorState(version_not_supported)',
     ],
-    ['backend refuses without a message', { ...happy, [paths.login]: refused() }, 'ErrorState()'],
+    // A refusal that says nothing is still told: the user is never left without a word.
+    [
+      'backend refuses without a message',
+      { ...happy, [paths.login]: refused() },
+      'ErrorState(something_wrong)',
+    ],
     [
       'login backend unreachable',
       { ...happy, [paths.login]: { status: 502, body: '' } },
@@ -122,7 +129,7 @@ describe('LoginCubit.doLogin', () => {
     expect(await login('linh.dance')).toEqual(['LoadingState', last]);
     // No failure before the token leaves a stored login behind.
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-    expect(await SharedPreferenceUtil.getUserTiktokInfo()).toBeUndefined();
+    expect(await UserRecords.getUserTiktokInfo()).toBeUndefined();
   });
 
   it('reports "connect" when the lookup service cannot be reached', async () => {
@@ -133,12 +140,12 @@ describe('LoginCubit.doLogin', () => {
 
   it('still signs in when the user record cannot be fetched, with an empty record', async () => {
     server().respondWith(byPath({ ...happy, [paths.user]: json({ status: 'yes' }) }));
-    const cubit = new LoginCubit();
+    const cubit = new LoginCubit(new UserInforCubit());
     await cubit.doLogin('linh.dance');
     const state = cubit.state as LoadedState<DataUserInfo>;
     expect(state).toBeInstanceOf(LoadedState);
     expect(state.data.userData?.toMap()).toMatchObject({ coin: null, _id: null });
-    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+    expect(await UserRecords.getUserInfo()).toBeUndefined();
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('linh.dance');
   });
 

@@ -1,12 +1,6 @@
 import type { LoginBodyT } from '@exchange/protocol';
 import { Cubit } from './base_bloc/cubit';
-import {
-  ErrorState,
-  InitState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from './base_bloc/base_state';
+import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { DataUserInfo } from '../data/model/data_user_info';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
@@ -14,6 +8,9 @@ import { UserRepository } from '../data/network/repository/user_repository';
 import { config } from '../config';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { problemState, thrownState } from './problem_message';
+import type { UserInforCubit } from './user_infor_cubit';
+import { UserRecords } from '../data/user_records';
 
 export { DataUserInfo };
 
@@ -22,7 +19,8 @@ export { DataUserInfo };
  * the device with the backend for an access token, fetches the user record and stores the login.
  */
 export class LoginCubit extends Cubit<BaseState> {
-  constructor() {
+  /** `userInfor` becomes the holder of the user signed in. */
+  constructor(private readonly userInfor: UserInforCubit) {
     super(new InitState());
   }
 
@@ -32,8 +30,8 @@ export class LoginCubit extends Cubit<BaseState> {
     try {
       const name = typed === '' ? await SharedPreferenceUtil.getTiktokName() : typed;
       const lookup = await UserRepository.getUserByName({ username: name });
-      if (lookup.status !== true) {
-        this.emit(new ErrorState(lookup.message ?? 'something_wrong'));
+      if (!lookup.ok) {
+        this.emit(problemState(lookup.problem));
         return;
       }
       const account = UserTiktokData.fromMap(lookup.data);
@@ -42,9 +40,8 @@ export class LoginCubit extends Cubit<BaseState> {
         device_id: await Common.getDeviceId(),
         version: config.loginVersion,
       } satisfies LoginBodyT);
-      if (login.status !== true) {
-        // A refusal without a message shows nothing: the screen only leaves its loading state.
-        this.emit(new ErrorState(login.message ?? ''));
+      if (!login.ok) {
+        this.emit(problemState(login.problem));
         return;
       }
       await SharedPreferenceUtil.saveToken(accessToken(login.data));
@@ -53,9 +50,9 @@ export class LoginCubit extends Cubit<BaseState> {
       let userData = new FsUserData();
       try {
         const user = await UserRepository.getInfoUser();
-        if (user.status === true) {
+        if (user.ok) {
           userData = FsUserData.fromMap(user.data);
-          await SharedPreferenceUtil.saveUserInfo(userData);
+          await UserRecords.saveUserInfo(userData);
         }
       } catch {
         // The login stands without a known balance; the profile refresh fetches it later.
@@ -63,10 +60,12 @@ export class LoginCubit extends Cubit<BaseState> {
 
       // A stored user name is what the next start takes as a login, so it goes last but one.
       await SharedPreferenceUtil.saveTiktokName(name);
-      await SharedPreferenceUtil.saveUserTiktokInfo(account);
-      this.emit(new LoadedState(new DataUserInfo(account, userData)));
-    } catch {
-      this.emit(new ErrorState('something_wrong'));
+      await UserRecords.saveUserTiktokInfo(account);
+      const signedIn = new DataUserInfo(account, userData);
+      this.userInfor.signIn(signedIn);
+      this.emit(new LoadedState(signedIn));
+    } catch (error) {
+      this.emit(thrownState(error));
     }
   }
 }

@@ -8,6 +8,7 @@ import {
 } from './base_bloc/base_state';
 import { MyCampaignDetail } from '../data/model/my_campaign';
 import { MyCampaignRepository } from '../data/network/repository/my_campaign_repository';
+import { problemKey, thrownKey } from './problem_message';
 
 /**
  * The holder of "/myCampaign": one own campaign with its newest deliveries and reversals.
@@ -35,15 +36,15 @@ export class MyCampaignCubit extends Cubit<BaseState> {
     try {
       const reply = await MyCampaignRepository.getMyCampaign(this.id);
       if (generation !== this.generation) return;
-      if (reply.status === true) {
+      if (reply.ok) {
         this.shown = MyCampaignDetail.fromMap(reply.data);
         this.emit(LoadedState.stamped(this.shown));
         return;
       }
-      failure = reply.message ?? '';
-    } catch {
+      failure = problemKey(reply.problem);
+    } catch (error) {
       if (generation !== this.generation) return;
-      failure = 'something_wrong';
+      failure = thrownKey(error);
     }
     this.emit(new ErrorState(failure));
     if (this.shown) this.emit(LoadedState.stamped(this.shown));

@@ -15,6 +15,7 @@ import {
   taskMap,
   taskPage,
 } from '../test_fixtures/earn_tasks';
+import { UserInforCubit } from './user_infor_cubit';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -48,7 +49,7 @@ async function skips(cubit: TiktokCubit, n: number): Promise<void> {
 describe('TiktokCubit: the queue', () => {
   it('shows task 1 of three, and the first skip shows task 2 and fetches page 2 behind task 3', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: listed(taskPage('b', 2)) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     expect(seen).toEqual(['loading', 'a1']);
@@ -65,7 +66,7 @@ describe('TiktokCubit: the queue', () => {
     server().respondWith(
       taskBackend({ 1: listed(taskPage('a', 20)), 2: listed(taskPage('b', 20)) }),
     );
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await skips(cubit, 13);
@@ -85,7 +86,7 @@ describe('TiktokCubit: the queue', () => {
 
   it('shows the empty view after an empty first page', async () => {
     server().respondWith(taskBackend({ 1: listed([]) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     expect(seen).toEqual(['loading', 'empty']);
@@ -94,20 +95,20 @@ describe('TiktokCubit: the queue', () => {
   });
 
   it.each([
-    ['a refused first page', refused('not_allowed'), 'not_allowed'],
+    ['a refused first page', refused('account_not_verified'), 'account_not_verified'],
     ['a first page the backend cannot serve', { status: 500, body: '' }, 'default'],
     ['a first page that is no list of tasks', ok([{ _id: 7 }]), 'something_wrong'],
     ['a first page whose data is no list', ok('tasks'), 'something_wrong'],
   ])('says why after %s, rather than that there is nothing to do', async (_name, reply, why) => {
     server().respondWith(taskBackend({ 1: reply }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     await cubit.getListTiktok();
     expect(cubit.state).toEqual(new ErrorState(why));
   });
 
   it('shows the empty view once when the only task is skipped and the next page is empty', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 1)) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await cubit.handleSkip();
@@ -117,7 +118,7 @@ describe('TiktokCubit: the queue', () => {
 
   it('shows the first task of the fetched page when the skip ran past the last one', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 1)), 2: listed(taskPage('b', 2)) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await cubit.handleSkip();
@@ -128,7 +129,7 @@ describe('TiktokCubit: the queue', () => {
 
   it('asks for the next page number at each fetch ahead, even after empty pages', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 2)), 4: listed(taskPage('d', 1)) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await skips(cubit, 3);
@@ -138,7 +139,7 @@ describe('TiktokCubit: the queue', () => {
 
   it('starts again from page 1 on a restart', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: listed(taskPage('b', 1)) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await skips(cubit, 2);
@@ -158,7 +159,7 @@ describe('TiktokCubit: operations that overlap', () => {
   async function whilePage2IsOnItsWay(skips: number) {
     const page2 = held();
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: page2 }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     const skipping = Promise.all(Array.from({ length: skips }, () => cubit.handleSkip()));
@@ -199,7 +200,7 @@ describe('TiktokCubit: operations that overlap', () => {
 
   it('keeps counting from the cut queue when a page fetched ahead cannot be read', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 3)), 2: ok([{ _id: 2 }]) }));
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await cubit.handleSkip();
@@ -220,7 +221,7 @@ describe('TiktokCubit.updateLinkTiktok', () => {
         { [earnPaths.displayLink]: ok(taskMap('a1', 2, { display_link: fresh })) },
       ),
     );
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     const before = cubit.shownTask!;
@@ -249,7 +250,7 @@ describe('TiktokCubit.updateLinkTiktok', () => {
     server().respondWith(
       taskBackend({ 1: listed(taskPage('a', 2)) }, { [earnPaths.displayLink]: reply }),
     );
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     const shown = cubit.shownTask!;
@@ -264,7 +265,7 @@ describe('TiktokCubit.updateLinkTiktok', () => {
     server().respondWith(
       taskBackend({ 1: listed(taskPage('a', 9)) }, { [earnPaths.displayLink]: () => answer.reply }),
     );
-    const cubit = new TiktokCubit();
+    const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     const asked = cubit.updateLinkTiktok(cubit.shownTask!);

@@ -8,10 +8,31 @@ import {
 } from './base_bloc/base_state';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import { PostRepository } from '../data/network/repository/post_repository';
-import { TiktokAPICommon, displayLinkBody } from '../data/network/tiktok_api_common';
+import {
+  TiktokAPICommon,
+  displayLinkBody,
+  sendReport,
+  type TaskReport,
+} from '../data/network/tiktok_api_common';
+import type { UserInforCubit } from './user_infor_cubit';
+import { problemKey, problemState, thrownState } from './problem_message';
+
+/** The task types the screens tell apart. */
+export { TASK_FOLLOW, TASK_LIKE } from '../data/network/tiktok_api_common';
+export type { TaskReport };
 
 /** The type tag of "nothing to show", so that it never equals a state that carries a task. */
 const NO_TASK = 'void';
+
+/**
+ * What became of a task report: credited (the balance is updated already), decided against
+ * (`refused`, with the catalogue key of why), or never decided because it did not get through
+ * (`unsent`, with the key of what to tell; the task stays pending and may be sent again).
+ */
+export type ReportOutcome =
+  | { readonly kind: 'credited' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'unsent'; readonly message: string };
 
 /** Five or fewer tasks behind the shown one: time to fetch the next page. */
 const FETCH_AHEAD_WHEN_LEFT = 6;
@@ -37,8 +58,24 @@ export class TiktokCubit extends Cubit<BaseState> {
   /** The end of the last queued queue operation; each one starts after it. */
   private turn: Promise<void> = Promise.resolve();
 
-  constructor() {
+  /** `userInfor` takes the balance of every credited report. */
+  constructor(private readonly userInfor: UserInforCubit) {
     super(new InitState());
+  }
+
+  /**
+   * Reports a task the user did. A credited one hands the new balance to the profile holder
+   * before it answers, so the badge and the coin animation agree.
+   */
+  async reportTask(report: TaskReport): Promise<ReportOutcome> {
+    const result = await sendReport(report);
+    if (result.ok) {
+      await this.userInfor.updateCoin(result.data.coin);
+      return { kind: 'credited' };
+    }
+    const message = problemKey(result.problem);
+    const unsent = result.problem.kind === 'connect' || result.problem.kind === 'timeout';
+    return unsent ? { kind: 'unsent', message } : { kind: 'refused', message };
   }
 
   /** One page of tasks; an empty one when the backend refuses. An unreadable page throws. */
@@ -50,7 +87,7 @@ export class TiktokCubit extends Cubit<BaseState> {
   /** One page of tasks, or the refusal's message (no connection, the backend's reason). */
   private async fetchPage(page: number): Promise<FsTiktokPostData[] | ErrorState> {
     const reply = await PostRepository.getListPost(page);
-    if (reply.status !== true) return new ErrorState(reply.message || 'something_wrong');
+    if (!reply.ok) return problemState(reply.problem);
     if (reply.data === undefined) return [];
     if (!Array.isArray(reply.data)) throw new Error('the task list is not a list');
     return reply.data.map((item) => FsTiktokPostData.fromMap(item));
@@ -82,7 +119,9 @@ export class TiktokCubit extends Cubit<BaseState> {
   async updateLinkTiktok(task: FsTiktokPostData): Promise<void> {
     const body = displayLinkBody(task);
     if (!body) return;
-    const answer = await TiktokAPICommon.updateDisplayLink(body);
+    // A picture that stays broken is no failure to tell: the task can still be done.
+    const result = await TiktokAPICommon.updateDisplayLink(body);
+    const answer = result.ok ? result.data : undefined;
     const shown = this.shownTask;
     if (!answer || !shown || answer._id !== shown._id) return;
     const fresh = Object.assign(new FsTiktokPostData(), shown, {
@@ -109,8 +148,8 @@ export class TiktokCubit extends Cubit<BaseState> {
     let first: FsTiktokPostData[] | ErrorState;
     try {
       first = await this.fetchPage(1);
-    } catch {
-      first = new ErrorState('something_wrong');
+    } catch (error) {
+      first = thrownState(error);
     }
     if (round !== this.round) return;
     if (first instanceof ErrorState) {

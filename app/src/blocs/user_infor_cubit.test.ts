@@ -4,7 +4,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { UserInforCubit, currentUserInfo } from './user_infor_cubit';
-import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
 import { DataUserInfo } from '../data/model/data_user_info';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
@@ -12,6 +18,7 @@ import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -26,8 +33,8 @@ function record(state: BaseState): DataUserInfo {
 
 async function storeLogin(coin: number) {
   await SharedPreferenceUtil.saveTiktokName('linh.dance');
-  await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
-  await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin, daily_checkin: [] }));
+  await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
+  await UserRecords.saveUserInfo(FsUserData.fromMap({ coin, daily_checkin: [] }));
 }
 
 function watch(cubit: UserInforCubit) {
@@ -40,7 +47,7 @@ function watch(cubit: UserInforCubit) {
         coin: r.userData?.coin,
         followers: r.userTiktokData?.userInfo?.stats?.followerCount,
       });
-    } else seen.push({ kind: s.kind });
+    } else seen.push(s instanceof ErrorState ? { kind: `Error(${s.message})` } : { kind: s.kind });
   });
   return seen;
 }
@@ -67,43 +74,45 @@ describe('getUserInfo', () => {
       { kind: 'Loaded', coin: 75, followers: 999 },
       { kind: 'Loaded', coin: 75, followers: 999 },
     ]);
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(75);
-    expect((await SharedPreferenceUtil.getUserTiktokInfo())?.userInfo?.stats?.followerCount).toBe(
-      999,
-    );
+    expect((await UserRecords.getUserInfo())?.coin).toBe(75);
+    expect((await UserRecords.getUserTiktokInfo())?.userInfo?.stats?.followerCount).toBe(999);
     expect(server().requests[0].query).toBe('username=linh.dance&partner=ios&signature=');
   });
 
   it.each([
     [
       'lookup failing',
-      { [paths.lookupUser]: refused('x'), [paths.user]: ok({ coin: 75 }) },
+      { [paths.lookupUser]: refused('user_not_found'), [paths.user]: ok({ coin: 75 }) },
       75,
       254300,
-      4,
+      'user_not_found',
     ],
     [
       'backend failing',
       { [paths.lookupUser]: ok(freshAccount()), [paths.user]: refused('x') },
       10,
       999,
-      4,
+      'something_wrong',
     ],
-    ['both failing', {}, 10, 254300, 3],
+    // An HTTP 404 from the test server for every path: the first failure is the one told.
+    ['both failing', {}, 10, 254300, 'default'],
   ])(
-    'with the %s keeps the stored values for what failed',
-    async (_c, routes, coin, followers, count) => {
+    'with the %s tells the failure, then keeps the stored values for what failed',
+    async (_c, routes, coin, followers, told) => {
       await storeLogin(10);
       server().respondWith(byPath(routes));
       const cubit = new UserInforCubit();
       const seen = watch(cubit);
       await cubit.getUserInfo();
-      expect(seen).toHaveLength(count);
-      expect(seen[seen.length - 1]).toEqual({ kind: 'Loaded', coin, followers });
+      expect(seen.slice(-2)).toEqual([
+        { kind: `Error(${told})` },
+        { kind: 'Loaded', coin, followers },
+      ]);
+      expect(seen.filter((s) => s.kind.startsWith('Error'))).toHaveLength(1);
     },
   );
 
-  it('publishes the empty record when the stored record does not decode', async () => {
+  it('tells an unreadable stored record, then publishes the empty record', async () => {
     await SharedPreferenceUtil.saveTiktokName('linh.dance');
     await AsyncStorage.setItem('pref_key_info_current', '{"coin":"lots"}');
     server().respondWith(
@@ -114,6 +123,7 @@ describe('getUserInfo', () => {
     await cubit.getUserInfo();
     expect(seen).toEqual([
       { kind: 'LoadingState' },
+      { kind: 'Error(something_wrong)' },
       { kind: 'Loaded', coin: undefined, followers: undefined },
     ]);
     expect(server().requests).toHaveLength(0);
@@ -152,7 +162,7 @@ describe('balance updates', () => {
     expect(published.userData?.daily_checkin).toEqual([1]);
     // The record published before is a value: whoever still holds it sees the old balance.
     expect(user.userData?.coin).toBe(100);
-    expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);
+    expect((await UserRecords.getUserInfo())?.coin).toBe(250);
   });
 
   it('updateCoin(0) shows a spent balance as 0; an absent total changes nothing', async () => {

@@ -1,15 +1,25 @@
 import { Cubit } from './base_bloc/cubit';
-import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import {
+  ErrorState,
+  InitState,
+  LoadedState,
+  LoadingState,
+  type BaseState,
+} from './base_bloc/base_state';
 import { DataUserInfo } from '../data/model/data_user_info';
 import { FsUserData } from '../data/model/fs_user_data';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { UserRepository } from '../data/network/repository/user_repository';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { UserRecords } from '../data/user_records';
+import { problemState, thrownState } from './problem_message';
 
 /**
  * The one app-wide holder of the signed-in user and so of the coin balance. Every change is
  * published as a new record (stamped), never by editing the published one, so every subscriber
- * sees it by the state alone. It never publishes an error.
+ * sees it by the state alone. A refresh that fails publishes its `ErrorState` (through the one
+ * mapper, problem_message) and then the record held so far again, so the failure is told and the
+ * profile stays on screen.
  */
 export class UserInforCubit extends Cubit<BaseState> {
   constructor() {
@@ -25,32 +35,44 @@ export class UserInforCubit extends Cubit<BaseState> {
   async getUserInfo(): Promise<void> {
     this.emit(new LoadingState());
     let record = new DataUserInfo();
+    let failure: ErrorState | undefined;
     try {
       record = new DataUserInfo(
-        await SharedPreferenceUtil.getUserTiktokInfo(),
-        await SharedPreferenceUtil.getUserInfo(),
+        await UserRecords.getUserTiktokInfo(),
+        await UserRecords.getUserInfo(),
       );
       this.publish(record);
 
       const name = await SharedPreferenceUtil.getTiktokName();
       const account = await UserRepository.getUserByName({ username: name });
-      if (account.status === true) {
+      if (account.ok) {
         const data = UserTiktokData.fromMap(account.data);
-        await SharedPreferenceUtil.saveUserTiktokInfo(data);
+        await UserRecords.saveUserTiktokInfo(data);
         record = new DataUserInfo(data, record.userData);
         this.publish(record);
+      } else {
+        failure = problemState(account.problem);
       }
 
       const user = await UserRepository.getInfoUser();
-      if (user.status === true) {
+      if (user.ok) {
         const data = FsUserData.fromMap(user.data);
-        await SharedPreferenceUtil.saveUserInfo(data);
+        await UserRecords.saveUserInfo(data);
         record = new DataUserInfo(record.userTiktokData, data);
         this.publish(record);
+      } else {
+        failure ??= problemState(user.problem);
       }
-    } catch {
+    } catch (error) {
       // The refresh ends here; what the record holds so far is published below.
+      failure ??= thrownState(error);
     }
+    if (failure) this.emit(failure);
+    this.publish(record);
+  }
+
+  /** Holds the user a login has just signed in (the login has stored it already). */
+  signIn(record: DataUserInfo): void {
     this.publish(record);
   }
 
@@ -81,7 +103,7 @@ export class UserInforCubit extends Cubit<BaseState> {
   async updateUserData(user: FsUserData): Promise<void> {
     this.publish(new DataUserInfo(this.current?.userTiktokData, user));
     try {
-      await SharedPreferenceUtil.saveUserInfo(user);
+      await UserRecords.saveUserInfo(user);
     } catch {
       // The record on screen is right; the stored copy is refreshed at the next start.
     }
@@ -100,7 +122,7 @@ export class UserInforCubit extends Cubit<BaseState> {
     const userData = record.userData.copyWith(changes);
     this.publish(new DataUserInfo(record.userTiktokData, userData));
     try {
-      await SharedPreferenceUtil.saveUserInfo(userData);
+      await UserRecords.saveUserInfo(userData);
     } catch {
       // The balance on screen is right; the stored copy is refreshed at the next start.
     }

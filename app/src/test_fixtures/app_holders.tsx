@@ -4,6 +4,7 @@ import { CubitProvider } from '../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../blocs/home_cubit';
 import { LanguageCubit } from '../blocs/language_cubit';
 import { ListPackageCubit } from '../blocs/list_package_cubit';
+import { ReviewModeCubit } from '../blocs/review_mode_cubit';
 import { UserInforCubit } from '../blocs/user_infor_cubit';
 import { Language } from '../localizations/language';
 import english from '../../assets/strings/en.json';
@@ -18,6 +19,7 @@ export interface AppHolders {
   userInfor: UserInforCubit;
   language: LanguageCubit;
   packages: ListPackageCubit;
+  reviewMode: ReviewModeCubit;
 }
 
 export function makeHolders(): AppHolders {
@@ -26,6 +28,7 @@ export function makeHolders(): AppHolders {
     userInfor: new UserInforCubit(),
     language: new LanguageCubit('en'),
     packages: new ListPackageCubit(),
+    reviewMode: new ReviewModeCubit(),
   };
 }
 
@@ -42,7 +45,9 @@ export function WithAppHolders({
       <CubitProvider lazyType={HomeCubit} create={() => holders.home}>
         <CubitProvider lazyType={UserInforCubit} create={() => holders.userInfor}>
           <CubitProvider lazyType={ListPackageCubit} create={() => holders.packages}>
-            {children}
+            <CubitProvider lazyType={ReviewModeCubit} create={() => holders.reviewMode}>
+              {children}
+            </CubitProvider>
           </CubitProvider>
         </CubitProvider>
       </CubitProvider>

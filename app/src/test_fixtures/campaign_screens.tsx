@@ -12,6 +12,7 @@ import { NavigationService, type RootParamList } from '../utils/navigation_servi
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { WithAppHolders, type AppHolders } from './app_holders';
 import { tiktokAccountMap } from './tiktok_account';
+import { UserRecords } from '../data/user_records';
 
 /**
  * Signs a user in as the login would: the account stored, and the holder loaded with the
@@ -20,7 +21,7 @@ import { tiktokAccountMap } from './tiktok_account';
 export async function signIn(holders: AppHolders, coin: number, videos = 2): Promise<DataUserInfo> {
   const account = UserTiktokData.fromMap(tiktokAccountMap(videos));
   await SharedPreferenceUtil.saveTiktokName('linh.dance');
-  await SharedPreferenceUtil.saveUserTiktokInfo(account);
+  await UserRecords.saveUserTiktokInfo(account);
   const user = new DataUserInfo(account, FsUserData.fromMap({ coin, daily_checkin: [] }));
   holders.userInfor.emit(LoadedState.stamped(user));
   return user;

@@ -84,6 +84,16 @@ export const BAD_REPLIES: readonly (readonly [string, Reply, BadOutcome])[] = [
 ];
 
 /**
+ * The catalogue key a state holder publishes for the bad answer `name` (the rows above): the
+ * time-out row is told as a time-out, the other transport failures by the envelope's key, and an
+ * unreadable reply as "something_wrong".
+ */
+export function toldFor(name: string, outcome: BadOutcome): string {
+  if (outcome === 'error') return 'something_wrong';
+  return name === 'no answer past the time-out' ? 'timeout' : outcome;
+}
+
+/**
  * A real HTTP server on 127.0.0.1 for client tests. It records every request and answers with
  * the current responder (by default an empty successful envelope).
  */

@@ -5,9 +5,6 @@ import { dayStampMicros, yesterdayStampMicros } from './sntp_client';
 export { formatAbbreviated } from './format_abbreviated';
 
 export const Common = {
-  /** Set by the splash screen when the backend says the store is reviewing the app. */
-  isDataCommonReview: false,
-
   /** The device identifier the login sends; platform failures reach the caller. */
   getDeviceId(): Promise<string> {
     return platformDeviceId();

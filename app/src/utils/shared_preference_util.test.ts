@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { FsUserData } from '../data/model/fs_user_data';
 import { entries as secureEntries } from '../test_fixtures/memory_secure_store';
 import { SharedPreferenceUtil } from './shared_preference_util';
+import { UserRecords } from '../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
@@ -29,8 +30,8 @@ describe.each(['android', 'ios', 'web'] as const)('the preferences store on %s',
   it('reads a fresh install as empty', async () => {
     expect(await SharedPreferenceUtil.getToken()).toBe('');
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
-    expect(await SharedPreferenceUtil.getUserTiktokInfo()).toBeUndefined();
+    expect(await UserRecords.getUserInfo()).toBeUndefined();
+    expect(await UserRecords.getUserTiktokInfo()).toBeUndefined();
     expect(await SharedPreferenceUtil.getLanguage()).toBeUndefined();
   });
 
@@ -48,14 +49,14 @@ describe.each(['android', 'ios', 'web'] as const)('the preferences store on %s',
     await SharedPreferenceUtil.saveLanguage('vi');
     await SharedPreferenceUtil.saveToken(TOKEN);
     await SharedPreferenceUtil.saveTiktokName('linh.dance');
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 40 }));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 40 }));
 
     await SharedPreferenceUtil.clearData();
 
     expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');
     expect(await SharedPreferenceUtil.getToken()).toBe('');
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+    expect(await UserRecords.getUserInfo()).toBeUndefined();
     expect(await AsyncStorage.getAllKeys()).toEqual(['pref_key_language']);
     expect(secureEntries.size).toBe(0);
   });
@@ -108,7 +109,7 @@ describe('the access token on the web', () => {
 
 describe('stored records', () => {
   it('are kept as the JSON text of their map form', async () => {
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
 
     expect(await AsyncStorage.getItem('pref_key_info_current')).toBe(
       '{"coin":40,"daily_checkin":[],"_id":"u1","device_id":null,"max":200,"min":100,"__v":null}',
@@ -116,17 +117,12 @@ describe('stored records', () => {
   });
 
   it.each([
-    [
-      'text that is not JSON',
-      'pref_key_user_info',
-      '{"items": [',
-      SharedPreferenceUtil.getUserTiktokInfo,
-    ],
+    ['text that is not JSON', 'pref_key_user_info', '{"items": [', UserRecords.getUserTiktokInfo],
     [
       'a map the record cannot be built from',
       'pref_key_info_current',
       '{"coin": "40"}',
-      SharedPreferenceUtil.getUserInfo,
+      UserRecords.getUserInfo,
     ],
   ])('fail to read from %s', async (_name, key, text, read) => {
     await AsyncStorage.setItem(key, text);

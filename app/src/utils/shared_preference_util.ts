@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FsUserData } from '../data/model/fs_user_data';
-import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { secureTokenStore } from './secure_token_store';
 
 const KEY_TIKTOK_NAME = 'pref_key_tiktok_name';
@@ -13,9 +11,10 @@ const KEY_SEEN_COIN_HISTORY = 'pref_key_coin_history_seen';
 const KEY_SEEN_COMPLETION_PREFIX = 'pref_key_campaign_completed_seen:';
 const KEY_PENDING_TASK = 'pref_key_pending_task';
 
-async function readRecord<R>(key: string, fromMap: (map: unknown) => R): Promise<R | undefined> {
+/** The map form of a stored record, or none; a stored text that is not JSON throws. */
+async function readMap(key: string): Promise<unknown> {
   const text = await AsyncStorage.getItem(key);
-  return text === null ? undefined : fromMap(JSON.parse(text));
+  return text === null ? undefined : JSON.parse(text);
 }
 
 /**
@@ -45,22 +44,25 @@ export class SharedPreferenceUtil {
     await AsyncStorage.setItem(KEY_TIKTOK_NAME, name);
   }
 
-  /** The signed-in TikTok account, or none. */
-  static async getUserTiktokInfo(): Promise<UserTiktokData | undefined> {
-    return readRecord(KEY_USER_TIKTOK_INFO, (map) => UserTiktokData.fromMap(map));
+  /**
+   * The map form of the signed-in TikTok account, or none. The records themselves belong to
+   * the data layer, which reads and writes them through these (data/user_records).
+   */
+  static async getUserTiktokInfoMap(): Promise<unknown> {
+    return readMap(KEY_USER_TIKTOK_INFO);
   }
 
-  static async saveUserTiktokInfo(data: UserTiktokData): Promise<void> {
-    await AsyncStorage.setItem(KEY_USER_TIKTOK_INFO, JSON.stringify(data.toMap()));
+  static async saveUserTiktokInfoMap(map: unknown): Promise<void> {
+    await AsyncStorage.setItem(KEY_USER_TIKTOK_INFO, JSON.stringify(map));
   }
 
-  /** The signed-in user's backend record, or none. */
-  static async getUserInfo(): Promise<FsUserData | undefined> {
-    return readRecord(KEY_USER_INFO, (map) => FsUserData.fromMap(map));
+  /** The map form of the signed-in user's backend record, or none. */
+  static async getUserInfoMap(): Promise<unknown> {
+    return readMap(KEY_USER_INFO);
   }
 
-  static async saveUserInfo(data: FsUserData): Promise<void> {
-    await AsyncStorage.setItem(KEY_USER_INFO, JSON.stringify(data.toMap()));
+  static async saveUserInfoMap(map: unknown): Promise<void> {
+    await AsyncStorage.setItem(KEY_USER_INFO, JSON.stringify(map));
   }
 
   /** The chosen language code, or none when no language was chosen. */

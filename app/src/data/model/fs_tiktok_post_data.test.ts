@@ -3,6 +3,7 @@ import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
 import { tiktokAccountMap } from '../../test_fixtures/tiktok_account';
 import { FsTiktokPostData } from './fs_tiktok_post_data';
 import type { JsonMap, JsonValue } from './record_fields';
+import { UserRecords } from '../user_records';
 
 // The device locale comes from a native module; this device is set to Vietnamese in Vietnam.
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'vi-VN' }] }));
@@ -94,7 +95,7 @@ describe('the order body of a campaign', () => {
     });
 
   it('carries the owner from the stored account', async () => {
-    await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(3)));
+    await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(3)));
 
     const body = await newCampaign().toMapDataFireStore();
 
@@ -120,7 +121,7 @@ describe('the order body of a campaign', () => {
     ['the stored account has no user', UserTiktokData.fromMap({ userInfo: { stats: {} } })],
     ['the stored account has no user info', UserTiktokData.fromMap({ items: [] })],
   ])('sends a null owner when %s', async (_name, account) => {
-    if (account) await SharedPreferenceUtil.saveUserTiktokInfo(account);
+    if (account) await UserRecords.saveUserTiktokInfo(account);
 
     const body = await newCampaign().toMapDataFireStore();
 

@@ -1,7 +1,7 @@
 import { localeCountry } from '../network/requests/base_request';
-import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
 import { TaskReply, type OrderBodyT } from '@exchange/protocol';
 import { Field, fieldsFromSchema, type JsonMap, recordClass } from './record_fields';
+import { UserRecords } from '../user_records';
 
 /** The values a new campaign is made from. */
 export interface NewCampaignValues {
@@ -45,7 +45,7 @@ export class FsTiktokPostData extends recordClass(
    * when no account is stored). The record itself is not changed.
    */
   async toMapDataFireStore(): Promise<JsonMap> {
-    const account = await SharedPreferenceUtil.getUserTiktokInfo();
+    const account = await UserRecords.getUserTiktokInfo();
     const owner = account?.userInfo?.user;
     return {
       amount: this.amount ?? 0,

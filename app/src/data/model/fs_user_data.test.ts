@@ -1,6 +1,6 @@
-import { SharedPreferenceUtil } from '../../utils/shared_preference_util';
 import { FsUserData } from './fs_user_data';
 import { RecordFormatError, type JsonMap } from './record_fields';
+import { UserRecords } from '../user_records';
 
 const storedUser: JsonMap = {
   coin: 1250,
@@ -20,9 +20,9 @@ describe('FsUserData', () => {
   });
 
   it('keeps every field through the preferences store', async () => {
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap(storedUser));
+    await UserRecords.saveUserInfo(FsUserData.fromMap(storedUser));
 
-    const stored = await SharedPreferenceUtil.getUserInfo();
+    const stored = await UserRecords.getUserInfo();
 
     expect(stored).toBeInstanceOf(FsUserData);
     expect(stored?.coin).toBe(1250);
@@ -34,8 +34,8 @@ describe('FsUserData', () => {
     const user = FsUserData.fromMap(rest);
     expect(user.max).toBeUndefined();
 
-    await SharedPreferenceUtil.saveUserInfo(user);
-    const stored = await SharedPreferenceUtil.getUserInfo();
+    await UserRecords.saveUserInfo(user);
+    const stored = await UserRecords.getUserInfo();
 
     expect(stored?.daily_checkin).toEqual([]);
     expect(stored?.max).toBe(200);

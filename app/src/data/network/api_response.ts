@@ -8,10 +8,14 @@ export class EnvelopeFormatError extends Error {
   }
 }
 
+/** How a request failed on its way, for an envelope that no reply filled in. */
+export type TransportFailure = 'connect' | 'timeout' | 'http_status';
+
 export interface ApiResponseFields {
   status?: boolean;
   message?: string;
   data?: unknown;
+  transport?: TransportFailure;
 }
 
 /**
@@ -25,11 +29,14 @@ export class ApiResponse {
   readonly status?: boolean;
   readonly message?: string;
   readonly data?: unknown;
+  /** Set only on the envelope of a request that produced no accepted reply. */
+  readonly transport?: TransportFailure;
 
   constructor(fields: ApiResponseFields = {}) {
     this.status = fields.status;
     this.message = fields.message;
     this.data = fields.data;
+    if (fields.transport !== undefined) this.transport = fields.transport;
   }
 }
 
@@ -65,13 +72,20 @@ export function parseEnvelope(body: unknown): ApiResponse {
   return new ApiResponse({ status, message, data: member(body, 'data') });
 }
 
+/** axios's codes for a request that ran out of time (its own time-out, or the system's). */
+const TIMEOUT_CODES: readonly (string | undefined)[] = ['ECONNABORTED', 'ETIMEDOUT'];
+
 /**
  * The envelope of a request that produced no accepted reply: "default" when the service answered
  * with an HTTP status outside 200–299, "connect" for everything else (no network, refused or
  * broken connection, time-out, cancel), including a 2xx reply whose body broke off or stalled.
+ * `transport` tells a time-out from the other ways of not getting through.
  */
 export function errorEnvelope(error: AxiosError): ApiResponse {
   const status = error.response?.status;
-  const refusedStatus = status !== undefined && (status < 200 || status > 299);
-  return new ApiResponse({ message: refusedStatus ? 'default' : 'connect' });
+  if (status !== undefined && (status < 200 || status > 299)) {
+    return new ApiResponse({ message: 'default', transport: 'http_status' });
+  }
+  const timedOut = error.response === undefined && TIMEOUT_CODES.includes(error.code);
+  return new ApiResponse({ message: 'connect', transport: timedOut ? 'timeout' : 'connect' });
 }

@@ -32,6 +32,7 @@ import {
   joinAddress,
   type ResponseHolder,
 } from './network_impl';
+import { UserRecords } from '../user_records';
 
 jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
 
@@ -199,14 +200,17 @@ describe('transport failures become envelopes', () => {
       } else {
         server().respondWith(() => reply);
       }
-      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message }) });
+      const transport = message === 'default' ? 'http_status' : 'connect';
+      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message, transport }) });
     });
 
-    test('a server that never answers gives "connect" after the time-out', async () => {
+    test('a server that never answers gives "connect", told as a time-out, after the time-out', async () => {
       jest.replaceProperty(config, 'httpTimeoutMs', 300);
       server().respondWith(() => 'never');
       const started = Date.now();
-      await expect(send()).resolves.toEqual({ data: new ApiResponse({ message: 'connect' }) });
+      await expect(send()).resolves.toEqual({
+        data: new ApiResponse({ message: 'connect', transport: 'timeout' }),
+      });
       const waited = Date.now() - started;
       expect(waited).toBeGreaterThanOrEqual(250);
       expect(waited).toBeLessThan(3000);
@@ -253,13 +257,13 @@ describe('token expiry reported by the lookup service', () => {
     await SharedPreferenceUtil.saveLanguage('vi');
     await SharedPreferenceUtil.saveToken('old-token');
     await SharedPreferenceUtil.saveTiktokName('jane');
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 40, _id: 'u1' }));
   }
 
   async function expectSignedOut(): Promise<void> {
     await waitFor(async () => expect(await SharedPreferenceUtil.getToken()).toBe(''));
     expect(await SharedPreferenceUtil.getTiktokName()).toBe('');
-    expect(await SharedPreferenceUtil.getUserInfo()).toBeUndefined();
+    expect(await UserRecords.getUserInfo()).toBeUndefined();
     expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');
   }
 

@@ -16,6 +16,7 @@ import { ok, refused } from '../../test_fixtures/service_routes';
 import { earnPaths, taskMap } from '../../test_fixtures/earn_tasks';
 import { tiktokAccountMap, videoMap } from '../../test_fixtures/tiktok_account';
 import { config } from '../../config';
+import type { Problem } from './api_result';
 
 jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
 
@@ -67,33 +68,46 @@ const operations = [
   },
 ];
 
-const failures: [string, Reply][] = [
-  ['a refusal with a message', refused('task_not_verified')],
-  ['a reply without status', json({ code: 200, data: {} })],
-  ['an HTTP error', { status: 500, body: 'oops' }],
-  ['a reply that is no envelope', { status: 200, contentType: 'text/html', body: '<html>' }],
-  ['data of the wrong shape', ok({ coin: 'a lot', stats: 5, userInfo: 'x', _id: 1 })],
+const failures: [string, Reply, Problem][] = [
+  [
+    'a refusal with a message',
+    refused('task_not_verified'),
+    { kind: 'refused', key: 'task_not_verified' },
+  ],
+  ['a reply without status', json({ code: 200, data: {} }), { kind: 'refused', key: '', data: {} }],
+  ['an HTTP error', { status: 500, body: 'oops' }, { kind: 'refused', key: 'default' }],
+  [
+    'a reply that is no envelope',
+    { status: 200, contentType: 'text/html', body: '<html>' },
+    { kind: 'bad_reply' },
+  ],
+  [
+    'data of the wrong shape',
+    ok({ coin: 'a lot', stats: 5, userInfo: 'x', _id: 1 }),
+    { kind: 'bad_reply' },
+  ],
 ];
 
 describe.each(operations)('TiktokAPICommon.$name', ({ call, path, good, check, type }) => {
   it('reaches its endpoint and reads the record of an accepted reply', async () => {
     server().respondWith((request) => (request.path === path ? ok(good) : { status: 404 }));
     const result = await call();
-    expect(result).toBeInstanceOf(type);
-    check(result);
+    if (!result.ok) throw new Error(`refused: ${JSON.stringify(result.problem)}`);
+    expect(result.data).toBeInstanceOf(type);
+    check(result.data);
     expect(server().requests.map((r) => r.path)).toEqual([path]);
   });
 
-  it.each(failures)('gives nothing, and never fails, on %s', async (_name, reply) => {
+  it.each(failures)('tells the problem, and never fails, on %s', async (_name, reply, problem) => {
     server().respondWith(() => reply);
-    await expect(call()).resolves.toBeUndefined();
+    await expect(call()).resolves.toEqual({ ok: false, problem });
   });
 
-  it('gives nothing when the service cannot be reached', async () => {
+  it('tells "connect" when the service cannot be reached', async () => {
     const port = await LocalHttpServer.closedPort();
     jest.replaceProperty(config, 'backendBaseUrl', `http://127.0.0.1:${port}/`);
     jest.replaceProperty(config, 'lookupBaseUrl', `http://127.0.0.1:${port}/`);
-    await expect(call()).resolves.toBeUndefined();
+    await expect(call()).resolves.toEqual({ ok: false, problem: { kind: 'connect' } });
   });
 });
 

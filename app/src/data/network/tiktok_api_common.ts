@@ -1,7 +1,7 @@
 import type { DataUserInfo } from '../model/data_user_info';
 import { FsTiktokPostData } from '../model/fs_tiktok_post_data';
 import { FsUserData } from '../model/fs_user_data';
-import type { ApiResponse } from './api_response';
+import { readResult, type ApiResult } from './api_result';
 import type { JsonBody } from './network_impl';
 import { UserRepository } from './repository/user_repository';
 import { VideoRepository } from './repository/video_repository';
@@ -28,28 +28,22 @@ export interface FollowSnapshot {
   following_username: string;
 }
 
-/** The record read from a reply's data when the reply says yes; absent for everything else. */
+/** The record read from a reply's data when the reply says yes; the problem otherwise. */
 async function recordOf<R>(
-  request: () => Promise<ApiResponse>,
+  request: () => Promise<ApiResult>,
   read: (data: unknown) => R,
-): Promise<R | undefined> {
-  try {
-    const reply = await request();
-    return reply.status === true ? read(reply.data) : undefined;
-  } catch {
-    // An unreachable service, an unreadable reply or a record of the wrong shape: no answer.
-    return undefined;
-  }
+): Promise<ApiResult<R>> {
+  return readResult(await request(), read);
 }
 
 /**
  * The lookups and reports by which a follow or like is proven. No operation ever fails to its
- * caller: every failure, refusal included, comes back as an absent result, and the backend's
- * message is not passed on.
+ * caller: every failure comes back as the result's problem (an unreachable service, a refusal
+ * with its key, a record of the wrong shape), for the holder to tell.
  */
 export class TiktokAPICommon {
   /** The TikTok account of `name`, with its counts. */
-  static getUserInfo(name: string | null | undefined): Promise<UserTiktokData | undefined> {
+  static getUserInfo(name: string | null | undefined): Promise<ApiResult<UserTiktokData>> {
     return recordOf(
       () => UserRepository.getUserByName({ username: name }),
       (data) => UserTiktokData.fromMap(data),
@@ -57,7 +51,7 @@ export class TiktokAPICommon {
   }
 
   /** The TikTok video of `id`, with its counts. */
-  static getVideoById(id: string | null | undefined): Promise<VideoModel | undefined> {
+  static getVideoById(id: string | null | undefined): Promise<ApiResult<VideoModel>> {
     return recordOf(
       () => VideoRepository.getVideoById({ id }),
       (data) => VideoModel.fromMap(data),
@@ -65,7 +59,7 @@ export class TiktokAPICommon {
   }
 
   /** Reports a follow; an accepted one answers with the user's record and its new balance. */
-  static handleFollow(body: JsonBody): Promise<FsUserData | undefined> {
+  static handleFollow(body: JsonBody): Promise<ApiResult<FsUserData>> {
     return recordOf(
       () => VideoRepository.handleFollow(body),
       (data) => FsUserData.fromMap(data),
@@ -73,7 +67,7 @@ export class TiktokAPICommon {
   }
 
   /** Reports a like; an accepted one answers with the user's record and its new balance. */
-  static handleLike(body: JsonBody): Promise<FsUserData | undefined> {
+  static handleLike(body: JsonBody): Promise<ApiResult<FsUserData>> {
     return recordOf(
       () => VideoRepository.handleLike(body),
       (data) => FsUserData.fromMap(data),
@@ -81,7 +75,7 @@ export class TiktokAPICommon {
   }
 
   /** Asks for a task's picture address afresh; the answer is the task with its new "display_link". */
-  static updateDisplayLink(body: JsonBody): Promise<FsTiktokPostData | undefined> {
+  static updateDisplayLink(body: JsonBody): Promise<ApiResult<FsTiktokPostData>> {
     return recordOf(
       () => VideoRepository.updateLink(body),
       (data) => FsTiktokPostData.fromMap(data),
@@ -138,8 +132,8 @@ export type TaskReport =
   | { readonly kind: 'like'; readonly body: LikeBodyT }
   | { readonly kind: 'follow'; readonly body: FollowBodyT };
 
-/** Sends a report; the user's record when the backend credited it, absent otherwise. */
-export function sendReport(report: TaskReport): Promise<FsUserData | undefined> {
+/** Sends a report; the user's record when the backend credited it, the problem otherwise. */
+export function sendReport(report: TaskReport): Promise<ApiResult<FsUserData>> {
   return report.kind === 'like'
     ? TiktokAPICommon.handleLike(report.body)
     : TiktokAPICommon.handleFollow(report.body);

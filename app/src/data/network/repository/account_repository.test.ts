@@ -3,7 +3,7 @@
  */
 import { json, serveLocally } from '../../../test_fixtures/local_http_server';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
-import { ApiResponse } from '../api_response';
+import type { ApiResult } from '../api_result';
 import { AccountRepository } from './account_repository';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
@@ -13,7 +13,7 @@ const server = serveLocally();
 const ACCOUNT = '6812345678901234567';
 
 describe('AccountRepository', () => {
-  test.each<[string, () => Promise<ApiResponse>, string, string, string | null, string]>([
+  test.each<[string, () => Promise<ApiResult>, string, string, string | null, string]>([
     [
       'getVerifyCode',
       () => AccountRepository.getVerifyCode(ACCOUNT),
@@ -55,7 +55,7 @@ describe('AccountRepository', () => {
       '',
     ],
   ])(
-    '%s: the request with the token, the envelope back unchanged',
+    '%s: the request with the token, the result of the envelope',
     async (_, call, method, path, query, body) => {
       const refusal = { code: 400, status: false, message: 'verify_code_missing', data: { n: 1 } };
       server().respondWith(() => json(refusal));
@@ -67,9 +67,10 @@ describe('AccountRepository', () => {
       const request = server().lastRequest;
       expect(request).toMatchObject({ method, path: `/tiktok/v1/api/${path}`, query, body });
       expect(request.headers['x-access-token']).toBe('tok');
-      expect(envelope).toEqual(
-        new ApiResponse({ status: false, message: 'verify_code_missing', data: { n: 1 } }),
-      );
+      expect(envelope).toEqual({
+        ok: false,
+        problem: { kind: 'refused', key: 'verify_code_missing', data: { n: 1 } },
+      });
     },
   );
 

@@ -3,7 +3,6 @@
  */
 import { json, serveLocally } from '../../../test_fixtures/local_http_server';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
-import { ApiResponse } from '../api_response';
 import { PackageRepository } from './package_repository';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
@@ -23,5 +22,5 @@ test('getListPackage: a bare GET of package/get-all, the list handed back as it 
   const request = server().lastRequest;
   expect(request).toMatchObject({ method: 'GET', url: '/tiktok/v1/api/package/get-all', body: '' });
   expect(request.headers['x-access-token']).toBe('tok');
-  expect(envelope).toEqual(new ApiResponse({ status: true, message: 'ok', data: packages }));
+  expect(envelope).toEqual({ ok: true, data: packages });
 });

@@ -2,10 +2,9 @@
  * @jest-environment node
  */
 import { json, serveLocally } from '../../../test_fixtures/local_http_server';
-import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
-import { ApiResponse } from '../api_response';
 import { UserTiktokData } from '../response/user_data/user_tiktok_data';
 import { PostRepository } from './post_repository';
+import { UserRecords } from '../../user_records';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
@@ -23,11 +22,11 @@ describe('getListPost', () => {
     expect(request.query).toBeNull();
     // expo-localization's Jest mock reports en-US.
     expect(request.body).toBe('{"tiktok_user_id":null,"locale":"US","page_num":3,"page_size":20}');
-    expect(envelope).toEqual(new ApiResponse({ status: true, data: tasks }));
+    expect(envelope).toEqual({ ok: true, data: tasks });
   });
 
   test("sends the stored account's id", async () => {
-    await SharedPreferenceUtil.saveUserTiktokInfo(
+    await UserRecords.saveUserTiktokInfo(
       UserTiktokData.fromMap({ userInfo: { user: { id: '6890123', uniqueId: 'jane' } } }),
     );
     await PostRepository.getListPost(2);
@@ -66,6 +65,6 @@ describe('orders', () => {
       query: null,
       body: JSON.stringify(order),
     });
-    expect(envelope).toEqual(new ApiResponse({ status: false, message: 'not_coin' }));
+    expect(envelope).toEqual({ ok: false, problem: { kind: 'refused', key: 'not_coin' } });
   });
 });

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { config } from '../../../config';
 import { LocalHttpServer, json, serveLocally } from '../../../test_fixtures/local_http_server';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
-import { ApiResponse } from '../api_response';
+import type { ApiResult } from '../api_result';
 import type { QueryParams } from '../network_impl';
 import { UserRepository } from './user_repository';
 
@@ -20,7 +20,7 @@ describe('backend operations', () => {
   const loginBody = { device_id: 'a1b2c3', version: config.loginVersion };
   const checkinBody = { date: 1714521600000000, num: 3 };
 
-  test.each<[string, () => Promise<ApiResponse>, string, string, object | undefined]>([
+  test.each<[string, () => Promise<ApiResult>, string, string, object | undefined]>([
     ['login', () => UserRepository.login(loginBody), 'POST', 'login', loginBody],
     ['getDataApp', () => UserRepository.getDataApp(), 'GET', 'login/get-data-app', undefined],
     ['getInfoUser', () => UserRepository.getInfoUser(), 'GET', 'user', undefined],
@@ -31,7 +31,7 @@ describe('backend operations', () => {
       'user/daily-checkin',
       checkinBody,
     ],
-  ])('%s: %s %s, the envelope back unchanged', async (_, call, method, path, body) => {
+  ])('%s: %s %s, the result of the envelope', async (_, call, method, path, body) => {
     server().respondWith(() => json(refusal));
     await SharedPreferenceUtil.saveToken('tok');
 
@@ -47,17 +47,19 @@ describe('backend operations', () => {
       expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(request.body).toBe(JSON.stringify(body));
     }
-    expect(envelope).toEqual(
-      new ApiResponse({ status: false, message: 'user_not_found', data: { kept: [1, 2] } }),
-    );
+    expect(envelope).toEqual({
+      ok: false,
+      problem: { kind: 'refused', key: 'user_not_found', data: { kept: [1, 2] } },
+    });
   });
 
   test('login with the backend unreachable completes with "connect"', async () => {
     const origin = `http://127.0.0.1:${await LocalHttpServer.closedPort()}/`;
     jest.replaceProperty(config, 'backendBaseUrl', origin);
-    await expect(UserRepository.login({ device_id: 'd', version: 'v' })).resolves.toEqual(
-      new ApiResponse({ message: 'connect' }),
-    );
+    await expect(UserRepository.login({ device_id: 'd', version: 'v' })).resolves.toEqual({
+      ok: false,
+      problem: { kind: 'connect' },
+    });
   });
 });
 
@@ -84,8 +86,9 @@ describe('getUserByName', () => {
   test('hands the account envelope back unchanged', async () => {
     const data = { userInfo: { user: { id: '6890', uniqueId: 'jane' } }, items: [] };
     server().respondWith(() => json({ code: 200, status: true, data }));
-    await expect(UserRepository.getUserByName({ username: 'jane' })).resolves.toEqual(
-      new ApiResponse({ status: true, data }),
-    );
+    await expect(UserRepository.getUserByName({ username: 'jane' })).resolves.toEqual({
+      ok: true,
+      data: data,
+    });
   });
 });

@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 
 import { json, serveLocally } from '../../../test_fixtures/local_http_server';
-import { ApiResponse } from '../api_response';
+import type { ApiResult } from '../api_result';
 import type { JsonBody, QueryParams } from '../network_impl';
 import { VideoRepository } from './video_repository';
 
@@ -31,7 +31,7 @@ describe('reports and link refresh', () => {
   };
   const link = { id: 't3', tiktok_id: '7234', tiktok_username: 'bob', type: 1 };
 
-  test.each<[string, (body: JsonBody) => Promise<ApiResponse>, JsonBody, string]>([
+  test.each<[string, (body: JsonBody) => Promise<ApiResult>, JsonBody, string]>([
     ['handleFollow', VideoRepository.handleFollow, follow, 'tiktok/follow'],
     ['handleLike', VideoRepository.handleLike, like, 'tiktok/like'],
     ['updateLink', VideoRepository.updateLink, link, 'tiktok/update-displaylink'],
@@ -44,14 +44,14 @@ describe('reports and link refresh', () => {
       query: null,
       body: JSON.stringify(body),
     });
-    expect(envelope).toEqual(new ApiResponse({ status: true, data: { coin: 120 } }));
+    expect(envelope).toEqual({ ok: true, data: { coin: 120 } });
   });
 });
 
 describe('video lookups', () => {
   const pasted = 'https://t.example/@bob/video/7234?is_from_webapp=1&lang=en';
 
-  test.each<[string, (params: QueryParams) => Promise<ApiResponse>, QueryParams, string, string]>([
+  test.each<[string, (params: QueryParams) => Promise<ApiResult>, QueryParams, string, string]>([
     ['getVideoById', VideoRepository.getVideoById, { id: '7234' }, '/video-id', 'id=7234'],
     [
       'getVideoByUrl',
@@ -76,7 +76,7 @@ describe('video lookups', () => {
         body: '',
       });
       expect(params).toMatchObject({ partner: 'android', signature: '' });
-      expect(envelope).toEqual(new ApiResponse({ status: true, data: video }));
+      expect(envelope).toEqual({ ok: true, data: video });
     },
   );
 });

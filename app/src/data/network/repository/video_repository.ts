@@ -1,6 +1,6 @@
 import { ApiConstant } from '../api_constant';
 import { ApiConstantTitkok } from '../api_constant_tiktok';
-import type { ApiResponse } from '../api_response';
+import { resultOf, type ApiResult } from '../api_result';
 import {
   Network,
   NetworkTiktok,
@@ -12,31 +12,31 @@ import {
 /** Task reports, a task's fresh link, and video lookups. */
 export class VideoRepository {
   /** POST "tiktok/follow" with a follow report; `data` is the user's updated `FsUserData` map. */
-  static async handleFollow(body: JsonBody): Promise<ApiResponse> {
-    return (await Network.instance.post(ApiConstant.handleFollow, body)).data;
+  static async handleFollow(body: JsonBody): Promise<ApiResult> {
+    return resultOf(() => Network.instance.post(ApiConstant.handleFollow, body));
   }
 
   /** POST "tiktok/like" with a like report; `data` is the user's updated `FsUserData` map. */
-  static async handleLike(body: JsonBody): Promise<ApiResponse> {
-    return (await Network.instance.post(ApiConstant.handleLike, body)).data;
+  static async handleLike(body: JsonBody): Promise<ApiResult> {
+    return resultOf(() => Network.instance.post(ApiConstant.handleLike, body));
   }
 
   /** POST "tiktok/update-displaylink" with a task's keys; `data` is the task with a fresh link. */
-  static async updateLink(body: JsonBody): Promise<ApiResponse> {
-    return (await Network.instance.post(ApiConstant.updateDisplaylink, body)).data;
+  static async updateLink(body: JsonBody): Promise<ApiResult> {
+    return resultOf(() => Network.instance.post(ApiConstant.updateDisplaylink, body));
   }
 
   /** Looks up a video by {"id"}; adds the lookup parameters to `params`. `data` is a `VideoModel` map. */
-  static async getVideoById(params: QueryParams): Promise<ApiResponse> {
-    return (
-      await NetworkTiktok.instance.get(ApiConstantTitkok.getVideoByID, addLookupParams(params))
-    ).data;
+  static async getVideoById(params: QueryParams): Promise<ApiResult> {
+    return resultOf(() =>
+      NetworkTiktok.instance.get(ApiConstantTitkok.getVideoByID, addLookupParams(params)),
+    );
   }
 
   /** Looks up a video by {"url"}; adds the lookup parameters to `params`. `data` is a `VideoModel` map. */
-  static async getVideoByUrl(params: QueryParams): Promise<ApiResponse> {
-    return (
-      await NetworkTiktok.instance.get(ApiConstantTitkok.getVideoByUrl, addLookupParams(params))
-    ).data;
+  static async getVideoByUrl(params: QueryParams): Promise<ApiResult> {
+    return resultOf(() =>
+      NetworkTiktok.instance.get(ApiConstantTitkok.getVideoByUrl, addLookupParams(params)),
+    );
   }
 }

@@ -2,7 +2,7 @@ import type { ListBodyT } from '@exchange/protocol';
 import { getLocales } from 'expo-localization';
 
 import type { JsonMap } from '../../model/record_fields';
-import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+import { UserRecords } from '../../user_records';
 
 /** The platform's locale name in the underscore form, e.g. "en_US" or "zh_Hant_TW". */
 export function platformLocaleName(): string {
@@ -23,7 +23,7 @@ export class BaseParamRequest {
    * account's id, null without one), "locale" (the country code), "page_num", "page_size" (20).
    */
   static async requestGetPost(pageNum: number): Promise<JsonMap> {
-    const account = await SharedPreferenceUtil.getUserTiktokInfo();
+    const account = await UserRecords.getUserTiktokInfo();
     return {
       tiktok_user_id: account?.userInfo?.user?.id ?? null,
       locale: localeCountry(),

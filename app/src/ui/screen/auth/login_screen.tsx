@@ -18,8 +18,9 @@ import { TextEditingController } from '../../widget/text_editing_controller';
 
 /** The page of "/loginScreen": provides its own `LoginCubit`, closed when the page goes. */
 export function LoginScreen(): React.JSX.Element {
+  const userInfor = useCubit(UserInforCubit);
   return (
-    <CubitProvider create={() => new LoginCubit()}>
+    <CubitProvider create={() => new LoginCubit(userInfor)}>
       <LoginBody />
     </CubitProvider>
   );
@@ -28,13 +29,11 @@ export function LoginScreen(): React.JSX.Element {
 /** Sign-in by TikTok user name. */
 export function LoginBody(): React.JSX.Element {
   const login = useCubit(LoginCubit);
-  const userInfor = useCubit(UserInforCubit);
   const [controller] = useState(() => new TextEditingController());
 
   useCubitListener(login, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) {
       NavigationService.instance.openHome(true);
-      userInfor.emit(LoadedState.stamped(state.data));
     }
   });
 

@@ -10,7 +10,12 @@ import { config } from '../../../config';
 import { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
 import { installEnglish, makeHolders, type AppHolders } from '../../../test_fixtures/app_holders';
-import { BAD_REPLIES, serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
+import {
+  BAD_REPLIES,
+  toldFor,
+  serveLocally,
+  type Reply,
+} from '../../../test_fixtures/local_http_server';
 import { byPath, ok, refused } from '../../../test_fixtures/service_routes';
 import { userMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
@@ -160,7 +165,7 @@ describe('CreateFollowScreen', () => {
       const holders = await openFollowerPage(500, reply);
       fireEvent.press(row(10));
       fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
-      const key = outcome === 'error' ? 'something_wrong' : outcome;
+      const key = toldFor(_name, outcome) as keyof typeof english;
       expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(
         english[key],
       );

@@ -10,12 +10,13 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { AccountSummary, ProfileBackground } from '../user_info/account_header';
-import { PackageList, PackageRow, orderPackage, useBalanceFromOrders } from './package_order';
+import { PackageList, PackageRow, orderPackage } from './package_order';
 
 /** The follower sub-tab: provides its own order holder, closed with the page. */
 export function CreateFollowScreen(): React.JSX.Element {
+  const userInfor = useCubit(UserInforCubit);
   return (
-    <CubitProvider create={() => new CreateTiktokCubit()}>
+    <CubitProvider create={() => new CreateTiktokCubit(userInfor)}>
       <CreateFollowBody />
     </CubitProvider>
   );
@@ -23,7 +24,6 @@ export function CreateFollowScreen(): React.JSX.Element {
 
 /** The signed-in account over the follower packages. */
 export function CreateFollowBody(): React.JSX.Element {
-  useBalanceFromOrders();
   return (
     <BaseScreen
       hideAppBar

@@ -1,16 +1,10 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  ErrorState,
-  LoadedState,
-  LoadingState,
-  type BaseState,
-} from '../../../blocs/base_bloc/base_state';
-import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { ErrorState, LoadedState, LoadingState } from '../../../blocs/base_bloc/base_state';
+import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { canAfford, offeredPackages, CreateTiktokCubit } from '../../../blocs/create_tiktok_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
-import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { FsUserData } from '../../../data/model/fs_user_data';
 import type { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
@@ -98,17 +92,6 @@ export async function orderPackage({ orders, order, placed, ...ask }: OrderPacka
   } finally {
     ordering = false;
   }
-}
-
-/** Every accepted order's balance goes to the profile holder, which shows it everywhere. */
-export function useBalanceFromOrders(): void {
-  const orders = useCubit(CreateTiktokCubit);
-  const userInfor = useCubit(UserInforCubit);
-  useCubitListener(orders, (state: BaseState) => {
-    if (state instanceof LoadedState && state.data instanceof FsUserData) {
-      void userInfor.updateCoin(state.data.coin);
-    }
-  });
 }
 
 export interface PackageListProps {

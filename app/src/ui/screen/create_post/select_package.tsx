@@ -27,7 +27,7 @@ import { CustomTextLabel } from '../../widget/custom_text_label';
 import { FailureNotice } from '../../widget/failure_notice';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { LoadingWidget } from '../../widget/loading_widget';
-import { PackageList, PackageRow, orderPackage, useBalanceFromOrders } from './package_order';
+import { PackageList, PackageRow, orderPackage } from './package_order';
 
 /**
  * The video a push of "/selectPackage" hands on: the video itself, or only its id when the page
@@ -46,8 +46,9 @@ export function SelectPackage({
   arguments?: RouteArguments;
 }): React.JSX.Element {
   const [video] = useState(() => videoOf(args));
+  const userInfor = useCubit(UserInforCubit);
   return (
-    <CubitProvider create={() => new CreateTiktokCubit()}>
+    <CubitProvider create={() => new CreateTiktokCubit(userInfor)}>
       {typeof video === 'string' ? (
         <CubitProvider create={() => new CreateVideoCubit()}>
           <VideoById id={video} />
@@ -88,7 +89,6 @@ export function SelectPackageBody({ video }: { video: VideoModel }): React.JSX.E
   const packages = useCubit(ListPackageCubit);
   const [user, setUser] = useState(() => currentUserInfo(userInfor));
 
-  useBalanceFromOrders();
   useCubitListener(userInfor, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) setUser(state.data);
   });

@@ -2,14 +2,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AccountProofCubit } from '../../../blocs/account_proof_cubit';
+import { PendingTask } from '../../../blocs/pending_task';
+import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { ErrorState, LoadedState } from '../../../blocs/base_bloc/base_state';
 import { useCubit, useCubitListener, useCubitState } from '../../../blocs/base_bloc/cubit_react';
-import { TiktokCubit } from '../../../blocs/tiktok_cubit';
+import { TiktokCubit, type TaskReport } from '../../../blocs/tiktok_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
-import { sendReport, type TaskReport } from '../../../data/network/tiktok_api_common';
-import { Common } from '../../../utils/common';
-import { ConnectionWatch } from '../../../utils/connection_watch';
 import { imageServerAnsweredWithError } from '../../../utils/image_probe';
 import { openPlatformLink } from '../../../utils/platform_link';
 import { ScreenUtil, sp } from '../../../utils/screen_util';
@@ -25,7 +24,6 @@ import { showCannotOpenLink } from '../../widget/link_messages';
 import { FailureNotice } from '../../widget/failure_notice';
 import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
-import { PendingTask } from './pending_task';
 import { ds } from './sizes';
 import { TaskCard } from './task_card';
 
@@ -34,17 +32,14 @@ export const COIN_ANIMATION_MS = 2000;
 
 const GUIDE_STEPS = ['step1', 'step2', 'step3', 'step4', 'step5'] as const;
 
-/** While the store reviews the app on iOS, tasks are reported at once and the app is never left. */
-function inStoreReview(): boolean {
-  return Common.isDataCommonReview && Platform.OS === 'ios';
-}
-
 /** The earn-coin tab's content: the balance, the shown task, the guide and the two overlays. */
 export function EarnCoinBody(): React.JSX.Element {
   const tiktok = useCubit(TiktokCubit);
   const profileHolder = useCubit(UserInforCubit);
   const proof = useCubit(AccountProofCubit);
   const state = useCubitState(tiktok);
+  // While the store reviews the app on iOS, tasks are reported at once and the app is never left.
+  const inStoreReview = useCubitState(useCubit(ReviewModeCubit)) && Platform.OS === 'ios';
   const [isLoading, setLoading] = useState(false);
   const [coinRun, setCoinRun] = useState(0);
   const [showCoinAnimation, setShowCoinAnimation] = useState(false);
@@ -59,8 +54,8 @@ export function EarnCoinBody(): React.JSX.Element {
     async (report: TaskReport | undefined, fromEarlierStart = false) => {
       pending.reporting = true;
       setLoading(true);
-      const result = report ? await sendReport(report) : undefined;
-      if (!result && report && !ConnectionWatch.instance.isReachable) {
+      const outcome = report ? await tiktok.reportTask(report) : undefined;
+      if (outcome?.kind === 'unsent') {
         // The report never reached the server: nothing was decided, so the task stays pending
         // (kept across a reload too) and the user can send it again.
         pending.reporting = false;
@@ -69,19 +64,19 @@ export function EarnCoinBody(): React.JSX.Element {
         void showDialog(
           () => (
             <CustomDialog
-              message="connect"
+              message={outcome.message}
               textButton="retry"
               onTap={() => onForeground.current(fromEarlierStart)}
             />
           ),
-          { labelKey: 'connect' },
+          { labelKey: outcome.message },
         );
         return;
       }
       pending.clear();
       if (!mounted.current) return;
       setLoading(false);
-      if (!result) {
+      if (outcome?.kind !== 'credited') {
         void showDialog(
           () => (
             <CustomDialog2 title="task_fail" content="task_fail_content" textButton="title_ok" />
@@ -95,11 +90,10 @@ export function EarnCoinBody(): React.JSX.Element {
         setShowCoinAnimation(true);
         clearTimeout(coinTimer.current);
         coinTimer.current = setTimeout(() => setShowCoinAnimation(false), COIN_ANIMATION_MS);
-        void profileHolder.updateCoin(result.coin);
       }
       void (fromEarlierStart ? tiktok.getListTiktok() : tiktok.handleSkip());
     },
-    [pending, profileHolder, proof, tiktok],
+    [pending, proof, tiktok],
   );
 
   // Coming back from the platform reports the task the user left for.
@@ -145,7 +139,7 @@ export function EarnCoinBody(): React.JSX.Element {
 
   const onAction = (task: FsTiktokPostData) => {
     if (!pending.accepts(task, Date.now())) return;
-    if (inStoreReview()) {
+    if (inStoreReview) {
       void handleEarnCoin(pending.reportFor(task, profile()));
       return;
     }
@@ -221,7 +215,7 @@ export function EarnCoinBody(): React.JSX.Element {
             ) : null}
           </ScrollView>
         </View>
-        {inStoreReview() ? null : (
+        {inStoreReview ? null : (
           <View
             style={[
               styles.box,

@@ -12,7 +12,6 @@ import { FsUserData } from '../../../data/model/fs_user_data';
 import { UserTiktokData } from '../../../data/network/response/user_data/user_tiktok_data';
 import type { JsonMap } from '../../../data/model/record_fields';
 import { config } from '../../../config';
-import { Common } from '../../../utils/common';
 import {
   BAD_REPLIES,
   serveLocally,
@@ -86,8 +85,12 @@ function backend(
   );
 }
 
+/** Whether the backend said at start that the store reviews the app. */
+let inReview = false;
+
 function renderScreen() {
   const holders = makeHolders();
+  if (inReview) holders.reviewMode.emit(true);
   holders.userInfor.emit(
     LoadedState.stamped(
       new DataUserInfo(
@@ -169,14 +172,16 @@ describe('EarnCoinScreen: a task and coming back', () => {
     },
   );
 
-  it('a report that reaches no server says so, keeps the task, and Try again sends it again', async () => {
+  it('a report the server never answers says so, keeps the task, and Try again sends it again', async () => {
     jest.replaceProperty(config, 'httpTimeoutMs', 500);
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: 'never' });
     renderScreen();
     fireEvent.press(await followButton());
     await leaveAndComeBack();
     const retry = await screen.findByRole('button', { name: 'Try again' }, { timeout: 5000 });
-    expect(screen.getByText('No connection. Check your internet and try again.')).toBeTruthy();
+    expect(
+      screen.getByText('The server is taking too long to answer. Please try again.'),
+    ).toBeTruthy();
     expect(screen.getByText('@owner.a1')).toBeTruthy();
     expect(screen.queryByText('Task not completed')).toBeNull();
 
@@ -341,10 +346,10 @@ describe('EarnCoinScreen: what a task shows', () => {
 
 describe('EarnCoinScreen: while the store reviews the app on iOS', () => {
   beforeEach(() => {
-    Common.isDataCommonReview = true;
+    inReview = true;
   });
   afterEach(() => {
-    Common.isDataCommonReview = false;
+    inReview = false;
   });
 
   it('shows no guide and reports a tapped task at once without leaving the app', async () => {

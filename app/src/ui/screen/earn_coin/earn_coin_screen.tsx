@@ -1,7 +1,8 @@
 import React from 'react';
 
-import { CubitProvider } from '../../../blocs/base_bloc/cubit_react';
+import { CubitProvider, useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { TiktokCubit } from '../../../blocs/tiktok_cubit';
+import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { AccountProofGate } from './account_proof_gate';
 import { EarnCoinBody } from './earn_coin_body';
 
@@ -10,8 +11,9 @@ import { EarnCoinBody } from './earn_coin_body';
  * the first one, the proof of the account the user earns with.
  */
 export function EarnCoinScreen(): React.JSX.Element {
+  const userInfor = useCubit(UserInforCubit);
   return (
-    <CubitProvider create={() => new TiktokCubit()}>
+    <CubitProvider create={() => new TiktokCubit(userInfor)}>
       <AccountProofGate>
         <EarnCoinBody />
       </AccountProofGate>

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
-import { TASK_FOLLOW } from '../../../data/network/tiktok_api_common';
+import { TASK_FOLLOW } from '../../../blocs/tiktok_cubit';
 import { sp } from '../../../utils/screen_util';
 import { ds } from './sizes';
 import { AppImages } from '../../widget/app_images';

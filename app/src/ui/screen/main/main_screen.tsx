@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { HomeCubit } from '../../../blocs/home_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
+import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { BaseScreen } from '../../widget/base_screen';
+import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { EarnCoinScreen } from '../earn_coin/earn_coin_screen';
 import { CompletionNotices } from '../my_campaigns/completion_notice';
 import { UserInfoScreen } from '../user_info/user_info_screen';
@@ -40,7 +42,8 @@ export function MainScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const index = home.selectedIndex;
   return (
-    <BaseScreen hideAppBar>
+    // The profile refresh runs under every tab: its failures are told here, over whichever is shown.
+    <BaseScreen hideAppBar snackBar={<CustomSnackBar cubitType={UserInforCubit} />}>
       {index === undefined ? null : (
         <View style={styles.fill}>
           <ScreenHeading text={TAB_TITLES[index] ?? ''} />

@@ -5,7 +5,7 @@
 import { openScreen } from './splash_screen';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { config } from '../../../config';
-import { Common } from '../../../utils/common';
+import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { NavigationService } from '../../../utils/navigation_service';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { BAD_REPLIES, serveLocally } from '../../../test_fixtures/local_http_server';
@@ -23,7 +23,7 @@ describe('the splash login check with the review question answered badly', () =>
   test.each(BAD_REPLIES)(
     '%s: review mode off, main screen as the stored name says',
     async (_name, reply) => {
-      Common.isDataCommonReview = false;
+      const reviewMode = new ReviewModeCubit();
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       server().respondWith(byPath({ [paths.dataApp]: reply }));
       const home = jest
@@ -31,10 +31,10 @@ describe('the splash login check with the review question answered badly', () =>
         .mockImplementation(() => undefined);
       const userInfor = new UserInforCubit();
       const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
-      await openScreen(userInfor);
+      await openScreen({ userInfor, reviewMode });
       expect(home.mock.calls).toEqual([[true]]);
       expect(load).toHaveBeenCalledTimes(1);
-      expect(Common.isDataCommonReview).toBe(false);
+      expect(reviewMode.inReview).toBe(false);
     },
   );
 });

@@ -3,7 +3,7 @@
  */
 import { openScreen, SPLASH_DELAY_MS } from './splash_screen';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
-import { Common } from '../../../utils/common';
+import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { NavigationService } from '../../../utils/navigation_service';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { config } from '../../../config';
@@ -14,6 +14,8 @@ jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secu
 
 const server = serveLocally();
 
+let reviewMode = new ReviewModeCubit();
+
 async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: number }> {
   const home = jest
     .spyOn(NavigationService.instance, 'openHome')
@@ -21,7 +23,7 @@ async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: nu
   const userInfor = new UserInforCubit();
   const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
   const started = Date.now();
-  await openScreen(userInfor);
+  await openScreen({ userInfor, reviewMode });
   return {
     route: home.mock.calls[0][0] ? '/mainScreen' : '/loginScreen',
     profileLoad: load.mock.calls.length === 1,
@@ -30,7 +32,7 @@ async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: nu
 }
 
 beforeEach(() => {
-  Common.isDataCommonReview = false;
+  reviewMode = new ReviewModeCubit();
 });
 
 describe('openScreen', () => {
@@ -46,17 +48,17 @@ describe('openScreen', () => {
     await SharedPreferenceUtil.saveTiktokName('a');
     server().respondWith(byPath({ [paths.dataApp]: ok(false) }));
     expect(await run()).toMatchObject({ route: '/mainScreen', profileLoad: true });
-    expect(Common.isDataCommonReview).toBe(false);
+    expect(reviewMode.inReview).toBe(false);
   });
 
   it.each([
     ['true', ok(true), true],
     ['the text "true"', ok('true'), false],
     ['no data', ok(), false],
-  ])('sets the review flag only for data %s', async (_n, reply, flag) => {
+  ])('turns review mode on only for data %s', async (_n, reply, flag) => {
     server().respondWith(byPath({ [paths.dataApp]: reply }));
     await run();
-    expect(Common.isDataCommonReview).toBe(flag);
+    expect(reviewMode.inReview).toBe(flag);
   });
 
   it('decides as usual when the backend cannot be reached', async () => {
@@ -64,6 +66,6 @@ describe('openScreen', () => {
     jest.replaceProperty(config, 'backendBaseUrl', `http://127.0.0.1:${port}/`);
     await SharedPreferenceUtil.saveTiktokName('linh');
     expect(await run()).toMatchObject({ route: '/mainScreen', profileLoad: true });
-    expect(Common.isDataCommonReview).toBe(false);
+    expect(reviewMode.inReview).toBe(false);
   });
 });

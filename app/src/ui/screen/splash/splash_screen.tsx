@@ -3,11 +3,10 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCubit } from '../../../blocs/base_bloc/cubit_react';
+import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { AppImages } from '../../widget/app_images';
 import { ScreenHeading } from '../../widget/screen_heading';
-import { UserRepository } from '../../../data/network/repository/user_repository';
-import { Common } from '../../../utils/common';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil } from '../../../utils/screen_util';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
@@ -23,23 +22,24 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** The long-lived holders the login check hands its answers to. */
+export interface SplashHolders {
+  userInfor: UserInforCubit;
+  reviewMode: ReviewModeCubit;
+}
+
 /**
  * The login check: after the splash delay and the review-mode question, the main screen when a
  * TikTok user name is stored (starting the profile load), the login screen otherwise; the page
  * the app was opened at goes over it (`NavigationService.openHome`).
  */
 export async function openScreen(
-  userInfor: UserInforCubit,
+  { userInfor, reviewMode }: SplashHolders,
   signal: AbortSignal = new AbortController().signal,
 ): Promise<void> {
   const name = await SharedPreferenceUtil.getTiktokName();
   await wait(SPLASH_DELAY_MS, signal);
-  try {
-    const app = await UserRepository.getDataApp();
-    if (app.data === true) Common.isDataCommonReview = true;
-  } catch {
-    // Without an answer the review mode stays as it was.
-  }
+  await reviewMode.load();
   if (signal.aborted) return;
   if (name !== '') void userInfor.getUserInfo();
   NavigationService.instance.openHome(name !== '');
@@ -51,12 +51,13 @@ export function SplashScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   ScreenUtil.init({ width, height, statusBarHeight: insets.top });
   const userInfor = useCubit(UserInforCubit);
+  const reviewMode = useCubit(ReviewModeCubit);
   useEffect(() => {
     // Runs once the first frame is on screen; a splash page that is gone moves nowhere.
     const screen = new AbortController();
-    void openScreen(userInfor, screen.signal);
+    void openScreen({ userInfor, reviewMode }, screen.signal);
     return () => screen.abort();
-  }, [userInfor]);
+  }, [userInfor, reviewMode]);
   return (
     <View style={styles.root} testID="splash">
       <ScreenHeading text="app_name" />

@@ -27,8 +27,9 @@ export interface DailyCheckInProps {
 
 /** The check-in dialog: its own holder, closed with the dialog. */
 export function DailyCheckIn({ data }: DailyCheckInProps): React.JSX.Element {
+  const userInfor = useCubit(UserInforCubit);
   return (
-    <CubitProvider create={() => new DailyCheckInCubit()}>
+    <CubitProvider create={() => new DailyCheckInCubit(userInfor)}>
       <DailyCheckInBody data={data} />
     </CubitProvider>
   );
@@ -79,7 +80,6 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
   useCubitListener(cubit, (state: BaseState) => {
     const loading = state instanceof LoadingState;
     if (state instanceof LoadedState && state.data instanceof FsUserData) {
-      void userInfor.updateDailyCheckin(state.data);
       setView((v) => {
         const at = firstOpenDay(v.days);
         const days = v.days.map((d, i) => (i === at ? new DailyCheckInObject(true) : d));

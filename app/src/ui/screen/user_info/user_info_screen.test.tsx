@@ -21,6 +21,7 @@ import { DialogHost } from '../../widget/dialog_host';
 import { Common } from '../../../utils/common';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
+import { UserRecords } from '../../../data/user_records';
 
 jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
@@ -114,7 +115,7 @@ describe('log-out', () => {
     await SharedPreferenceUtil.saveLanguage('vi');
     await SharedPreferenceUtil.saveToken('secret-token');
     await SharedPreferenceUtil.saveTiktokName('linh.dance');
-    await SharedPreferenceUtil.saveUserInfo(FsUserData.fromMap({ coin: 5 }));
+    await UserRecords.saveUserInfo(FsUserData.fromMap({ coin: 5 }));
     const holders = makeHolders();
     holders.userInfor.emit(LoadedState.stamped(signedIn(5)));
     holders.home.selectTab(2);

@@ -1,7 +1,7 @@
 import { RecordFormatError, type JsonMap, type JsonValue } from '../../../model/record_fields';
-import { SharedPreferenceUtil } from '../../../../utils/shared_preference_util';
 import { tiktokAccountMap, videoMap } from '../../../../test_fixtures/tiktok_account';
 import { UserTiktokData, VideoModel } from '.';
+import { UserRecords } from '../../../user_records';
 
 /** Every path in a JSON value that holds null. */
 function nullPaths(value: JsonValue, path = ''): string[] {
@@ -45,9 +45,9 @@ describe('an account with 30 videos', () => {
 
   it('survives the preferences store unchanged', async () => {
     const written = UserTiktokData.fromMap(fixture).toMap();
-    await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(fixture));
+    await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(fixture));
 
-    const stored = await SharedPreferenceUtil.getUserTiktokInfo();
+    const stored = await UserRecords.getUserTiktokInfo();
 
     expect(stored).toBeInstanceOf(UserTiktokData);
     expect(stored?.items).toHaveLength(30);

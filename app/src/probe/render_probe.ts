@@ -1,11 +1,10 @@
-import { config } from '../config';
-
 /**
- * Counts the components that render in each commit, for the benchmark build only
- * (EXPO_PUBLIC_RENDER_PROBE=true); other builds install nothing. React's `Profiler` reports
- * nothing in a production bundle, so the probe reads each commit through the hook React
- * offers its developer tools, which production bundles call too. It must be installed
- * before the renderer loads: main.tsx imports this module first.
+ * Counts the components that render in each commit, for the benchmark build only: Metro puts
+ * this folder into a bundle only when EXPO_PUBLIC_RENDER_PROBE=true (metro.config.js swaps the
+ * entry's `./src/main` for `probe_main`); the product bundles hold none of it. React's
+ * `Profiler` reports nothing in a production bundle, so the probe reads each commit through the
+ * hook React offers its developer tools, which production bundles call too. It must be
+ * installed before the renderer loads: probe_main.tsx imports this module first.
  */
 
 /** The parts of a React fiber the probe reads. */
@@ -94,5 +93,3 @@ export function installRenderProbe(target: Record<string, unknown>): RenderProbe
 export function renderProbe(): RenderProbe | undefined {
   return (globalThis as Record<string, unknown>)[PROBE] as RenderProbe | undefined;
 }
-
-if (config.renderProbe) installRenderProbe(globalThis as Record<string, unknown>);

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
-import { useCubit } from '../../blocs/base_bloc/cubit_react';
-import { HomeCubit } from '../../blocs/home_cubit';
-import { LanguageCubit } from '../../blocs/language_cubit';
-import { UserInforCubit } from '../../blocs/user_infor_cubit';
-import { renderProbe } from '../../utils/render_probe';
+import { useCubit } from '../blocs/base_bloc/cubit_react';
+import { HomeCubit } from '../blocs/home_cubit';
+import { LanguageCubit } from '../blocs/language_cubit';
+import { UserInforCubit } from '../blocs/user_infor_cubit';
+import { renderProbe } from './render_probe';
 
 /**
  * In the benchmark build, lets the benchmark set off one balance update, one language change

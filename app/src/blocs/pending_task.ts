@@ -1,5 +1,5 @@
-import type { DataUserInfo } from '../../../data/model/data_user_info';
-import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
+import type { DataUserInfo } from '../data/model/data_user_info';
+import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
 import {
   TASK_FOLLOW,
   TASK_LIKE,
@@ -11,8 +11,8 @@ import {
   type FollowSnapshot,
   type LikeSnapshot,
   type TaskReport,
-} from '../../../data/network/tiktok_api_common';
-import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
+} from '../data/network/tiktok_api_common';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 
 /** A second tap on the same task's action this soon after the first opens nothing more. */
 export const ACTION_REPEAT_MS = 1500;
@@ -102,14 +102,17 @@ export class PendingTask {
     const tap = ++this.tap;
     void this.save();
     if (task.type === TASK_LIKE) {
+      // A lookup that fails leaves the default snapshot: the backend still decides the report.
       const video = await TiktokAPICommon.getVideoById(task.tiktok_id);
-      if (tap === this.tap) this.likeSnapshot = likeSnapshotOf(video);
+      if (tap === this.tap) this.likeSnapshot = likeSnapshotOf(video.ok ? video.data : undefined);
     } else if (task.type === TASK_FOLLOW) {
       const [own, target] = await Promise.all([
         TiktokAPICommon.getUserInfo(ownName),
         TiktokAPICommon.getUserInfo(task.tiktok_username),
       ]);
-      if (tap === this.tap && own && target) this.followSnapshot = followSnapshotOf(own, target);
+      if (tap === this.tap && own.ok && target.ok) {
+        this.followSnapshot = followSnapshotOf(own.data, target.data);
+      }
     }
     if (tap === this.tap && this.currentTask === task && !this.reporting) await this.save();
   }

@@ -2,22 +2,18 @@
  * @jest-environment node
  */
 import { PendingTask } from './pending_task';
-import { DataUserInfo } from '../../../data/model/data_user_info';
-import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
-import { FsUserData } from '../../../data/model/fs_user_data';
-import { UserTiktokData } from '../../../data/network/response/user_data/user_tiktok_data';
-import { sendReport } from '../../../data/network/tiktok_api_common';
-import type { JsonMap } from '../../../data/model/record_fields';
-import {
-  serveLocally,
-  type ReceivedRequest,
-  type Reply,
-} from '../../../test_fixtures/local_http_server';
-import { ok, refused } from '../../../test_fixtures/service_routes';
-import { FOLLOW, LIKE, earnPaths, taskMap } from '../../../test_fixtures/earn_tasks';
-import { tiktokAccountMap, videoMap } from '../../../test_fixtures/tiktok_account';
+import { DataUserInfo } from '../data/model/data_user_info';
+import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
+import { FsUserData } from '../data/model/fs_user_data';
+import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
+import { sendReport } from '../data/network/tiktok_api_common';
+import type { JsonMap } from '../data/model/record_fields';
+import { serveLocally, type ReceivedRequest, type Reply } from '../test_fixtures/local_http_server';
+import { ok, refused } from '../test_fixtures/service_routes';
+import { FOLLOW, LIKE, earnPaths, taskMap } from '../test_fixtures/earn_tasks';
+import { tiktokAccountMap, videoMap } from '../test_fixtures/tiktok_account';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
+jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
@@ -229,16 +225,20 @@ describe('sending the report', () => {
   ])('sends %s to its endpoint and reads the new balance', async (_name, type, path, counts) => {
     server().respondWith((r) => (r.path === path ? ok({ coin: 508 }) : { status: 404 }));
     const report = new PendingTask().reportFor(task(type), profile())!;
-    expect((await sendReport(report))?.coin).toBe(508);
+    const result = await sendReport(report);
+    expect(result.ok && result.data.coin).toBe(508);
     const sent = JSON.parse(server().lastRequest.body) as JsonMap;
     expect(sent).toEqual(report.body);
     // The task's identity first, then the counts in the order the backend reads them.
     expect(Object.keys(sent)).toEqual(['id', 'tiktok_user_id', 'tiktok_id', ...counts]);
   });
 
-  it('gives nothing for a refused report', async () => {
+  it('tells the refusal of a refused report', async () => {
     server().respondWith(() => refused('task_not_verified'));
     const report = new PendingTask().reportFor(task(LIKE), profile())!;
-    await expect(sendReport(report)).resolves.toBeUndefined();
+    await expect(sendReport(report)).resolves.toEqual({
+      ok: false,
+      problem: { kind: 'refused', key: 'task_not_verified' },
+    });
   });
 });

@@ -1,0 +1,51 @@
+import { ErrorState } from './base_bloc/base_state';
+import { problemOfError, type Problem } from '../data/network/api_result';
+import { Language, type Catalogue } from '../localizations/language';
+import { languageAssets } from '../localizations/language_assets';
+
+/** Every catalogue holds the same keys (a test checks it); the English one names them. */
+let keys: Catalogue | undefined;
+function isCatalogueKey(key: string): boolean {
+  keys ??= languageAssets.en() as Catalogue;
+  return key !== '' && Object.prototype.hasOwnProperty.call(keys, key);
+}
+
+/**
+ * The one place that decides what a user is told about a failed request: the catalogue key of
+ * `problem`. A refusal shows the service's own key when the catalogues know it (an HTTP status
+ * outside 200–299 comes as "default"); any other text (a developer's sentence, an empty message)
+ * gives the generic "something_wrong", so no text that was not written for users reaches a screen.
+ */
+export function problemKey(problem: Problem): string {
+  switch (problem.kind) {
+    case 'connect':
+      return 'connect';
+    case 'timeout':
+      return 'timeout';
+    case 'refused':
+      return isCatalogueKey(problem.key) ? problem.key : 'something_wrong';
+    case 'bad_reply':
+    case 'unknown':
+      return 'something_wrong';
+  }
+}
+
+/** The text of `problem` in the user's current language. */
+export function problemText(problem: Problem): string {
+  return Language.getText(problemKey(problem));
+}
+
+/** The state a holder publishes for `problem`; screens show its key's text. */
+export function problemState(problem: Problem): ErrorState {
+  return new ErrorState(problemKey(problem));
+}
+
+/** The state a holder publishes when its own work threw `error` (an unreadable record, say). */
+export function thrownState(error: unknown): ErrorState {
+  return problemState(problemOfError(error));
+}
+
+/** The catalogue key of what a holder's own work threw (an unreadable record, say). */
+export function thrownKey(error: unknown): string {
+  return problemKey(problemOfError(error));
+}
