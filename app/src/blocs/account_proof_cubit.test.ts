@@ -14,8 +14,6 @@ import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 failOnUnhandledRejections();
 

@@ -18,6 +18,7 @@ import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import {
   BAD_REPLIES,
+  giveUpSoonOn,
   serveLocally,
   type BadOutcome,
   type Reply,
@@ -25,8 +26,6 @@ import {
 import { byPath, ok, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
-
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 const TODAY = new Date(2026, 11, 19).getTime() * 1000;
@@ -57,6 +56,7 @@ describe.each([
   ['lookup', () => NetworkTiktok.instance.get('/user', { username: 'linh.dance' })],
 ])('the %s client', (_client, send) => {
   test.each(BAD_REPLIES)('%s', async (_name, reply, outcome) => {
+    giveUpSoonOn(reply);
     server().respondWith(() => reply);
     if (outcome === 'error') {
       await expect(send()).rejects.toThrow(
@@ -98,6 +98,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
     ['the backend login', paths.login],
   ])('%s', (_step, path) => {
     test.each(BAD_REPLIES)('%s: an error state, nothing stored', async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       const { seen } = await login(path, reply);
       expect(seen).toEqual(['LoadingState', `ErrorState(${failureMessage(outcome)})`]);
       expect(await SharedPreferenceUtil.getToken()).toBe('');
@@ -109,6 +110,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
   test.each(BAD_REPLIES)(
     'the user record fetch: %s is ignored, the login stands with an empty record',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       const { seen, cubit } = await login(paths.user, reply);
       expect(seen).toEqual(['LoadingState', 'Loaded']);
       const done = cubit.state as LoadedState<DataUserInfo>;
@@ -124,6 +126,7 @@ describe('DailyCheckInCubit.dailyCheckIn answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s: an error state, the record and the stored copy unchanged',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
       await SharedPreferenceUtil.saveUserInfo(user);
       server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
@@ -168,6 +171,7 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
   test.each(BAD_REPLIES)(
     'the account lookup: %s keeps the stored account; only an unreadable reply ends the refresh',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       const record = await refresh(paths.lookupUser, reply);
       expect(record.userTiktokData?.toMap()).toEqual(UserTiktokData.fromMap(account).toMap());
       // A transport failure is a refusal and the refresh goes on; an error stops it before the balance.
@@ -178,6 +182,7 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
   test.each(BAD_REPLIES)(
     'the backend record: %s keeps the stored balance',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       const record = await refresh(paths.user, reply);
       expect(record.userData?.coin).toBe(250);
       expect((await SharedPreferenceUtil.getUserInfo())?.coin).toBe(250);

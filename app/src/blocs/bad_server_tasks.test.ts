@@ -17,15 +17,13 @@ import { PackageModel } from '../data/model/package_model';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { TiktokAPICommon } from '../data/network/tiktok_api_common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { BAD_REPLIES, serveLocally, type BadOutcome } from '../test_fixtures/local_http_server';
+import { BAD_REPLIES, giveUpSoonOn, serveLocally, type BadOutcome } from '../test_fixtures/local_http_server';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
 import { COIN_HISTORY_PATH, historyRows } from '../test_fixtures/coin_history_rows';
 import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtures/earn_tasks';
 import { byPath, ok } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
-
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
@@ -46,6 +44,7 @@ describe('the task queue answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s on the first page: the reason, not the empty view',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(taskBackend({ 1: reply }));
       const cubit = new TiktokCubit();
       await cubit.getListTiktok();
@@ -58,6 +57,7 @@ describe('the task queue answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s on the page fetched ahead: the queue goes on with what it had',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(taskBackend({ 1: listed(taskPage('t', 3)), 2: reply }));
       const cubit = new TiktokCubit();
       await cubit.getListTiktok();
@@ -72,6 +72,7 @@ describe('the task queue answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s to a fresh picture: the task and its picture stay',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(
         taskBackend({ 1: listed([taskMap('t1')]) }, { [earnPaths.displayLink]: reply }),
       );
@@ -93,6 +94,7 @@ describe('task verification answered badly', () => {
   ];
   describe.each(operations)('%s', (_op, path, run) => {
     test.each(BAD_REPLIES)('%s: an absent result', async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [path]: reply }));
       await expect(run()).resolves.toBeUndefined();
     });
@@ -103,6 +105,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'the price list, %s: an error state, no list',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [campaignPaths.packages]: reply }));
       const cubit = new ListPackageCubit();
       const seen = recordStates(cubit);
@@ -121,6 +124,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'a follower order, %s: an error state, no new balance',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       await SharedPreferenceUtil.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
       server().respondWith(byPath({ [campaignPaths.createFollower]: reply }));
       const cubit = new CreateTiktokCubit();
@@ -133,6 +137,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'a video found by its address, %s: an error state',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [campaignPaths.videoByUrl]: reply }));
       const cubit = new CreateVideoCubit();
       const seen = recordStates(cubit);
@@ -144,6 +149,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'the own videos, %s: the grid keeps what it showed, no error',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       server().respondWith(byPath({ [earnPaths.lookupUser]: ok(tiktokAccountMap(2)) }));
       const cubit = new ListPostCubit();
@@ -162,6 +168,7 @@ describe('the coin history answered badly', () => {
   test.each(BAD_REPLIES)(
     'the first page, %s: an error state, no rows',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
       const cubit = new CoinHistoryCubit();
       const seen = recordStates(cubit);
@@ -174,6 +181,7 @@ describe('the coin history answered badly', () => {
   test.each(BAD_REPLIES)(
     'an older page, %s: the error told, the rows shown stay',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: ok(historyRows(20)) }));
       const cubit = new CoinHistoryCubit();
       await cubit.load();
@@ -188,6 +196,7 @@ describe('the coin history answered badly', () => {
   test.each(BAD_REPLIES)(
     'the reversal notice, %s: nothing to tell, no error',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
       const cubit = new ReversalNoticeCubit();
       const seen = recordStates(cubit, (data) => (data === undefined ? 'none' : 'notice'));

@@ -24,8 +24,6 @@ import type { Reply } from '../test_fixtures/local_http_server';
 import { tiktokAccountMap, userMap, videoMap } from '../test_fixtures/tiktok_account';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const PLATFORM = 'http://127.0.0.1:9/platform';
 const account = UserTiktokData.fromMap(tiktokAccountMap(2));

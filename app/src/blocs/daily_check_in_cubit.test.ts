@@ -9,8 +9,6 @@ import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const TODAY = new Date(2026, 11, 19).getTime() * 1000;
 

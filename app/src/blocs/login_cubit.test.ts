@@ -10,8 +10,6 @@ import { LocalHttpServer, serveLocally, json } from '../test_fixtures/local_http
 import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const account = tiktokAccountMap(2);
 const backendUser = {

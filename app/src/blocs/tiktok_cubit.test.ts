@@ -16,8 +16,6 @@ import {
   taskPage,
 } from '../test_fixtures/earn_tasks';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 /** Each published state as a short name: "loading", the shown task's id, or "empty". */

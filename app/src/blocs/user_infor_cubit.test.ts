@@ -13,8 +13,6 @@ import { serveLocally } from '../test_fixtures/local_http_server';
 import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 function record(state: BaseState): DataUserInfo {

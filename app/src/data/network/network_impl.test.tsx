@@ -33,8 +33,6 @@ import {
   type ResponseHolder,
 } from './network_impl';
 
-jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 const clients: [string, () => Promise<ResponseHolder>][] = [

@@ -17,8 +17,6 @@ import { earnPaths, taskMap } from '../../test_fixtures/earn_tasks';
 import { tiktokAccountMap, videoMap } from '../../test_fixtures/tiktok_account';
 import { config } from '../../config';
 
-jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 /** Each operation, the path it must reach, a good answer and what that answer must give. */

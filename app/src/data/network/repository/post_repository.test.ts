@@ -7,8 +7,6 @@ import { ApiResponse } from '../api_response';
 import { UserTiktokData } from '../response/user_data/user_tiktok_data';
 import { PostRepository } from './post_repository';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 describe('getListPost', () => {

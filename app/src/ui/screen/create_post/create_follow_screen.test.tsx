@@ -10,15 +10,13 @@ import { config } from '../../../config';
 import { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
 import { installEnglish, makeHolders, type AppHolders } from '../../../test_fixtures/app_holders';
-import { BAD_REPLIES, serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
+import { BAD_REPLIES, giveUpSoonOn, serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, refused } from '../../../test_fixtures/service_routes';
 import { userMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
 import { AppStack, signIn } from '../../../test_fixtures/campaign_screens';
 import { MY_CAMPAIGNS_PATH, campaignRow } from '../../../test_fixtures/my_campaign_rows';
 import english from '../../../../assets/strings/en.json';
-
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 const PLATFORM = 'http://127.0.0.1:9/sim';
@@ -157,6 +155,7 @@ describe('CreateFollowScreen', () => {
     'an order answered badly (%s) shows the failure and keeps the balance',
     async (_name, reply, outcome) => {
       jest.replaceProperty(config, 'httpTimeoutMs', 1000);
+      giveUpSoonOn(reply);
       const holders = await openFollowerPage(500, reply);
       fireEvent.press(row(10));
       fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));

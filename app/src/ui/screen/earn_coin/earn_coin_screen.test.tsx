@@ -34,8 +34,6 @@ import { tiktokAccountMap, videoMap } from '../../../test_fixtures/tiktok_accoun
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { DialogHost } from '../../widget/dialog_host';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeAll(installEnglish);
 

@@ -10,8 +10,6 @@ import { config } from '../../../config';
 import { LocalHttpServer, serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: number }> {

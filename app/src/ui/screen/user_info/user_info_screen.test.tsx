@@ -22,8 +22,6 @@ import { Common } from '../../../utils/common';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 beforeAll(installEnglish);
