@@ -17,7 +17,12 @@ import { PackageModel } from '../data/model/package_model';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { TiktokAPICommon } from '../data/network/tiktok_api_common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { BAD_REPLIES, giveUpSoonOn, serveLocally, type BadOutcome } from '../test_fixtures/local_http_server';
+import {
+  BAD_REPLIES,
+  giveUpSoonOn,
+  serveLocally,
+  type BadOutcome,
+} from '../test_fixtures/local_http_server';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
 import { COIN_HISTORY_PATH, historyRows } from '../test_fixtures/coin_history_rows';
 import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtures/earn_tasks';

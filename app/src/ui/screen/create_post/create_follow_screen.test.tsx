@@ -10,7 +10,12 @@ import { config } from '../../../config';
 import { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
 import { installEnglish, makeHolders, type AppHolders } from '../../../test_fixtures/app_holders';
-import { BAD_REPLIES, giveUpSoonOn, serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
+import {
+  BAD_REPLIES,
+  giveUpSoonOn,
+  serveLocally,
+  type Reply,
+} from '../../../test_fixtures/local_http_server';
 import { byPath, ok, refused } from '../../../test_fixtures/service_routes';
 import { userMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';

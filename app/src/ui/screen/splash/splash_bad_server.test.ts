@@ -30,7 +30,7 @@ describe('the splash login check with the review question answered badly', () =>
         .mockImplementation(() => undefined);
       const userInfor = new UserInforCubit();
       const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
-      await openScreen(userInfor);
+      await openScreen(userInfor, { delayMs: 10 });
       expect(home.mock.calls).toEqual([[true]]);
       expect(load).toHaveBeenCalledTimes(1);
       expect(Common.isDataCommonReview).toBe(false);
