@@ -48,7 +48,15 @@ function runSuites(files, runnerOptions) {
   if (files.length === 0) return 0;
   const run = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=180000', ...runnerOptions, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-timeout=180000',
+      ...runnerOptions,
+      ...files,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   return run.status ?? 1;
@@ -57,10 +65,17 @@ function runSuites(files, runnerOptions) {
 // Later options win: a --test-concurrency given here replaces the default of one.
 const alone = options.filter((a) => !a.startsWith('--test-concurrency'));
 let status;
-if (group === 'parallel') status = runSuites(all.filter((f) => !isSerial(f)), options);
+if (group === 'parallel')
+  status = runSuites(
+    all.filter((f) => !isSerial(f)),
+    options,
+  );
 else if (group === 'serial') status = runSuites(all.filter(isSerial), alone);
 else {
-  const first = runSuites(all.filter((f) => !isSerial(f)), options);
+  const first = runSuites(
+    all.filter((f) => !isSerial(f)),
+    options,
+  );
   const second = runSuites(all.filter(isSerial), alone);
   status = first || second;
 }

@@ -7,7 +7,8 @@
 // - ports: every server in a test listens on a port the system picked free;
 // - databases: every server suite makes its own SQLite file or PostgreSQL database;
 // - app/dist: the browser tests start only once the web build that writes it has finished;
-// - CPU: the server's load and crash suites run one at a time, once the heavy runners are done.
+// - CPU: the server's load and crash suites run one at a time, once the heavy runners are done;
+// - app/dist again: `npm start` in the stop tests rebuilds it, after the journeys that read it.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -38,7 +39,9 @@ function run(cmd, args, cwd, extraEnv = {}) {
     child.stdout.on('data', (c) => chunks.push(c));
     child.stderr.on('data', (c) => chunks.push(c));
     child.on('error', (error) => chunks.push(Buffer.from(`${error.message}\n`)));
-    child.on('close', (code) => resolve({ code: code ?? 1, output: Buffer.concat(chunks).toString() }));
+    child.on('close', (code) =>
+      resolve({ code: code ?? 1, output: Buffer.concat(chunks).toString() }),
+    );
   });
 }
 
@@ -54,7 +57,11 @@ function check(cmd, args, cwd) {
 function jest(cwd, args = []) {
   return async () => {
     const out = join(scratch, `jest-${cwd}.json`);
-    const { code, output } = await run('npx', ['jest', '--json', `--outputFile=${out}`, ...args], cwd);
+    const { code, output } = await run(
+      'npx',
+      ['jest', '--json', `--outputFile=${out}`, ...args],
+      cwd,
+    );
     if (!existsSync(out)) return { passed: 0, failed: 1, output };
     const report = JSON.parse(readFileSync(out, 'utf8'));
     const bad = report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
@@ -98,17 +105,13 @@ const hasServer =
 const serverSuitesAtOnce = Math.max(2, Math.floor(cores / 2));
 const browserSuitesAtOnce = Math.max(1, Math.min(4, Math.floor(cores / 4)));
 
-/**
- * The runners. `after`: runners that must have ended first (what they make is read here).
- * `heavy`: runners that keep many cores busy; `quiet` runners start only once none is left.
- */
+/** The runners. `after`: runners that must have ended before this one starts. */
 const runners = [
   { name: 'app: typecheck', job: check('npx', ['tsc', '--noEmit'], 'app') },
   { name: 'app: lint', job: check('npx', ['eslint', '.'], 'app') },
   { name: 'app: format', job: check('npx', ['prettier', '--check', '.'], 'app') },
   {
     name: 'app: unit and component tests',
-    heavy: true,
     job: jest('app', [`--maxWorkers=${Math.max(2, Math.floor(cores / 2))}`]),
   },
   ...(hasServer
@@ -118,15 +121,21 @@ const runners = [
         { name: 'server: format', job: check('npx', ['prettier', '--check', '.'], 'server') },
         {
           name: 'server: tests',
-          heavy: true,
           job: nodeTests('server', 'server', 'test', [
             '--group=parallel',
             `--test-concurrency=${serverSuitesAtOnce}`,
           ]),
         },
         {
+          // Load and crash suites, one at a time, once the runners that keep every core busy
+          // (Jest, the other server suites, the bundlers) are done.
           name: 'server: load and crash tests',
-          quiet: true,
+          after: [
+            'app: unit and component tests',
+            'server: tests',
+            'app: android bundle',
+            'app: web build',
+          ],
           job: nodeTests('server-serial', 'server', 'test', ['--group=serial']),
         },
       ]
@@ -134,18 +143,13 @@ const runners = [
   // The Android bundle is built too: the cheap check that native-only code still bundles.
   {
     name: 'app: android bundle',
-    heavy: true,
     job: check(
       'npx',
       ['expo', 'export', '--platform', 'android', '--output-dir', join(scratch, 'android')],
       'app',
     ),
   },
-  {
-    name: 'app: web build',
-    heavy: true,
-    job: check('npx', ['expo', 'export', '--platform', 'web'], 'app'),
-  },
+  { name: 'app: web build', job: check('npx', ['expo', 'export', '--platform', 'web'], 'app') },
   { name: 'e2e: typecheck', job: check('npx', ['tsc', '--noEmit'], 'e2e') },
   { name: 'e2e: lint', job: check('npx', ['eslint', '.'], 'e2e') },
   { name: 'e2e: format', job: check('npx', ['prettier', '--check', '.'], 'e2e') },
@@ -154,8 +158,16 @@ const runners = [
   {
     name: 'e2e: browser tests',
     after: ['app: web build'],
-    heavy: true,
-    job: nodeTests('e2e', 'e2e', 'test', [`--test-concurrency=${browserSuitesAtOnce}`]),
+    job: nodeTests('e2e', 'e2e', 'test', [
+      '--group=parallel',
+      `--test-concurrency=${browserSuitesAtOnce}`,
+    ]),
+  },
+  {
+    // `npm start` among them builds app/dist again: only once no journey reads it.
+    name: 'e2e: stop tests',
+    after: ['e2e: browser tests'],
+    job: nodeTests('e2e-serial', 'e2e', 'test', ['--group=serial']),
   },
 ];
 
@@ -166,12 +178,7 @@ let failed = 0;
 
 function ready(runner) {
   if (results.has(runner.name) || running.has(runner.name)) return false;
-  if (!(runner.after ?? []).every((name) => results.has(name))) return false;
-  if (runner.quiet) {
-    const heavyLeft = runners.some((r) => r.heavy && !results.has(r.name));
-    if (heavyLeft) return false;
-  }
-  return true;
+  return (runner.after ?? []).every((name) => results.has(name));
 }
 
 await new Promise((finish) => {
@@ -186,8 +193,12 @@ await new Promise((finish) => {
         passed += result.passed;
         failed += result.failed;
         const verdict = result.failed ? `FAILED (${result.failed})` : 'ok';
-        console.log(`\n=== ${runner.name}: ${verdict}, ${result.passed} passed, ${seconds(Date.now() - t0)}`);
-        process.stdout.write(result.output.endsWith('\n') || !result.output ? result.output : `${result.output}\n`);
+        console.log(
+          `\n=== ${runner.name}: ${verdict}, ${result.passed} passed, ${seconds(Date.now() - t0)}`,
+        );
+        process.stdout.write(
+          result.output.endsWith('\n') || !result.output ? result.output : `${result.output}\n`,
+        );
         console.log(`=== end of ${runner.name}`);
         if (results.size === runners.length) finish();
         else startReady();
@@ -201,7 +212,9 @@ rmSync(scratch, { recursive: true, force: true });
 console.log(`\nRunners (wall time ${seconds(Date.now() - started)}):`);
 for (const runner of runners) {
   const r = results.get(runner.name);
-  console.log(`  ${runner.name.padEnd(32)} ${seconds(r.ms).padStart(8)}  ${r.passed} passed, ${r.failed} failed`);
+  console.log(
+    `  ${runner.name.padEnd(32)} ${seconds(r.ms).padStart(8)}  ${r.passed} passed, ${r.failed} failed`,
+  );
 }
 const failures = runners.filter((r) => results.get(r.name).failed).map((r) => r.name);
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
