@@ -103,7 +103,7 @@ const hasServer =
 // How many server suites run at once: each is a process with its own database and server, most
 // of them waiting on I/O; the browser tests run beside them with a Chromium each.
 const serverSuitesAtOnce = Math.max(2, Math.floor(cores / 2));
-const browserSuitesAtOnce = Math.max(1, Math.min(4, Math.floor(cores / 4)));
+const browserSuitesAtOnce = Math.max(1, Math.min(4, Math.floor(cores / 3)));
 
 /** The runners. `after`: runners that must have ended before this one starts. */
 const runners = [
