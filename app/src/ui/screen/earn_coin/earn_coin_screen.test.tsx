@@ -104,9 +104,13 @@ function renderScreen() {
 }
 
 const tasks = (...maps: JsonMap[]) => listed(maps);
-/** The action button of the shown task, by its words; it also shows the coins the task pays. */
+/**
+ * The action button of the shown task, by its words; it also shows the coins the task pays. The
+ * first one comes after a real HTTP round trip and the screen's first render, which on a machine
+ * busy with the other test runners can take longer than the library's one second.
+ */
 async function actionButton(kind: 'Follow' | 'Like', coin = 8) {
-  const button = await screen.findByRole('button', { name: kind });
+  const button = await screen.findByRole('button', { name: kind }, { timeout: 5000 });
   expect(within(button).getByText(`+${coin}`)).toBeTruthy();
   return button;
 }
