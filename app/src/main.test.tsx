@@ -2,8 +2,6 @@ import { prepareStart, silenceConsole } from './main';
 import { Language } from './localizations/language';
 import { SharedPreferenceUtil } from './utils/shared_preference_util';
 
-jest.mock('expo-secure-store', () => require('./test_fixtures/memory_secure_store'));
-
 const ja = require('../assets/strings/japan.json') as Record<string, string>;
 const en = require('../assets/strings/en.json') as Record<string, string>;
 const vi = require('../assets/strings/vi.json') as Record<string, string>;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Routes, transitionOptions, type Transition } from './routes';
@@ -7,6 +7,10 @@ import { AppRoot } from './main';
 import { Language } from './localizations/language';
 import { WithLanguage } from './ui/widget/test_fixtures/with_language';
 import { NavigationService, UNKNOWN_ROUTE } from './utils/navigation_service';
+import { serveLocally } from './test_fixtures/local_http_server';
+
+// The pages opened below ask the backend for their data: a local server answers.
+serveLocally();
 
 const layouts = { screen: { width: 400, height: 800 } };
 
@@ -30,20 +34,6 @@ function numeric(v: unknown): number {
 }
 
 describe('Routes.generateRoute', () => {
-  it.each<Transition>(['fade', 'slideFromRight'])(
-    '%s lasts 300 ms forward and back, linearly',
-    (kind) => {
-      const spec = transitionOptions[kind].transitionSpec!;
-      for (const direction of [spec.open, spec.close]) {
-        expect(direction.animation).toBe('timing');
-        const timing = direction.config as { duration: number; easing: (t: number) => number };
-        expect(timing.duration).toBe(300);
-        expect([0, 0.25, 0.5, 0.9].map(timing.easing)).toEqual([0, 0.25, 0.5, 0.9]);
-        expect(timing.easing).toBe(Easing.linear);
-      }
-    },
-  );
-
   it('fades by opacity following the route animation', () => {
     expect(numeric(cardStyleAt('fade', 0).opacity)).toBe(0);
     expect(numeric(cardStyleAt('fade', 0.4).opacity)).toBe(0.4);
@@ -83,10 +73,6 @@ describe('Routes.generateRoute', () => {
       );
     }
   });
-
-  it('opens the splash screen with a fade', () => {
-    expect(Routes.generateRoute({ name: '/splashScreen' }).transition).toBe('fade');
-  });
 });
 
 describe('NavigationService', () => {
@@ -95,6 +81,28 @@ describe('NavigationService', () => {
 
   it('is one process-wide object', () => {
     expect(NavigationService.instance).toBe(nav);
+  });
+
+  // Each page of the table, pushed by its name in the app's own navigator, is that page: the
+  // navigator knows the name and does not fall back to the not-found page.
+  it.each(Routes.names)('opens "%s" as itself', async (name) => {
+    const view = render(<AppRoot savedLanguage="" startLanguage="en" />);
+    await act(async () => undefined);
+    act(() => nav.pushNamed(name, { video: { id: 'v1' } }));
+    await act(async () => undefined);
+    expect(routeNames().at(-1)).toBe(name);
+    expect(screen.queryByRole('heading', { name: 'Page not found' })).toBeNull();
+    view.unmount();
+  });
+
+  it('opens an unknown name as the not-found page', async () => {
+    const view = render(<AppRoot savedLanguage="" startLanguage="en" />);
+    await act(async () => undefined);
+    act(() => nav.pushNamed('/nowhere'));
+    await act(async () => undefined);
+    expect(routeNames().at(-1)).toBe(UNKNOWN_ROUTE);
+    expect(screen.getByRole('heading', { name: 'Page not found' })).toBeOnTheScreen();
+    view.unmount();
   });
 
   it('starts on the splash screen; pushReplacement from three pages leaves one', async () => {

@@ -25,6 +25,11 @@ export interface Config {
   loginRateLimit: number;
   /** Task reports allowed per access token per minute. */
   reportRateLimit: number;
+  /**
+   * The rate limits' window: one minute, not a setting. In-process tests lengthen it, so that no
+   * window turns over in the middle of a test and they need not wait for a fresh one.
+   */
+  rateWindowMs: number;
   /** Folder of the app's web build served at "/", or null. */
   webRoot: string | null;
   /** Fill an empty database with the demo data at start. */
@@ -78,6 +83,9 @@ function logLevelSetting(env: Env): LogLevel {
 export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
+
+/** The rate limits' window in a server process. */
+export const RATE_WINDOW_MS = 60_000;
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -193,6 +201,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     checkinMax,
     loginRateLimit: intSetting(env, 'LOGIN_RATE_LIMIT', 30, 1, 10_000_000),
     reportRateLimit: intSetting(env, 'REPORT_RATE_LIMIT', 120, 1, 10_000_000),
+    rateWindowMs: RATE_WINDOW_MS,
     webRoot,
     seed: boolSetting(env, 'SEED', true),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),

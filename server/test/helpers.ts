@@ -22,6 +22,9 @@ export const KINDS: Kind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export const VERSION = 'TestVersion-0001';
 
+/** The rate limits' window of the servers the tests build in process: an hour, not a minute. */
+export const TEST_RATE_WINDOW_MS = 3_600_000;
+
 export function testConfig(env: Record<string, string> = {}, target?: DatabaseTarget): Config {
   // Every test signs many users in from 127.0.0.1; the suite of the per-address limit sets its own.
   const config = loadConfig({
@@ -31,7 +34,8 @@ export function testConfig(env: Record<string, string> = {}, target?: DatabaseTa
     NEW_USERS_PER_ADDRESS_DAY: '1000000',
     ...env,
   });
-  return target ? { ...config, database: target } : config;
+  const lengthened = { ...config, rateWindowMs: TEST_RATE_WINDOW_MS };
+  return target ? { ...lengthened, database: target } : lengthened;
 }
 
 export interface TestDatabase {
@@ -329,10 +333,12 @@ export function followerOrderBody(web: string, overrides: Record<string, unknown
 }
 
 /**
- * The rate limits count in fixed one-minute windows: waits, when needed, until a test of a few
- * seconds fits in what is left of one, so that no window turns over halfway and resets the counts.
+ * The rate limits count in fixed windows (a minute in a server process, `TEST_RATE_WINDOW_MS` in
+ * one built by the tests): waits, when needed, until a test of a few seconds fits in what is left
+ * of one, so that no window turns over halfway and resets the counts. In an hour-long window that
+ * wait is rare; in a minute one it comes one time in four.
  */
-export async function startOfRoomyWindow(): Promise<void> {
-  const leftInWindow = 60_000 - (Date.now() % 60_000);
+export async function startOfRoomyWindow(windowMs: number): Promise<void> {
+  const leftInWindow = windowMs - (Date.now() % windowMs);
   if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
 }

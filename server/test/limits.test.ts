@@ -31,7 +31,7 @@ for (const kind of KINDS) {
       );
 
     it('task reports: a user is refused past its limit, follows and likes together, whatever token it signs in with', async () => {
-      await startOfRoomyWindow();
+      await startOfRoomyWindow(h.config.rateWindowMs);
       const a = new Client(h.base);
       const b = new Client(h.base);
       assert.equal((await a.login('limit-reports-a')).body.status, true);
@@ -59,7 +59,7 @@ for (const kind of KINDS) {
     });
 
     it('a flood of made-up tokens neither takes a token slot nor frees a used-up token', async () => {
-      await startOfRoomyWindow();
+      await startOfRoomyWindow(h.config.rateWindowMs);
       const real = new Client(h.base);
       const login = await real.login('limit-flood');
       assert.equal(login.body.status, true, login.body.message);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { RATE_WINDOW_MS } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { credit } from '../src/db/ledger.ts';
 import { freePort } from './free_port.ts';
@@ -145,7 +146,7 @@ if (KINDS.includes('postgres')) {
     };
 
     it('logins per address and reports per user are counted once for all three', async () => {
-      await startOfRoomyWindow();
+      await startOfRoomyWindow(RATE_WINDOW_MS);
       const logins = await Promise.all(Array.from({ length: 30 }, (_, i) => login(i, 'one-device', '10.7.0.2')));
       assert.deepEqual(tally(logins), { ok: 10, too_many_requests: 20 });
       const tokens = logins.filter((r) => r.body.status).map((r) => (r.body.data as { access_token: string }).access_token);

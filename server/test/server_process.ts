@@ -38,7 +38,22 @@ export interface ServerProcess {
  * listens. Rejects with the server's output when it exits first or takes too long.
  */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
-  const port = options.port ?? (await freePort());
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnPort(options, options.port ?? (await freePort()));
+    } catch (error) {
+      // A port picked free a moment ago may have been taken since by another process (suites
+      // run side by side): a server not given its port tries a fresh one.
+      const taken = error instanceof PortTaken;
+      if (!taken || options.port !== undefined || attempt === 3) throw taken ? error.cause : error;
+    }
+  }
+}
+
+/** The server could not listen because another process holds the port. */
+class PortTaken extends Error {}
+
+async function startOnPort(options: ServerProcessOptions, port: number): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? path.join(SERVER_DIR, 'src', 'server.ts')],
@@ -70,7 +85,8 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     };
     const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
       clearTimeout(timer);
-      reject(new Error(`server exited (${signal ?? code}) before it listened:\n${out}`));
+      const error = new Error(`server exited (${signal ?? code}) before it listened:\n${out}`);
+      reject(out.includes('EADDRINUSE') ? new PortTaken('port taken', { cause: error }) : error);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);

@@ -16,15 +16,19 @@ import { Network, NetworkTiktok } from '../data/network/network_impl';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { BAD_REPLIES, toldFor, serveLocally, type Reply } from '../test_fixtures/local_http_server';
+import {
+  BAD_REPLIES,
+  giveUpSoonOn,
+  toldFor,
+  serveLocally,
+  type Reply,
+} from '../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejections';
 import { UserRecords } from '../data/user_records';
 import english from '../../assets/strings/en.json';
 import { ErrorState } from './base_bloc/base_state';
-
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 const TODAY = new Date(2026, 11, 19).getTime() * 1000;
@@ -51,6 +55,7 @@ describe.each([
   ['lookup', () => NetworkTiktok.instance.get('/user', { username: 'linh.dance' })],
 ])('the %s client', (_client, send) => {
   test.each(BAD_REPLIES)('%s', async (_name, reply, outcome) => {
+    giveUpSoonOn(reply);
     server().respondWith(() => reply);
     if (outcome === 'error') {
       await expect(send()).rejects.toThrow(
@@ -97,6 +102,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
     ['the backend login', paths.login],
   ])('%s', (_step, path) => {
     test.each(BAD_REPLIES)('%s: an error state, nothing stored', async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       const { seen } = await login(path, reply);
       expect(seen).toEqual(['LoadingState', `ErrorState(${toldFor(_name, outcome)})`]);
       expect(await SharedPreferenceUtil.getToken()).toBe('');
@@ -108,6 +114,7 @@ describe('LoginCubit.doLogin with one step answered badly', () => {
   test.each(BAD_REPLIES)(
     'the user record fetch: %s is ignored, the login stands with an empty record',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       const { seen, cubit } = await login(paths.user, reply);
       expect(seen).toEqual(['LoadingState', 'Loaded']);
       const done = cubit.state as LoadedState<DataUserInfo>;
@@ -123,6 +130,7 @@ describe('DailyCheckInCubit.dailyCheckIn answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s: an error state, the record and the stored copy unchanged',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       const user = FsUserData.fromMap({ coin: 250, daily_checkin: [TODAY - 86_400_000_000] });
       await UserRecords.saveUserInfo(user);
       server().respondWith(byPath({ [paths.dailyCheckin]: reply }));
@@ -170,6 +178,7 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
   test.each(BAD_REPLIES)(
     'the account lookup: %s keeps the stored account and still refreshes the balance',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       const record = await refresh(paths.lookupUser, reply);
       expect(record.userTiktokData?.toMap()).toEqual(UserTiktokData.fromMap(account).toMap());
       // Every failure of the lookup is a result, never a throw: the backend record is asked for all the same.
@@ -180,6 +189,7 @@ describe('UserInforCubit.getUserInfo with one refresh answered badly', () => {
   test.each(BAD_REPLIES)(
     'the backend record: %s keeps the stored balance',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       const record = await refresh(paths.user, reply);
       expect(record.userData?.coin).toBe(250);
       expect((await UserRecords.getUserInfo())?.coin).toBe(250);

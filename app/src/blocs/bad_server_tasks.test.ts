@@ -17,7 +17,12 @@ import { PackageModel } from '../data/model/package_model';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { TiktokAPICommon } from '../data/network/tiktok_api_common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { BAD_REPLIES, toldFor, serveLocally } from '../test_fixtures/local_http_server';
+import {
+  BAD_REPLIES,
+  giveUpSoonOn,
+  toldFor,
+  serveLocally,
+} from '../test_fixtures/local_http_server';
 import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaign_fixtures';
 import { COIN_HISTORY_PATH, historyRows } from '../test_fixtures/coin_history_rows';
 import { earnPaths, listed, taskBackend, taskMap, taskPage } from '../test_fixtures/earn_tasks';
@@ -28,8 +33,6 @@ import { UserRecords } from '../data/user_records';
 import { UserInforCubit } from './user_infor_cubit';
 import type { ApiResult } from '../data/network/api_result';
 import { problemKey } from './problem_message';
-
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
@@ -46,6 +49,7 @@ describe('the task queue answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s on the first page: the reason, not the empty view',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(taskBackend({ 1: reply }));
       const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
@@ -56,6 +60,7 @@ describe('the task queue answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s on the page fetched ahead: the queue goes on with what it had',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(taskBackend({ 1: listed(taskPage('t', 3)), 2: reply }));
       const cubit = new TiktokCubit(new UserInforCubit());
       await cubit.getListTiktok();
@@ -70,6 +75,7 @@ describe('the task queue answered badly', () => {
   test.each(BAD_REPLIES)(
     '%s to a fresh picture: the task and its picture stay',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(
         taskBackend({ 1: listed([taskMap('t1')]) }, { [earnPaths.displayLink]: reply }),
       );
@@ -91,6 +97,7 @@ describe('task verification answered badly', () => {
   ];
   describe.each(operations)('%s', (_op, path, run) => {
     test.each(BAD_REPLIES)('%s: a failed result, never a throw', async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [path]: reply }));
       const result = await run();
       if (result.ok) throw new Error('a bad answer was taken for a good one');
@@ -103,6 +110,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'the price list, %s: an error state, no list',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [campaignPaths.packages]: reply }));
       const cubit = new ListPackageCubit();
       const seen = recordStates(cubit);
@@ -121,6 +129,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'a follower order, %s: an error state, no new balance',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       await UserRecords.saveUserTiktokInfo(UserTiktokData.fromMap(tiktokAccountMap(1)));
       server().respondWith(byPath({ [campaignPaths.createFollower]: reply }));
       const cubit = new CreateTiktokCubit(new UserInforCubit());
@@ -133,6 +142,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'a video found by its address, %s: an error state',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [campaignPaths.videoByUrl]: reply }));
       const cubit = new CreateVideoCubit();
       const seen = recordStates(cubit);
@@ -144,6 +154,7 @@ describe('the campaign tab answered badly', () => {
   test.each(BAD_REPLIES)(
     'the own videos, %s: the failure is told and the grid keeps what it showed',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       server().respondWith(byPath({ [earnPaths.lookupUser]: ok(tiktokAccountMap(2)) }));
       const cubit = new ListPostCubit();
@@ -165,6 +176,7 @@ describe('the coin history answered badly', () => {
   test.each(BAD_REPLIES)(
     'the first page, %s: an error state, no rows',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
       const cubit = new CoinHistoryCubit();
       const seen = recordStates(cubit);
@@ -177,6 +189,7 @@ describe('the coin history answered badly', () => {
   test.each(BAD_REPLIES)(
     'an older page, %s: the error told, the rows shown stay',
     async (_name, reply, outcome) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: ok(historyRows(20)) }));
       const cubit = new CoinHistoryCubit();
       await cubit.load();
@@ -191,6 +204,7 @@ describe('the coin history answered badly', () => {
   test.each(BAD_REPLIES)(
     'the reversal notice, %s: nothing to tell, no error',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       server().respondWith(byPath({ [COIN_HISTORY_PATH]: reply }));
       const cubit = new ReversalNoticeCubit();
       const seen = recordStates(cubit, (data) => (data === undefined ? 'none' : 'notice'));

@@ -13,8 +13,6 @@ import {
   rowId,
 } from '../test_fixtures/coin_history_rows';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 /** Each published state in short: Loading, Error(message), or rows/more/loadingMore. */

@@ -14,8 +14,6 @@ import {
 } from '../test_fixtures/my_campaign_rows';
 import { UserRecords } from '../data/user_records';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 async function signedInAs(id: string): Promise<void> {

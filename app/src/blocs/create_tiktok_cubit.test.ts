@@ -25,8 +25,6 @@ import { campaignPaths, priceList, recordStates } from '../test_fixtures/campaig
 import { UserRecords } from '../data/user_records';
 import { UserInforCubit } from './user_infor_cubit';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const PLATFORM = 'http://127.0.0.1:9/platform';
 const account = UserTiktokData.fromMap(tiktokAccountMap(2));

@@ -10,8 +10,6 @@ import { byPath, ok, refused } from '../test_fixtures/service_routes';
 import { videoMap } from '../test_fixtures/tiktok_account';
 import { campaignPaths, recordStates } from '../test_fixtures/campaign_fixtures';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const answer = (reply: Reply) =>
   server().respondWith(byPath({ [campaignPaths.videoByUrl]: reply }));

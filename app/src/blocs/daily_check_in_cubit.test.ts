@@ -10,8 +10,6 @@ import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
 import { UserRecords } from '../data/user_records';
 import { UserInforCubit } from './user_infor_cubit';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const TODAY = new Date(2026, 11, 19).getTime() * 1000;
 

@@ -33,8 +33,6 @@ import { failOnUnhandledRejections } from '../test_fixtures/no_unhandled_rejecti
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 failOnUnhandledRejections();
 

@@ -12,8 +12,6 @@ import {
   recordStates,
 } from '../test_fixtures/campaign_fixtures';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 const describeList = (data: unknown) =>

@@ -10,8 +10,6 @@ import { byPath, ok, paths, refused } from '../test_fixtures/service_routes';
 import { tiktokAccountMap, videoMap } from '../test_fixtures/tiktok_account';
 import { recordStates } from '../test_fixtures/campaign_fixtures';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const lookup = (reply: Reply) => server().respondWith(byPath({ [paths.lookupUser]: reply }));
 const ids = (data: unknown) => (data as VideoModel[]).map((v) => v.id?.slice(-2)).join(',');

@@ -12,8 +12,6 @@ import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { UserRecords } from '../data/user_records';
 import { UserInforCubit } from './user_infor_cubit';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const account = tiktokAccountMap(2);
 const backendUser = {

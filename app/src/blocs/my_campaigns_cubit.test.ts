@@ -13,8 +13,6 @@ import {
   servedCampaigns,
 } from '../test_fixtures/my_campaign_rows';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 function record(cubit: MyCampaignsCubit | MyCampaignCubit): string[] {

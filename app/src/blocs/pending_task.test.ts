@@ -13,8 +13,6 @@ import { ok, refused } from '../test_fixtures/service_routes';
 import { FOLLOW, LIKE, earnPaths, taskMap } from '../test_fixtures/earn_tasks';
 import { tiktokAccountMap, videoMap } from '../test_fixtures/tiktok_account';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 /** The signed-in user: linh.dance, following 312 accounts. */

@@ -12,8 +12,6 @@ import {
   type HistoryRowMap,
 } from '../test_fixtures/coin_history_rows';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 function undone(n: number, reason = 'follow_undone', name = 'mai.travels'): HistoryRowMap {

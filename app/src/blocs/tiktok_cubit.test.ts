@@ -17,8 +17,6 @@ import {
 } from '../test_fixtures/earn_tasks';
 import { UserInforCubit } from './user_infor_cubit';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 /** Each published state as a short name: "loading", the shown task's id, or "empty". */

@@ -20,8 +20,6 @@ import { byPath, ok, refused, paths } from '../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../test_fixtures/tiktok_account';
 import { UserRecords } from '../data/user_records';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 function record(state: BaseState): DataUserInfo {

@@ -48,7 +48,7 @@ const FIVE_MB = 5 * 1024 * 1024;
 
 /**
  * The ways a server answers badly, each with what the HTTP clients make of it. The time-out rows
- * need a short client time-out in the test (`config.httpTimeoutMs`).
+ * need a short client time-out in the test: `giveUpSoonOn(reply)`.
  */
 export const BAD_REPLIES: readonly (readonly [string, Reply, BadOutcome])[] = [
   ['no answer past the time-out', 'never', 'connect'],
@@ -82,6 +82,21 @@ export const BAD_REPLIES: readonly (readonly [string, Reply, BadOutcome])[] = [
   ['no content at all', { status: 204, contentType: null }, 'error'],
   ['JSON cut short', { contentType: 'application/json', body: '{"status":true,"data":{' }, 'error'],
 ];
+
+/** The clients' time-out in a test whose reply ends only by the client giving up. */
+export const GIVE_UP_MS = 300;
+
+/**
+ * For a test answered with `reply`: when the reply ends only by the client giving up (no answer,
+ * a body that stalls), the clients' time-out is made short, so the test waits a fraction of a
+ * second for what a real time-out does; every other reply ends by itself and keeps the time-out
+ * the test set.
+ */
+export function giveUpSoonOn(reply: Reply): void {
+  if (reply === 'never' || reply.stallAfter !== undefined) {
+    jest.replaceProperty(config, 'httpTimeoutMs', GIVE_UP_MS);
+  }
+}
 
 /**
  * The catalogue key a state holder publishes for the bad answer `name` (the rows above): the
@@ -190,8 +205,8 @@ export class LocalHttpServer {
 
 /**
  * For a test file: one server on 127.0.0.1 for the whole file, both services' base URLs pointed
- * at it, and before each test the server and the preferences store emptied. The test file must
- * also mock expo-secure-store (see memory_secure_store).
+ * at it, and before each test the server and the preferences store emptied (the secure part of
+ * the store is the in-memory one of jest.setup.ts).
  */
 export function serveLocally(): () => LocalHttpServer {
   let server: LocalHttpServer | undefined;

@@ -1,6 +1,7 @@
 /**
  * An in-memory stand-in for expo-secure-store, whose Keychain / Keystore module cannot run in
- * Node. Use with `jest.mock('expo-secure-store', () => require('<path>/memory_secure_store'))`.
+ * Node. jest.setup.ts puts it in place of the package for every test file; a test that looks at
+ * what was stored imports `entries` from here.
  */
 export const entries = new Map<string, string>();
 

@@ -3,8 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { entries as secureEntries } from '../test_fixtures/memory_secure_store';
 import { secureTokenStore as webTokenStore } from './secure_token_store.web';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 // The web build resolves secure_token_store to its .web file; it must not touch the secure store,
 // which browsers do not have.
 describe('the web token store', () => {

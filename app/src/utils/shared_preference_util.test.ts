@@ -6,8 +6,6 @@ import { entries as secureEntries } from '../test_fixtures/memory_secure_store';
 import { SharedPreferenceUtil } from './shared_preference_util';
 import { UserRecords } from '../data/user_records';
 
-jest.mock('expo-secure-store', () => require('../test_fixtures/memory_secure_store'));
-
 const TOKEN = 'c9f1e2d3b4a5968778695a4b3c2d1e0f';
 
 /** Every text AsyncStorage holds, keys and values. */

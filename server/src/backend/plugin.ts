@@ -64,8 +64,6 @@ export interface BackendOptions {
   onRecheck?: (pass: RecheckPass) => void;
 }
 
-const MINUTE = 60_000;
-
 /** What the request's token says, read once a request (the limit hook and the route both ask). */
 const tokenChecks = new WeakMap<FastifyRequest, Promise<TokenCheck>>();
 function tokenOf(db: Kysely<Database>, request: FastifyRequest): Promise<TokenCheck> {
@@ -162,12 +160,12 @@ async function findOrCreateUser(
 export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (app, options) => {
   const { db, writer, config, source, onLimit, onRecheck } = options;
   // Every limit is counted in the database, so N server processes enforce what one would.
-  const logins = new SharedLimiter(db, writer, 'login', config.loginRateLimit, MINUTE);
+  const logins = new SharedLimiter(db, writer, 'login', config.loginRateLimit, config.rateWindowMs);
   // Task reports: per user, whatever token it sends (a new login does not start a new count).
   // Anything without a valid token is counted by address in a scope of its own, so no flood
   // of made-up tokens can use up a real user's allowance.
-  const reportsByUser = new SharedLimiter(db, writer, 'report_user', config.reportRateLimit, MINUTE);
-  const reportsByAddress = new SharedLimiter(db, writer, 'report_address', config.reportRateLimit, MINUTE);
+  const reportsByUser = new SharedLimiter(db, writer, 'report_user', config.reportRateLimit, config.rateWindowMs);
+  const reportsByAddress = new SharedLimiter(db, writer, 'report_address', config.reportRateLimit, config.rateWindowMs);
 
   const loginLimit = async (request: FastifyRequest): Promise<void> => {
     if (!(await logins.take(addressKey(request.ip)))) {

@@ -34,8 +34,6 @@ import {
 } from './network_impl';
 import { UserRecords } from '../user_records';
 
-jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 const clients: [string, () => Promise<ResponseHolder>][] = [

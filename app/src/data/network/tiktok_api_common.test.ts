@@ -18,8 +18,6 @@ import { tiktokAccountMap, videoMap } from '../../test_fixtures/tiktok_account';
 import { config } from '../../config';
 import type { Problem } from './api_result';
 
-jest.mock('expo-secure-store', () => require('../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 /** Each operation, the path it must reach, a good answer and what that answer must give. */

@@ -1,6 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 
+import { AppImages } from './app_images';
+
 const assetsDir = path.resolve(__dirname, '../../../assets');
 const imagesDir = path.join(assetsDir, 'images');
 const svgDir = path.join(assetsDir, 'svg');
@@ -31,31 +33,33 @@ function sizeOf(file: string): { width: number; height: number; format: 'png' | 
 /** Every file the app names under assets/images/, as written in AppImages. */
 const bundled = [...sourceFile.matchAll(/assets\/images\/([\w.]+)'/g)].map((m) => m[1]);
 
+/** The app's own source files, tests and test fixtures left out. */
+function productSources(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory())
+      return entry.name.includes('test_fixtures') ? [] : productSources(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
 describe('bundled images', () => {
-  it('every picture the screens need is bundled', () => {
-    expect(bundled.sort()).toEqual(
-      [
-        'bg_profile.jpeg',
-        'ic_add.png',
-        'ic_arrow_back.png',
-        'ic_calendar.png',
-        'ic_coin.png',
-        'ic_comment.png',
-        'ic_heart.png',
-        'ic_heart_outline.png',
-        'ic_like.png',
-        'ic_share.png',
-        'ic_tab_bar_follower.png',
-        'ic_tab_bar_home.png',
-        'ic_tab_bar_user.png',
-        'ic_tiktok_default.png',
-        'ic_translation.png',
-        'ic_user_default.png',
-        'ic_view.png',
-        'login_background.png',
-        'logo.jpeg',
-      ].sort(),
+  it('names every picture in assets/images/ once, and none that is not there', () => {
+    const onDisk = fs.readdirSync(imagesDir).filter((f) => !/@[23]x\./.test(f));
+    expect([...bundled].sort()).toEqual(onDisk.sort());
+    expect(new Set(bundled).size).toBe(bundled.length);
+  });
+
+  it('every picture of AppImages is drawn by some screen or widget', () => {
+    const srcDir = path.resolve(__dirname, '../..');
+    const code = productSources(srcDir)
+      .filter((f) => path.basename(f) !== 'app_images.ts')
+      .map((f) => fs.readFileSync(f, 'utf8'))
+      .join('\n');
+    const unused = Object.keys(AppImages).filter(
+      (key) => !new RegExp(`\\bAppImages\\.${key}\\b`).test(code),
     );
+    expect(unused).toEqual([]);
   });
 
   test.each(bundled)('%s has a vector source and 2x and 3x renderings in its format', (file) => {

@@ -6,8 +6,6 @@ import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import type { ApiResult } from '../api_result';
 import { AccountRepository } from './account_repository';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 const ACCOUNT = '6812345678901234567';

@@ -5,8 +5,6 @@ import { json, serveLocally } from '../../../test_fixtures/local_http_server';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
 import { PackageRepository } from './package_repository';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 test('getListPackage: a bare GET of package/get-all, the list handed back as it came', async () => {

@@ -6,8 +6,6 @@ import { UserTiktokData } from '../response/user_data/user_tiktok_data';
 import { PostRepository } from './post_repository';
 import { UserRecords } from '../../user_records';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 describe('getListPost', () => {

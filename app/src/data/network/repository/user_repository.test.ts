@@ -10,8 +10,6 @@ import type { ApiResult } from '../api_result';
 import type { QueryParams } from '../network_impl';
 import { UserRepository } from './user_repository';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 const refusal = { code: 400, status: false, message: 'user_not_found', data: { kept: [1, 2] } };

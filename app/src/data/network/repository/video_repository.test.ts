@@ -8,8 +8,6 @@ import type { ApiResult } from '../api_result';
 import type { JsonBody, QueryParams } from '../network_impl';
 import { VideoRepository } from './video_repository';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 describe('reports and link refresh', () => {

@@ -10,8 +10,6 @@ import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, refused, paths } from '../../../test_fixtures/service_routes';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeAll(installEnglish);
 

@@ -16,8 +16,6 @@ import {
   type HistoryRowMap,
 } from '../../../test_fixtures/coin_history_rows';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 // Dates are shown in the device's time zone: fix it so the expected texts hold anywhere.
 process.env.TZ = 'UTC';
 

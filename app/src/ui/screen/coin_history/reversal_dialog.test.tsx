@@ -21,8 +21,6 @@ import {
 } from '../../../test_fixtures/coin_history_rows';
 import { MyApp } from '../../app/my_app';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeEach(installEnglish);
 

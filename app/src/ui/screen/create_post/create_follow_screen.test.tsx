@@ -13,6 +13,7 @@ import { installEnglish, makeHolders, type AppHolders } from '../../../test_fixt
 import {
   BAD_REPLIES,
   toldFor,
+  giveUpSoonOn,
   serveLocally,
   type Reply,
 } from '../../../test_fixtures/local_http_server';
@@ -22,8 +23,6 @@ import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtur
 import { AppStack, signIn } from '../../../test_fixtures/campaign_screens';
 import { MY_CAMPAIGNS_PATH, campaignRow } from '../../../test_fixtures/my_campaign_rows';
 import english from '../../../../assets/strings/en.json';
-
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 const PLATFORM = 'http://127.0.0.1:9/sim';
@@ -162,6 +161,7 @@ describe('CreateFollowScreen', () => {
     'an order answered badly (%s) shows the failure and keeps the balance',
     async (_name, reply, outcome) => {
       jest.replaceProperty(config, 'httpTimeoutMs', 1000);
+      giveUpSoonOn(reply);
       const holders = await openFollowerPage(500, reply);
       fireEvent.press(row(10));
       fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));

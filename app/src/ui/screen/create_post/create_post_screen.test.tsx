@@ -13,8 +13,6 @@ import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtur
 import { AppStack, signIn } from '../../../test_fixtures/campaign_screens';
 import english from '../../../../assets/strings/en.json';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeEach(installEnglish);
 

@@ -14,8 +14,6 @@ import { AppStack, currentRouteName, signIn } from '../../../test_fixtures/campa
 import { NavigationService } from '../../../utils/navigation_service';
 import english from '../../../../assets/strings/en.json';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeEach(installEnglish);
 

@@ -16,8 +16,6 @@ import { AppStack, currentRouteName, signIn } from '../../../test_fixtures/campa
 import { NavigationService } from '../../../utils/navigation_service';
 import english from '../../../../assets/strings/en.json';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 const PLATFORM = 'http://127.0.0.1:9/sim';
 const video = VideoModel.fromMap(videoMap(7));

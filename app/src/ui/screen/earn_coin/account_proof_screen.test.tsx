@@ -27,8 +27,6 @@ import { DialogHost } from '../../widget/dialog_host';
 import en from '../../../../assets/strings/en.json';
 import vi from '../../../../assets/strings/vi.json';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeEach(installEnglish);
 

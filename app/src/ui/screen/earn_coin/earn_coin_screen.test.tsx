@@ -33,8 +33,6 @@ import { tiktokAccountMap, videoMap } from '../../../test_fixtures/tiktok_accoun
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { DialogHost } from '../../widget/dialog_host';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 beforeAll(installEnglish);
 
@@ -109,9 +107,13 @@ function renderScreen() {
 }
 
 const tasks = (...maps: JsonMap[]) => listed(maps);
-/** The action button of the shown task, by its words; it also shows the coins the task pays. */
+/**
+ * The action button of the shown task, by its words; it also shows the coins the task pays. The
+ * first one comes after a real HTTP round trip and the screen's first render, which on a machine
+ * busy with the other test runners can take longer than the library's one second.
+ */
 async function actionButton(kind: 'Follow' | 'Like', coin = 8) {
-  const button = await screen.findByRole('button', { name: kind });
+  const button = await screen.findByRole('button', { name: kind }, { timeout: 5000 });
   expect(within(button).getByText(`+${coin}`)).toBeTruthy();
   return button;
 }

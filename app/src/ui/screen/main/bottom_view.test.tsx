@@ -11,8 +11,6 @@ import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 import { tiktokAccountMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 beforeEach(installEnglish);

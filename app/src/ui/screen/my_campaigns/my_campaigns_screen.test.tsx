@@ -17,8 +17,6 @@ import {
   servedCampaigns,
 } from '../../../test_fixtures/my_campaign_rows';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 process.env.TZ = 'UTC';
 
 const server = serveLocally();

@@ -8,10 +8,8 @@ import { config } from '../../../config';
 import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { NavigationService } from '../../../utils/navigation_service';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
-import { BAD_REPLIES, serveLocally } from '../../../test_fixtures/local_http_server';
+import { BAD_REPLIES, giveUpSoonOn, serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, paths } from '../../../test_fixtures/service_routes';
-
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 
 const server = serveLocally();
 
@@ -23,6 +21,7 @@ describe('the splash login check with the review question answered badly', () =>
   test.each(BAD_REPLIES)(
     '%s: review mode off, main screen as the stored name says',
     async (_name, reply) => {
+      giveUpSoonOn(reply);
       const reviewMode = new ReviewModeCubit();
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       server().respondWith(byPath({ [paths.dataApp]: reply }));
@@ -31,7 +30,7 @@ describe('the splash login check with the review question answered badly', () =>
         .mockImplementation(() => undefined);
       const userInfor = new UserInforCubit();
       const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
-      await openScreen({ userInfor, reviewMode });
+      await openScreen({ userInfor, reviewMode }, { delayMs: 10 });
       expect(home.mock.calls).toEqual([[true]]);
       expect(load).toHaveBeenCalledTimes(1);
       expect(reviewMode.inReview).toBe(false);

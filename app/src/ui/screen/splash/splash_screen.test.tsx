@@ -10,11 +10,12 @@ import { config } from '../../../config';
 import { LocalHttpServer, serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 let reviewMode = new ReviewModeCubit();
+
+/** The splash delay in these tests: long enough to measure, short beside the app's two seconds. */
+const DELAY_MS = 100;
 
 async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: number }> {
   const home = jest
@@ -23,7 +24,7 @@ async function run(): Promise<{ route: string; profileLoad: boolean; elapsed: nu
   const userInfor = new UserInforCubit();
   const load = jest.spyOn(userInfor, 'getUserInfo').mockResolvedValue();
   const started = Date.now();
-  await openScreen({ userInfor, reviewMode });
+  await openScreen({ userInfor, reviewMode }, { delayMs: DELAY_MS });
   return {
     route: home.mock.calls[0][0] ? '/mainScreen' : '/loginScreen',
     profileLoad: load.mock.calls.length === 1,
@@ -40,8 +41,33 @@ describe('openScreen', () => {
     server().respondWith(byPath({ [paths.dataApp]: ok(false) }));
     const result = await run();
     expect(result).toMatchObject({ route: '/loginScreen', profileLoad: false });
-    expect(result.elapsed).toBeGreaterThanOrEqual(SPLASH_DELAY_MS - 20);
+    expect(result.elapsed).toBeGreaterThanOrEqual(DELAY_MS - 20);
     expect(server().requests.map((r) => r.path)).toEqual([paths.dataApp]);
+  });
+
+  it('in the app waits the whole two seconds before it asks the backend', async () => {
+    // The app's own delay on a fake clock; the request itself goes over the real socket.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      server().respondWith(byPath({ [paths.dataApp]: ok(false) }));
+      const home = jest
+        .spyOn(NavigationService.instance, 'openHome')
+        .mockImplementation(() => undefined);
+      const done = openScreen({
+        userInfor: new UserInforCubit(),
+        reviewMode: new ReviewModeCubit(),
+      });
+      await jest.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
+      expect(server().requests).toHaveLength(0);
+      expect(home).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      jest.useRealTimers();
+      await done;
+      expect(server().requests.map((r) => r.path)).toEqual([paths.dataApp]);
+      expect(home.mock.calls).toEqual([[false]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('takes a one-character name as a login: main screen, profile load started', async () => {

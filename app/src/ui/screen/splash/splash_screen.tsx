@@ -29,16 +29,20 @@ export interface SplashHolders {
 }
 
 /**
- * The login check: after the splash delay and the review-mode question, the main screen when a
+ * The login check: after the splash delay (`delayMs`, two seconds in the app) and the review-mode
+ * question, the main screen when a
  * TikTok user name is stored (starting the profile load), the login screen otherwise; the page
  * the app was opened at goes over it (`NavigationService.openHome`).
  */
 export async function openScreen(
   { userInfor, reviewMode }: SplashHolders,
-  signal: AbortSignal = new AbortController().signal,
+  {
+    signal = new AbortController().signal,
+    delayMs = SPLASH_DELAY_MS,
+  }: { signal?: AbortSignal; delayMs?: number } = {},
 ): Promise<void> {
   const name = await SharedPreferenceUtil.getTiktokName();
-  await wait(SPLASH_DELAY_MS, signal);
+  await wait(delayMs, signal);
   await reviewMode.load();
   if (signal.aborted) return;
   if (name !== '') void userInfor.getUserInfo();
@@ -55,7 +59,7 @@ export function SplashScreen(): React.JSX.Element {
   useEffect(() => {
     // Runs once the first frame is on screen; a splash page that is gone moves nowhere.
     const screen = new AbortController();
-    void openScreen({ userInfor, reviewMode }, screen.signal);
+    void openScreen({ userInfor, reviewMode }, { signal: screen.signal });
     return () => screen.abort();
   }, [userInfor, reviewMode]);
   return (

@@ -11,7 +11,6 @@ import { config } from '../../../config';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { DialogHost } from '../../widget/dialog_host';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
 jest.mock('expo-store-review', () => ({
   isAvailableAsync: jest.fn(async () => false),
   requestReview: jest.fn(),

@@ -23,8 +23,6 @@ import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 import { UserRecords } from '../../../data/user_records';
 
-jest.mock('expo-secure-store', () => require('../../../test_fixtures/memory_secure_store'));
-
 const server = serveLocally();
 
 beforeAll(installEnglish);
