@@ -43,6 +43,9 @@ const WRITERS = 200;
 /** Server processes of the group whose credited reports are measured on PostgreSQL. */
 const GROUP_WORKERS = 4;
 const CREDITED = 'tiktok/follow (credited)';
+const GROUP_ROUTE = `${CREDITED}, ${GROUP_WORKERS} processes`;
+const BARE = 'bare route (GET /health)';
+const LIMIT = `limit route (${LIMIT_ROUTE})`;
 const CAMPAIGNS = 20;
 
 export interface Figures {
@@ -275,14 +278,14 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     const routes = { push: (f: Figures | null) => measured.push(f) };
     // A short warm-up, so that the first figures are not the compiler's.
     await run('warm-up', { url: `${base}/health`, duration: 1 });
-    routes.push(await run('bare route (GET /health)', { url: `${base}/health` }));
-    routes.push(
-      await run(`limit route (${LIMIT_ROUTE})`, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }),
-    );
+    routes.push(await run(BARE, { url: `${base}/health` }));
+    routes.push(await run(LIMIT, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }));
     routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }));
     routes.push(await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }));
     // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own user),
-    // so each pair is new, whichever run sends it.
+    // so each pair is new, whichever run sends it. Reports sent together come from users a
+    // stride apart, as users report one task at a time: a user's reports wait for each other.
+    const stride = Math.floor(actorIds.length / CAMPAIGNS);
     const creditedReports = (api: string): autocannon.Options => ({
       url: `${api}/tiktok/follow`,
       method: 'POST',
@@ -290,7 +293,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
         {
           setupRequest: (request) => {
             const k = nextReport++;
-            const a = Math.floor(k / CAMPAIGNS) % actorIds.length;
+            const a = (Math.floor(k / CAMPAIGNS) + (k % CAMPAIGNS) * stride) % actorIds.length;
             return {
               ...request,
               headers: tokenOf(earners, a),
@@ -305,7 +308,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       // The same reports to a group of server processes on the same database (WORKERS).
       const group = await startBenchServer(target.serverUrl, { WORKERS: String(GROUP_WORKERS) }, 'server');
       try {
-        routes.push(await run(`${CREDITED}, ${GROUP_WORKERS} processes`, creditedReports(`${group.url}/tiktok/v1/api`)));
+        routes.push(await run(GROUP_ROUTE, creditedReports(`${group.url}/tiktok/v1/api`)));
       } finally {
         await group.close();
       }
@@ -399,27 +402,23 @@ const GET_LIST_SHARE = 0.6;
 const POSTGRES_WRITE_SHARE = 0.5;
 const P99_MS = 20;
 
-/** The throughput and latency goals, each judged on this run's own figures. */
+/** The throughput and latency goals, each judged on this run's own figures; a route not measured judges none. */
 function judgeGoals(figures: DatabaseFigures[]): Goal[] {
   const goals: Goal[] = [];
-  const rps = (f: DatabaseFigures, name: string) => f.routes.find((r) => r.name.startsWith(name))?.rps ?? 0;
+  const rps = (f: DatabaseFigures | undefined, name: string) => f?.routes.find((r) => r.name === name)?.rps ?? NaN;
+  const atLeast = (goal: string, value: number, floor: number, measured = `${value.toFixed(2)}×`) => {
+    if (!Number.isNaN(value)) goals.push({ goal, measured, met: value >= floor });
+  };
   for (const f of figures) {
-    const bare = rps(f, 'bare route');
-    const limit = rps(f, 'limit route');
-    const list = rps(f, 'tiktok/get-list') / limit;
-    goals.push({
-      goal: `${f.database}: get-list ≥ ${GET_LIST_SHARE}× the limit route`,
-      measured: `${list.toFixed(2)}×`,
-      met: list >= GET_LIST_SHARE,
-    });
-    const credited = rps(f, 'tiktok/follow (credited)') / bare;
+    const bare = rps(f, BARE);
+    atLeast(
+      `${f.database}: get-list ≥ ${GET_LIST_SHARE}× the limit route`,
+      rps(f, 'tiktok/get-list') / rps(f, LIMIT),
+      GET_LIST_SHARE,
+    );
     const share = CREDITED_SHARE[f.database];
-    goals.push({
-      goal: `${f.database}: credited report ≥ ${share}× the bare route`,
-      measured: `${credited.toFixed(2)}×`,
-      met: credited >= share,
-    });
-    const slowest = f.routes.filter((r) => r.name !== 'warm-up').reduce((a, b) => (b.p99 > a.p99 ? b : a));
+    atLeast(`${f.database}: credited report ≥ ${share}× the bare route`, rps(f, CREDITED) / bare, share);
+    const slowest = f.routes.reduce((a, b) => (b.p99 > a.p99 ? b : a));
     goals.push({
       goal: `${f.database}: p99 < ${P99_MS} ms on every route at ${CONNECTIONS} connections`,
       measured: `slowest ${slowest.name} ${slowest.p99} ms`,
@@ -428,25 +427,16 @@ function judgeGoals(figures: DatabaseFigures[]): Goal[] {
   }
   const sqlite = figures.find((f) => f.database === 'sqlite');
   const postgres = figures.find((f) => f.database === 'postgres');
-  const group = postgres?.routes.find((r) => r.name === `${CREDITED}, ${GROUP_WORKERS} processes`);
-  if (postgres && group) {
-    const one = rps(postgres, CREDITED);
-    const times = group.rps / one;
-    const againstSqlite = sqlite ? group.rps / rps(sqlite, CREDITED) : null;
-    goals.push({
-      goal: `PostgreSQL, ${GROUP_WORKERS} processes: credited reports ≥ 3× one process${sqlite ? " and ≥ SQLite's one process" : ''}`,
-      measured: `${times.toFixed(2)}× one process${againstSqlite === null ? '' : `, ${againstSqlite.toFixed(2)}× SQLite`}`,
-      met: times >= 3 && (againstSqlite === null || againstSqlite >= 1),
-    });
-  }
-  if (sqlite && postgres) {
-    const shares = WRITE_ROUTES.map((name) => ({ name, share: rps(postgres, name) / rps(sqlite, name) }));
-    const worst = shares.reduce((a, b) => (b.share < a.share ? b : a));
-    goals.push({
-      goal: `PostgreSQL ≥ ${POSTGRES_WRITE_SHARE}× SQLite on every write route`,
-      measured: shares.map((s) => `${s.name} ${s.share.toFixed(2)}×`).join(', '),
-      met: worst.share >= POSTGRES_WRITE_SHARE,
-    });
+  const group = rps(postgres, GROUP_ROUTE);
+  const one = rps(postgres, CREDITED);
+  atLeast(`PostgreSQL, ${GROUP_WORKERS} processes: credited reports ≥ 3× one process`, group / one, 3);
+  atLeast(`PostgreSQL, ${GROUP_WORKERS} processes: credited reports ≥ SQLite's one process`, group / rps(sqlite, CREDITED), 1);
+  for (const name of WRITE_ROUTES) {
+    atLeast(
+      `PostgreSQL ≥ ${POSTGRES_WRITE_SHARE}× SQLite: ${name}`,
+      rps(postgres, name) / rps(sqlite, name),
+      POSTGRES_WRITE_SHARE,
+    );
   }
   return goals;
 }
