@@ -45,93 +45,116 @@ const Seen = {
   /** Never to be offered to the account: done (its target is), or the account's own target. */
   Done: 2,
   Offered: 3,
-  /** A reopened campaign, read apart from the walk. */
-  Reopened: 4,
 } as const;
 
-/** Conditions on campaign `c` for user `userId` listing with account `account`, as SQL. */
+/**
+ * Conditions on campaign `c` for user `userId` listing with account `account`, as SQL. Each is a
+ * scalar sub-select, not EXISTS: PostgreSQL may turn an EXISTS into one hash of every target the
+ * account has done, built for every read; a scalar one is a few index probes for each campaign.
+ */
 function rules(userId: unknown, account: unknown) {
   // For good: the account's own campaign or target, or a target it has followed or liked here.
   const never = sql<boolean>`(coalesce(c.tiktok_user_id, '') = ${account}
     or (c.type = ${sql.lit(TYPE_FOLLOW)} and c.tiktok_id = ${account})
-    or exists (select 1 from campaigns s join completions d on d.campaign_id = s.id
-      where s.tiktok_id = c.tiktok_id and s.type = c.type and d.tiktok_account_id = ${account}))`;
+    or (select 1 from campaigns s join completions d on d.campaign_id = s.id and d.tiktok_account_id = ${account}
+      where s.tiktok_id = c.tiktok_id and s.type = c.type limit 1) is not null)`;
   // For now: the user's own, or an older active campaign of the same target comes first.
   const held = sql<boolean>`(c.user_id = ${userId}
-    or exists (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
+    or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
       and o.status = ${sql.lit(CAMPAIGN_ACTIVE)} and (o.created_at < c.created_at or (o.created_at = c.created_at and o.id < c.id))
-      and o.user_id <> ${userId} and coalesce(o.tiktok_user_id, '') <> ${account}))`;
+      and o.user_id <> ${userId} and coalesce(o.tiktok_user_id, '') <> ${account} limit 1) is not null)`;
   return { never, held };
 }
 
 /** Without an account: active, someone else's, the oldest such of its target. */
 function heldWithout(userId: unknown) {
   return sql<boolean>`(c.user_id = ${userId}
-    or exists (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
+    or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
       and o.status = ${sql.lit(CAMPAIGN_ACTIVE)} and (o.created_at < c.created_at or (o.created_at = c.created_at and o.id < c.id))
-      and o.user_id <> ${userId}))`;
+      and o.user_id <> ${userId} limit 1) is not null)`;
 }
 
 function compilable<O>(db: Db, raw: RawBuilder<O>): Compilable<O> {
   return { compile: () => raw.compile(db) };
 }
 
-interface WalkRow extends Partial<Campaign> {
-  w_state: number | string;
-  w_at: number | string;
-  w_id: string;
-  w_lo_at: number | string | null;
-  w_lo_id: string | null;
-  w_hi_at: number | string;
-  w_hi_id: string;
+interface ScanRow extends Partial<Campaign> {
+  /** The stretch this step jumped over first, if it did. */
+  j_lo_at: number | string | null;
+  j_lo_id: string | null;
+  j_hi_at: number | string | null;
+  j_hi_id: string | null;
+  /** The end of the next stretch, where this step's gap stops, if there is one. */
+  s_hi_at: number | string | null;
+  w_state: number | string | null;
 }
 
+/** Later than any campaign: the end of a gap with no stretch after it. */
+const END_AT = Number.MAX_SAFE_INTEGER;
+
 /**
- * The walk: from the start of the list, one active campaign after another, jumping to the end of
- * any stretch a campaign falls in, until `need` offered ones are found or the list ends. Answers
- * every campaign visited (the offered ones in full) and, apart, the offered reopened campaigns.
+ * One step of the walk from (`curAt`, `curId`), in one statement: when the account's next
+ * stretch starts before the next active campaign, it jumps to the stretch's end; then it reads
+ * up to `limit` active campaigns of the gap up to the stretch after that, each with what the
+ * account makes of it. Every row carries the stretch jumped over and whether another follows;
+ * one row of those alone when the gap is empty.
  */
-const walk = reusable((db, userId: string, account: string, need: number) => {
+const gapScan = reusable((db, userId: string, account: string, curAt: number, curId: string, limit: number) => {
   const { never, held } = rules(userId, account);
-  const big = isSqlite(db) ? sql.raw('integer') : sql.raw('bigint');
   const active = sql.lit(CAMPAIGN_ACTIVE);
-  const counted = sql`w.n + case when w.state = ${sql.lit(Seen.Offered)} then 1 else 0 end`;
-  return compilable<WalkRow>(
+  return compilable<ScanRow>(
     db,
-    sql<WalkRow>`with recursive walk(at, id, lo_at, lo_id, cur_at, cur_id, state, n) as (
-      select cast(-1 as ${big}), cast('' as text), cast(null as ${big}), cast(null as text),
-        cast(-1 as ${big}), cast('' as text), ${sql.lit(Seen.Held)}, 0
-      union all
-      select c.created_at, c.id, r.lo_at, r.lo_id, coalesce(r.hi_at, c.created_at), coalesce(r.hi_id, c.id),
-        case when r.hi_at is not null then ${sql.lit(Seen.Jumped)}
-          when ${never} then ${sql.lit(Seen.Done)}
-          when ${held} then ${sql.lit(Seen.Held)}
-          else ${sql.lit(Seen.Offered)} end,
-        ${counted}
-      from walk w
-      join campaigns c on c.id = (select x.id from campaigns x
-        where x.status = ${active} and (x.created_at, x.id) > (w.cur_at, w.cur_id)
-        order by x.created_at, x.id limit 1)
-      left join done_runs r on r.account_id = ${account}
-        and r.hi_at = (select y.hi_at from done_runs y where y.account_id = ${account}
-          and (y.hi_at, y.hi_id) >= (c.created_at, c.id) order by y.hi_at, y.hi_id limit 1)
-        and r.hi_id = (select y.hi_id from done_runs y where y.account_id = ${account}
-          and (y.hi_at, y.hi_id) >= (c.created_at, c.id) order by y.hi_at, y.hi_id limit 1)
-        and (r.lo_at, r.lo_id) <= (c.created_at, c.id)
-      where ${counted} < ${need}
+    sql<ScanRow>`with r1 as (
+      select lo_at, lo_id, hi_at, hi_id from done_runs
+      where account_id = ${account} and (hi_at, hi_id) > (${curAt}, ${curId})
+      order by hi_at, hi_id limit 1
+    ), nx as (
+      select x.created_at, x.id from campaigns x
+      where x.status = ${active} and (x.created_at, x.id) > (${curAt}, ${curId})
+      order by x.created_at, x.id limit 1
+    ), j as (
+      select r1.lo_at, r1.lo_id, r1.hi_at, r1.hi_id from r1
+      where not exists (select 1 from nx where (nx.created_at, nx.id) < (r1.lo_at, r1.lo_id))
+    ), st as (
+      select coalesce((select hi_at from j), ${curAt}) as at, coalesce((select hi_id from j), ${curId}) as id
+    ), r2 as (
+      select d.lo_at, d.lo_id, d.hi_at from done_runs d
+      where d.account_id = ${account} and (d.hi_at, d.hi_id) > ((select at from st), (select id from st))
+      order by d.hi_at, d.hi_id limit 1
     )
-    select w.state as w_state, w.at as w_at, w.id as w_id, w.lo_at as w_lo_at, w.lo_id as w_lo_id,
-      w.cur_at as w_hi_at, w.cur_id as w_hi_id, c.*
-    from walk w left join campaigns c on c.id = w.id and w.state = ${sql.lit(Seen.Offered)}
-    where w.id <> ''
-    union all
-    select * from (
-      select ${sql.lit(Seen.Reopened)}, c.created_at, c.id, cast(null as ${big}), cast(null as text), c.created_at, c.id, c.*
+    select j.lo_at as j_lo_at, j.lo_id as j_lo_id, j.hi_at as j_hi_at, j.hi_id as j_hi_id, r2.hi_at as s_hi_at, g.*
+    from (select 1 as one) base
+    left join j on 1 = 1
+    left join r2 on 1 = 1
+    left join (
+      select case when ${never} then ${sql.lit(Seen.Done)} when ${held} then ${sql.lit(Seen.Held)}
+        else ${sql.lit(Seen.Offered)} end as w_state, c.*
       from campaigns c
-      where c.reopened_at is not null and c.status = ${active} and not ${never} and not ${held}
+      where c.status = ${active} and (c.created_at, c.id) > ((select at from st), (select id from st))
+        and (c.created_at, c.id) < (coalesce((select lo_at from r2), ${sql.lit(END_AT)}), coalesce((select lo_id from r2), ''))
       order by c.created_at, c.id
-      limit ${need}
-    ) reopened`,
+      limit ${limit}
+    ) g on 1 = 1`,
+  );
+});
+
+/**
+ * Active campaigns put back on the list by a reversal that are offered to the account: a stretch
+ * may hide them, so a read that jumped over one reads them apart. There are few.
+ */
+const reopenedOffered = reusable((db, userId: string, account: string, limit: number) => {
+  const { never, held } = rules(userId, account);
+  return (
+    db
+      .selectFrom('campaigns as c')
+      .selectAll('c')
+      .where('c.reopened_at', 'is not', null)
+      // By their own index: the status is tested on each row found.
+      .where(sql<boolean>`c.status + 0 = ${sql.lit(CAMPAIGN_ACTIVE)}`)
+      .where(sql<boolean>`not ${never} and not ${held}`)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
+      .limit(limit)
   );
 });
 
@@ -172,6 +195,8 @@ export function offeredCampaign(db: Executor, userId: string, account: string | 
   return account === null ? offeredWithout(db, id, userId) : offeredWith(db, id, userId, account);
 }
 
+const num = (v: number | string): number => Number(v);
+
 /** A place in the list's order. */
 interface Key {
   at: number;
@@ -193,7 +218,10 @@ interface Stretch {
  * with nothing offered or held between them, all placed before `settled`. Each holds at least one
  * newly stepped-over done campaign and more than one visited campaign (a stretch of one saves nothing).
  */
-export function stretchesOf(visited: ReadonlyArray<{ state: number; lo: Key | null; at: Key; hi: Key }>, settled: number): Stretch[] {
+export function stretchesOf(
+  visited: ReadonlyArray<{ state: number; lo: Key | null; at: Key; hi: Key }>,
+  settled: number,
+): Stretch[] {
   const out: Stretch[] = [];
   let open: (Stretch & { rows: number }) | null = null;
   const close = () => {
@@ -249,7 +277,15 @@ export async function writeStretches(writer: Writer, account: string, stretches:
   });
 }
 
-const num = (v: number | string): number => Number(v);
+interface Visit {
+  state: number;
+  lo: Key | null;
+  at: Key;
+  hi: Key;
+}
+
+/** The most campaigns one step of the walk reads. */
+const MAX_SCAN = 2_000;
 
 /** One page of the campaigns offered to the user listing with `account` (or with none), oldest first. */
 export async function offeredPage(
@@ -262,31 +298,54 @@ export async function offeredPage(
   now = Date.now(),
 ): Promise<Campaign[]> {
   if (account === null) return pageWithout(db, userId, size, offset);
-  const rows = await walk(db, userId, account, offset + size);
-  const offered = new Map<string, Campaign>();
-  const visited: Array<{ state: number; lo: Key | null; at: Key; hi: Key }> = [];
-  for (const row of rows) {
-    const state = num(row.w_state);
-    if (state === Seen.Offered || state === Seen.Reopened) {
-      const { w_state, w_at, w_id, w_lo_at, w_lo_id, w_hi_at, w_hi_id, ...campaign } = row;
-      offered.set(w_id, campaign as Campaign);
+  const need = offset + size;
+  const offered: Campaign[] = [];
+  const visited: Visit[] = [];
+  let cursor: Key = { at: -1, id: '' };
+  let limit = need + 8;
+  for (;;) {
+    const from = cursor;
+    const rows = await gapScan(db, userId, account, cursor.at, cursor.id, limit);
+    const head = rows[0];
+    if (!head) break;
+    if (head.j_lo_at !== null && head.j_lo_id !== null && head.j_hi_at !== null && head.j_hi_id !== null) {
+      const lo = { at: num(head.j_lo_at), id: head.j_lo_id };
+      cursor = { at: num(head.j_hi_at), id: head.j_hi_id };
+      visited.push({ state: Seen.Jumped, lo, at: lo, hi: cursor });
     }
-    if (state !== Seen.Reopened) {
-      visited.push({
-        state,
-        at: { at: num(row.w_at), id: row.w_id },
-        lo: row.w_lo_at === null || row.w_lo_id === null ? null : { at: num(row.w_lo_at), id: row.w_lo_id },
-        hi: { at: num(row.w_hi_at), id: row.w_hi_id },
-      });
+    const found: Array<{ key: Key; state: number; campaign: Campaign }> = [];
+    for (const row of rows) {
+      if (row.w_state === null || row.w_state === undefined) continue;
+      const { j_lo_at, j_lo_id, j_hi_at, j_hi_id, s_hi_at, w_state, ...campaign } = row;
+      const c = campaign as Campaign;
+      found.push({ key: { at: num(c.created_at), id: c.id }, state: num(w_state), campaign: c });
     }
+    found.sort((a, b) => (before(a.key, b.key) ? -1 : 1));
+    for (const f of found) {
+      visited.push({ state: f.state, lo: null, at: f.key, hi: f.key });
+      if (f.state === Seen.Offered) offered.push(f.campaign);
+    }
+    if (offered.length >= need) break;
+    const last = found[found.length - 1];
+    if (last) cursor = last.key;
+    if (found.length === limit) {
+      // The gap goes on: read further into it, in longer steps.
+      limit = Math.min(limit * 4, MAX_SCAN);
+      continue;
+    }
+    // The gap is read to its end: on past the next stretch, if there is one (the next step jumps it).
+    if (head.s_hi_at === null || cursor === from) break;
   }
-  const page = [...offered.values()]
-    .sort((a, b) => (before({ at: num(a.created_at), id: a.id }, { at: num(b.created_at), id: b.id }) ? -1 : 1))
-    .slice(offset, offset + size);
+  let list = offered;
+  const seen = new Set(offered.map((c) => c.id));
+  const jumped = visited.some((v) => v.state === Seen.Jumped);
+  const more = jumped ? (await reopenedOffered(db, userId, account, need)).filter((c) => !seen.has(c.id)) : [];
+  if (more.length > 0) {
+    list = [...offered, ...more].sort((a, b) =>
+      before({ at: num(a.created_at), id: a.id }, { at: num(b.created_at), id: b.id }) ? -1 : 1,
+    );
+  }
   const stepped = visited.reduce((n, v) => n + (v.state === Seen.Done ? 1 : 0), 0);
-  if (stepped >= ABSORB_AT) {
-    visited.sort((a, b) => (before(a.at, b.at) ? -1 : 1));
-    await writeStretches(writer, account, stretchesOf(visited, now - SETTLED_MS));
-  }
-  return page;
+  if (stepped >= ABSORB_AT) await writeStretches(writer, account, stretchesOf(visited, now - SETTLED_MS));
+  return list.slice(offset, offset + size);
 }
