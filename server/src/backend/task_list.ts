@@ -78,85 +78,76 @@ function compilable<O>(db: Db, raw: RawBuilder<O>): Compilable<O> {
   return { compile: () => raw.compile(db) };
 }
 
-interface ScanRow extends Partial<Campaign> {
-  /** The stretch this step jumped over first, if it did. */
-  j_lo_at: number | string | null;
-  j_lo_id: string | null;
-  j_hi_at: number | string | null;
-  j_hi_id: string | null;
-  /** The end of the next stretch, where this step's gap stops, if there is one. */
-  s_hi_at: number | string | null;
-  w_state: number | string | null;
+interface GapRow extends Campaign {
+  w_state: number | string;
+}
+
+interface MarkRow {
+  kind: number | string;
+  at: number | string;
+  id: string;
+  hi_at: number | string | null;
+  hi_id: string | null;
 }
 
 /** Later than any campaign: the end of a gap with no stretch after it. */
-const END_AT = Number.MAX_SAFE_INTEGER;
+const END: Key = { at: Number.MAX_SAFE_INTEGER, id: '' };
+/** Stretches read at a time. */
+const STRETCHES = 8;
+const MARK_STRETCH = 0;
+const MARK_NEXT = 1;
+const MARK_REOPENED = 2;
 
 /**
- * One step of the walk from (`curAt`, `curId`), in one statement: when the account's next
- * stretch starts before the next active campaign, it jumps to the stretch's end; then it reads
- * up to `limit` active campaigns of the gap up to the stretch after that, each with what the
- * account makes of it. Every row carries the stretch jumped over and whether another follows;
- * one row of those alone when the gap is empty.
+ * Where the walk may jump from (`curAt`, `curId`): the account's next stretches, the next active
+ * campaign (a stretch that starts before it is jumped at once), and the offered campaigns put
+ * back on the list by a reversal (a stretch may hide them; there are few, read by their own index).
  */
-const gapScan = reusable((db, userId: string, account: string, curAt: number, curId: string, limit: number) => {
+const marks = reusable((db, userId: string, account: string, curAt: number, curId: string, limit: number) => {
   const { never, held } = rules(userId, account);
+  const big = isSqlite(db) ? sql.raw('integer') : sql.raw('bigint');
   const active = sql.lit(CAMPAIGN_ACTIVE);
-  return compilable<ScanRow>(
+  return compilable<MarkRow>(
     db,
-    sql<ScanRow>`with r1 as (
+    sql<MarkRow>`select ${sql.lit(MARK_STRETCH)} as kind, lo_at as at, lo_id as id, hi_at, hi_id from (
       select lo_at, lo_id, hi_at, hi_id from done_runs
       where account_id = ${account} and (hi_at, hi_id) > (${curAt}, ${curId})
-      order by hi_at, hi_id limit 1
-    ), nx as (
+      order by hi_at, hi_id limit ${sql.lit(STRETCHES)}
+    ) r
+    union all
+    select ${sql.lit(MARK_NEXT)}, created_at, id, cast(null as ${big}), cast(null as text) from (
       select x.created_at, x.id from campaigns x
       where x.status = ${active} and (x.created_at, x.id) > (${curAt}, ${curId})
       order by x.created_at, x.id limit 1
-    ), j as (
-      select r1.lo_at, r1.lo_id, r1.hi_at, r1.hi_id from r1
-      where not exists (select 1 from nx where (nx.created_at, nx.id) < (r1.lo_at, r1.lo_id))
-    ), st as (
-      select coalesce((select hi_at from j), ${curAt}) as at, coalesce((select hi_id from j), ${curId}) as id
-    ), r2 as (
-      select d.lo_at, d.lo_id, d.hi_at from done_runs d
-      where d.account_id = ${account} and (d.hi_at, d.hi_id) > ((select at from st), (select id from st))
-      order by d.hi_at, d.hi_id limit 1
-    )
-    select j.lo_at as j_lo_at, j.lo_id as j_lo_id, j.hi_at as j_hi_at, j.hi_id as j_hi_id, r2.hi_at as s_hi_at, g.*
-    from (select 1 as one) base
-    left join j on 1 = 1
-    left join r2 on 1 = 1
-    left join (
-      select case when ${never} then ${sql.lit(Seen.Done)} when ${held} then ${sql.lit(Seen.Held)}
-        else ${sql.lit(Seen.Offered)} end as w_state, c.*
-      from campaigns c
-      where c.status = ${active} and (c.created_at, c.id) > ((select at from st), (select id from st))
-        and (c.created_at, c.id) < (coalesce((select lo_at from r2), ${sql.lit(END_AT)}), coalesce((select lo_id from r2), ''))
-      order by c.created_at, c.id
-      limit ${limit}
-    ) g on 1 = 1`,
+    ) n
+    union all
+    select ${sql.lit(MARK_REOPENED)}, created_at, id, cast(null as ${big}), cast(null as text) from (
+      select c.created_at, c.id from campaigns c
+      -- The status is tested on each row the partial index finds: not by the index of active campaigns.
+      where c.reopened_at is not null and c.status + 0 = ${active} and not ${never} and not ${held}
+      order by c.created_at, c.id limit ${limit}
+    ) o`,
   );
 });
 
-/**
- * Active campaigns put back on the list by a reversal that are offered to the account: a stretch
- * may hide them, so a read that jumped over one reads them apart. There are few.
- */
-const reopenedOffered = reusable((db, userId: string, account: string, limit: number) => {
-  const { never, held } = rules(userId, account);
-  return (
-    db
+/** Up to `limit` active campaigns after the cursor and before `stop`, each with what the account makes of it. */
+const gapScan = reusable(
+  (db, userId: string, account: string, curAt: number, curId: string, stopAt: number, stopId: string, limit: number) => {
+    const { never, held } = rules(userId, account);
+    return db
       .selectFrom('campaigns as c')
+      .select(
+        sql<number>`case when ${never} then ${sql.lit(Seen.Done)} when ${held} then ${sql.lit(Seen.Held)}
+          else ${sql.lit(Seen.Offered)} end`.as('w_state'),
+      )
       .selectAll('c')
-      .where('c.reopened_at', 'is not', null)
-      // By their own index: the status is tested on each row found.
-      .where(sql<boolean>`c.status + 0 = ${sql.lit(CAMPAIGN_ACTIVE)}`)
-      .where(sql<boolean>`not ${never} and not ${held}`)
+      .where('c.status', '=', CAMPAIGN_ACTIVE)
+      .where(sql<boolean>`(c.created_at, c.id) > (${curAt}, ${curId}) and (c.created_at, c.id) < (${stopAt}, ${stopId})`)
       .orderBy('c.created_at')
       .orderBy('c.id')
-      .limit(limit)
-  );
-});
+      .limit(limit);
+  },
+);
 
 /** Without an account there is nothing done to jump over: an index range from the page's start. */
 const pageWithout = reusable((db, userId: string, size: number, offset: number) =>
@@ -301,47 +292,79 @@ export async function offeredPage(
   const need = offset + size;
   const offered: Campaign[] = [];
   const visited: Visit[] = [];
+  const reopened: Key[] = [];
   let cursor: Key = { at: -1, id: '' };
-  let limit = need + 8;
+  let stretches: Array<{ lo: Key; hi: Key }> = [];
+  let moreStretches = true;
+  let next: Key | null | undefined;
+  let limit = need + 2;
+  const readMarks = async (first: boolean) => {
+    const rows = await marks(db, userId, account, cursor.at, cursor.id, need);
+    stretches = [];
+    next = null;
+    for (const r of rows) {
+      const key = { at: num(r.at), id: r.id };
+      const kind = num(r.kind);
+      if (kind === MARK_STRETCH && r.hi_at !== null && r.hi_id !== null)
+        stretches.push({ lo: key, hi: { at: num(r.hi_at), id: r.hi_id } });
+      else if (kind === MARK_NEXT) next = key;
+      else if (kind === MARK_REOPENED && first) reopened.push(key);
+    }
+    stretches.sort((a, b) => (before(a.hi, b.hi) ? -1 : 1));
+    moreStretches = stretches.length === STRETCHES;
+  };
+  const jump = (s: { lo: Key; hi: Key }) => {
+    visited.push({ state: Seen.Jumped, lo: s.lo, at: s.lo, hi: s.hi });
+    if (before(cursor, s.hi)) cursor = s.hi;
+    stretches.shift();
+    next = undefined;
+  };
+  await readMarks(true);
   for (;;) {
-    const from = cursor;
-    const rows = await gapScan(db, userId, account, cursor.at, cursor.id, limit);
-    const head = rows[0];
-    if (!head) break;
-    if (head.j_lo_at !== null && head.j_lo_id !== null && head.j_hi_at !== null && head.j_hi_id !== null) {
-      const lo = { at: num(head.j_lo_at), id: head.j_lo_id };
-      cursor = { at: num(head.j_hi_at), id: head.j_hi_id };
-      visited.push({ state: Seen.Jumped, lo, at: lo, hi: cursor });
+    while (stretches[0] && !before(cursor, stretches[0].hi)) stretches.shift();
+    if (stretches.length === 0 && moreStretches) await readMarks(false);
+    const stretch = stretches[0];
+    // A stretch that starts before the next active campaign leaves no gap: jump it at once.
+    if (stretch && (!before(cursor, stretch.lo) || next === null || (next !== undefined && !before(next, stretch.lo)))) {
+      jump(stretch);
+      continue;
     }
-    const found: Array<{ key: Key; state: number; campaign: Campaign }> = [];
+    const stop = stretch?.lo ?? END;
+    const rows = await gapScan(db, userId, account, cursor.at, cursor.id, stop.at, stop.id, limit);
+    next = undefined;
     for (const row of rows) {
-      if (row.w_state === null || row.w_state === undefined) continue;
-      const { j_lo_at, j_lo_id, j_hi_at, j_hi_id, s_hi_at, w_state, ...campaign } = row;
-      const c = campaign as Campaign;
-      found.push({ key: { at: num(c.created_at), id: c.id }, state: num(w_state), campaign: c });
-    }
-    found.sort((a, b) => (before(a.key, b.key) ? -1 : 1));
-    for (const f of found) {
-      visited.push({ state: f.state, lo: null, at: f.key, hi: f.key });
-      if (f.state === Seen.Offered) offered.push(f.campaign);
+      const { w_state, ...campaign } = row;
+      const key = { at: num(campaign.created_at), id: campaign.id };
+      const state = num(w_state);
+      visited.push({ state, lo: null, at: key, hi: key });
+      if (state === Seen.Offered) offered.push(campaign);
+      cursor = key;
     }
     if (offered.length >= need) break;
-    const last = found[found.length - 1];
-    if (last) cursor = last.key;
-    if (found.length === limit) {
+    if (rows.length === limit) {
       // The gap goes on: read further into it, in longer steps.
       limit = Math.min(limit * 4, MAX_SCAN);
       continue;
     }
-    // The gap is read to its end: on past the next stretch, if there is one (the next step jumps it).
-    if (head.s_hi_at === null || cursor === from) break;
+    // The gap is read to its end: on past the stretch that ends it, if there is one.
+    if (!stretch) break;
+    jump(stretch);
   }
   let list = offered;
   const seen = new Set(offered.map((c) => c.id));
   const jumped = visited.some((v) => v.state === Seen.Jumped);
-  const more = jumped ? (await reopenedOffered(db, userId, account, need)).filter((c) => !seen.has(c.id)) : [];
+  const more = jumped ? reopened.filter((k) => !seen.has(k.id)) : [];
   if (more.length > 0) {
-    list = [...offered, ...more].sort((a, b) =>
+    const rows = await db
+      .selectFrom('campaigns')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        more.map((k) => k.id),
+      )
+      .execute();
+    list = [...offered, ...rows].sort((a, b) =>
       before({ at: num(a.created_at), id: a.id }, { at: num(b.created_at), id: b.id }) ? -1 : 1,
     );
   }
