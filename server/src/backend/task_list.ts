@@ -61,7 +61,7 @@ function rules(userId: unknown, account: unknown) {
   // For now: the user's own, or an older active campaign of the same target comes first.
   const held = sql<boolean>`(c.user_id = ${userId}
     or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
-      and o.status = ${sql.lit(CAMPAIGN_ACTIVE)} and (o.created_at < c.created_at or (o.created_at = c.created_at and o.id < c.id))
+      and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
       and o.user_id <> ${userId} and coalesce(o.tiktok_user_id, '') <> ${account} limit 1) is not null)`;
   return { never, held };
 }
@@ -70,7 +70,7 @@ function rules(userId: unknown, account: unknown) {
 function heldWithout(userId: unknown) {
   return sql<boolean>`(c.user_id = ${userId}
     or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
-      and o.status = ${sql.lit(CAMPAIGN_ACTIVE)} and (o.created_at < c.created_at or (o.created_at = c.created_at and o.id < c.id))
+      and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
       and o.user_id <> ${userId} limit 1) is not null)`;
 }
 
