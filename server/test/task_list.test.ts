@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { recheckDue } from '../src/backend/recheck.ts';
-import { offeredCampaign, offeredPage, SETTLED_MS, stretchesOf } from '../src/backend/task_list.ts';
+import { offeredCampaign, offeredPage, stretchesOf } from '../src/backend/task_list.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE } from '../src/db/schema.ts';

@@ -15,13 +15,14 @@ import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable, type Database } from
  *
  * A page must not cost what the account has done: an account with ten thousand done tasks would
  * otherwise walk past every one of them on every read. Reads walk the active campaigns in the
- * list's order one index step at a time and jump over the account's `done_runs`: stretches of the
- * list in which every campaign was done by the account (or is permanently not for it), or was
- * closed when the stretch was written. A read that stepped over a few done campaigns writes the
- * stretches it saw, so the next read jumps where this one stepped: each done campaign is walked
- * about once. Two things may sit inside a stretch that must still be offered, and both are taken
- * care of: a closed campaign a reversal put back on the list (`reopened_at` is set, and every read
- * also reads those few), and a campaign whose order was still on its way when the stretch was
+ * list's order, a range scan of the index of active campaigns per gap, and jump over the account's
+ * `done_runs`: stretches of the list in which every campaign was done by the account (or is
+ * permanently not for it), or was closed when the stretch was written. A read that stepped over a
+ * few done campaigns writes the stretches it saw, so the next read jumps where this one stepped:
+ * each done campaign is walked about once, and the writes happen on reads, never on a credit.
+ * Two things may sit inside a stretch that must still be offered, and both are taken care of: a
+ * closed campaign a reversal put back on the list (`reopened_at` is set; a read that jumped
+ * reads those few apart), and a campaign whose order was still on its way when the stretch was
  * written (only campaigns placed more than SETTLED_MS ago are ever put inside one).
  */
 
@@ -76,10 +77,6 @@ function heldWithout(userId: unknown) {
 
 function compilable<O>(db: Db, raw: RawBuilder<O>): Compilable<O> {
   return { compile: () => raw.compile(db) };
-}
-
-interface GapRow extends Campaign {
-  w_state: number | string;
 }
 
 interface MarkRow {
