@@ -93,17 +93,13 @@ const END: Key = { at: Number.MAX_SAFE_INTEGER, id: '' };
 const STRETCHES = 8;
 const MARK_STRETCH = 0;
 const MARK_NEXT = 1;
-const MARK_REOPENED = 2;
 
 /**
- * Where the walk may jump from (`curAt`, `curId`): the account's next stretches, the next active
- * campaign (a stretch that starts before it is jumped at once), and the offered campaigns put
- * back on the list by a reversal (a stretch may hide them; there are few, read by their own index).
+ * Where the walk may jump from (`curAt`, `curId`): the account's next stretches, and the next
+ * active campaign (a stretch that starts before it is jumped at once).
  */
-const marks = reusable((db, userId: string, account: string, curAt: number, curId: string, limit: number) => {
-  const { never, held } = rules(userId, account);
+const marks = reusable((db, account: string, curAt: number, curId: string) => {
   const big = isSqlite(db) ? sql.raw('integer') : sql.raw('bigint');
-  const active = sql.lit(CAMPAIGN_ACTIVE);
   return compilable<MarkRow>(
     db,
     sql<MarkRow>`select ${sql.lit(MARK_STRETCH)} as kind, lo_at as at, lo_id as id, hi_at, hi_id from (
@@ -114,16 +110,29 @@ const marks = reusable((db, userId: string, account: string, curAt: number, curI
     union all
     select ${sql.lit(MARK_NEXT)}, created_at, id, cast(null as ${big}), cast(null as text) from (
       select x.created_at, x.id from campaigns x
-      where x.status = ${active} and (x.created_at, x.id) > (${curAt}, ${curId})
+      where x.status = ${sql.lit(CAMPAIGN_ACTIVE)} and (x.created_at, x.id) > (${curAt}, ${curId})
       order by x.created_at, x.id limit 1
-    ) n
-    union all
-    select ${sql.lit(MARK_REOPENED)}, created_at, id, cast(null as ${big}), cast(null as text) from (
-      select c.created_at, c.id from campaigns c
-      -- The status is tested on each row the partial index finds: not by the index of active campaigns.
-      where c.reopened_at is not null and c.status + 0 = ${active} and not ${never} and not ${held}
-      order by c.created_at, c.id limit ${limit}
-    ) o`,
+    ) n`,
+  );
+});
+
+/**
+ * Active campaigns put back on the list by a reversal that are offered to the account: a stretch
+ * may hide them, so a read that jumped over one reads them apart. There are few.
+ */
+const reopenedOffered = reusable((db, userId: string, account: string, limit: number) => {
+  const { never, held } = rules(userId, account);
+  return (
+    db
+      .selectFrom('campaigns as c')
+      .selectAll('c')
+      .where('c.reopened_at', 'is not', null)
+      // By their own index: the status is tested on each row found, not by the index of active campaigns.
+      .where(sql<boolean>`c.status + 0 = ${sql.lit(CAMPAIGN_ACTIVE)}`)
+      .where(sql<boolean>`not ${never} and not ${held}`)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
+      .limit(limit)
   );
 });
 
@@ -289,14 +298,13 @@ export async function offeredPage(
   const need = offset + size;
   const offered: Campaign[] = [];
   const visited: Visit[] = [];
-  const reopened: Key[] = [];
   let cursor: Key = { at: -1, id: '' };
   let stretches: Array<{ lo: Key; hi: Key }> = [];
   let moreStretches = true;
   let next: Key | null | undefined;
   let limit = need + 2;
-  const readMarks = async (first: boolean) => {
-    const rows = await marks(db, userId, account, cursor.at, cursor.id, need);
+  const readMarks = async () => {
+    const rows = await marks(db, account, cursor.at, cursor.id);
     stretches = [];
     next = null;
     for (const r of rows) {
@@ -305,7 +313,6 @@ export async function offeredPage(
       if (kind === MARK_STRETCH && r.hi_at !== null && r.hi_id !== null)
         stretches.push({ lo: key, hi: { at: num(r.hi_at), id: r.hi_id } });
       else if (kind === MARK_NEXT) next = key;
-      else if (kind === MARK_REOPENED && first) reopened.push(key);
     }
     stretches.sort((a, b) => (before(a.hi, b.hi) ? -1 : 1));
     moreStretches = stretches.length === STRETCHES;
@@ -316,10 +323,10 @@ export async function offeredPage(
     stretches.shift();
     next = undefined;
   };
-  await readMarks(true);
+  await readMarks();
   for (;;) {
     while (stretches[0] && !before(cursor, stretches[0].hi)) stretches.shift();
-    if (stretches.length === 0 && moreStretches) await readMarks(false);
+    if (stretches.length === 0 && moreStretches) await readMarks();
     const stretch = stretches[0];
     // A stretch that starts before the next active campaign leaves no gap: jump it at once.
     if (stretch && (!before(cursor, stretch.lo) || next === null || (next !== undefined && !before(next, stretch.lo)))) {
@@ -350,18 +357,9 @@ export async function offeredPage(
   let list = offered;
   const seen = new Set(offered.map((c) => c.id));
   const jumped = visited.some((v) => v.state === Seen.Jumped);
-  const more = jumped ? reopened.filter((k) => !seen.has(k.id)) : [];
+  const more = jumped ? (await reopenedOffered(db, userId, account, need)).filter((c) => !seen.has(c.id)) : [];
   if (more.length > 0) {
-    const rows = await db
-      .selectFrom('campaigns')
-      .selectAll()
-      .where(
-        'id',
-        'in',
-        more.map((k) => k.id),
-      )
-      .execute();
-    list = [...offered, ...rows].sort((a, b) =>
+    list = [...offered, ...more].sort((a, b) =>
       before({ at: num(a.created_at), id: a.id }, { at: num(b.created_at), id: b.id }) ? -1 : 1,
     );
   }
