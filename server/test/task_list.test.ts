@@ -364,3 +364,44 @@ for (const kind of KINDS) {
     });
   });
 }
+
+for (const kind of KINDS) {
+  describe(`parallel first reads of one account, on ${kind}`, () => {
+    let store: Store;
+    let database: TestDatabase;
+    const t0 = Date.now() - DAY;
+    const id = (i: number) => `q${String(i).padStart(4, '0')}`;
+    before(async () => {
+      ({ store, database } = await withStore(kind));
+      await place(
+        store,
+        Array.from({ length: 300 }, (_, i) => ({ id: id(i), target: `q${i}`, at: t0 + i })),
+      );
+      await done(
+        store,
+        Array.from({ length: 250 }, (_, i) => id(i)),
+      );
+    });
+    after(async () => {
+      await store.close();
+      await database.drop();
+    });
+
+    it('each answers the same page while they write their stretches side by side', async () => {
+      const expected = Array.from({ length: 20 }, (_, i) => id(250 + i));
+      const pages = await Promise.all(
+        Array.from({ length: 12 }, () => offeredPage(store.db, store.writer, VIEWER, ACCOUNT, 20, 0)),
+      );
+      for (const page of pages)
+        assert.deepEqual(
+          page.map((c) => c.id),
+          expected,
+        );
+      assert.ok((await store.db.selectFrom('done_runs').selectAll().execute()).length > 0);
+      assert.deepEqual(
+        (await offeredPage(store.db, store.writer, VIEWER, ACCOUNT, 20, 40)).map((c) => c.id),
+        Array.from({ length: 10 }, (_, i) => id(290 + i)),
+      );
+    });
+  });
+}

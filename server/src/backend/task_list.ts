@@ -364,6 +364,13 @@ export async function offeredPage(
     );
   }
   const stepped = visited.reduce((n, v) => n + (v.state === Seen.Done ? 1 : 0), 0);
-  if (stepped >= ABSORB_AT) await writeStretches(writer, account, stretchesOf(visited, now - SETTLED_MS));
+  if (stepped >= ABSORB_AT) {
+    try {
+      await writeStretches(writer, account, stretchesOf(visited, now - SETTLED_MS));
+    } catch {
+      // Stretches only save later reads some steps: a write that lost to another (two reads of one
+      // account writing overlapping stretches at once) changes no answer, and the page stands.
+    }
+  }
   return list.slice(offset, offset + size);
 }
