@@ -273,16 +273,27 @@ for (const kind of KINDS) {
     /** Closed when the account first reads, reopened by a reversal later: inside the done stretch. */
     const CLOSED = 40;
     const doneSet = new Set<number>();
+    const HELD = 'p0100-held';
 
     /** What the account should be offered now, from the rows themselves. */
     async function expected(): Promise<string[]> {
-      const rows = await store.db.selectFrom('campaigns').select(['id', 'status']).orderBy('created_at').orderBy('id').execute();
+      const rows = await store.db
+        .selectFrom('campaigns')
+        .select(['id', 'status', 'tiktok_id'])
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       const doneIds = new Set(
         (await store.db.selectFrom('completions').select('campaign_id').where('tiktok_account_id', '=', ACCOUNT).execute()).map(
           (r) => r.campaign_id,
         ),
       );
-      return rows.filter((r) => Number(r.status) === CAMPAIGN_ACTIVE && !doneIds.has(r.id)).map((r) => r.id);
+      // One task a target: the first open one, of a target the account has not done.
+      const targets = new Set(rows.filter((r) => doneIds.has(r.id)).map((r) => r.tiktok_id));
+      return rows
+        .filter((r) => Number(r.status) === CAMPAIGN_ACTIVE)
+        .filter((r) => !targets.has(r.tiktok_id) && targets.add(r.tiktok_id) !== undefined)
+        .map((r) => r.id);
     }
 
     async function assertPages(label: string): Promise<void> {
@@ -305,6 +316,11 @@ for (const kind of KINDS) {
           at: t0 + i,
         })),
       );
+      // Held back behind an older campaign of its target, amid the done ones.
+      await place(store, [
+        { id: 'p-shared-first', target: 'shared', at: t0 - 10 },
+        { id: HELD, target: 'shared', at: t0 + 100 },
+      ]);
       for (let i = 0; i < N; i++) if ((i < 200 && i !== CLOSED) || i % 7 === 3) doneSet.add(i);
       await done(store, [...doneSet].map(id));
       // Another account's paid follow of the closed one, due for its check.
@@ -331,7 +347,8 @@ for (const kind of KINDS) {
       const first = (await offeredPage(store.db, store.writer, VIEWER, ACCOUNT, 20, 0)).map((c) => c.id);
       assert.ok(first.length === 20);
       // The account does the first task of the page and one deep in the list, as a credit would.
-      await done(store, [first[0] as string, id(N - 1)]);
+      const credited = first.find((c) => c !== 'p-shared-first') as string;
+      await done(store, [credited, id(N - 1)]);
       const second = (await offeredPage(store.db, store.writer, VIEWER, ACCOUNT, 20, 20)).map((c) => c.id);
       assert.deepEqual(second, (await expected()).slice(20, 40));
       await assertPages('after credits');
@@ -356,11 +373,18 @@ for (const kind of KINDS) {
       assert.equal(Number(reopened.status), CAMPAIGN_ACTIVE);
       assert.notEqual(reopened.reopened_at, null);
       const page = (await offeredPage(store.db, store.writer, VIEWER, ACCOUNT, 20, 0)).map((c) => c.id);
-      assert.equal(page[0], id(CLOSED), 'the reopened campaign is the oldest offered');
+      assert.equal(page[1], id(CLOSED), 'the reopened campaign is offered at its place, after the one older task');
       await assertPages('after the reversal');
       // The account that was paid for it and reversed is not offered it again.
       const other = (await offeredPage(store.db, store.writer, OWNERS[1] as string, 'acct-other', 50, 0)).map((c) => c.id);
       assert.ok(!other.includes(id(CLOSED)));
+    });
+
+    it('a campaign held behind an older one of its target is offered once that one closes, amid done ones', async () => {
+      assert.ok(!(await allPages(store, ACCOUNT, 20)).flat().includes(HELD));
+      await store.db.updateTable('campaigns').set({ status: CAMPAIGN_COMPLETED }).where('id', '=', 'p-shared-first').execute();
+      assert.ok((await allPages(store, ACCOUNT, 20)).flat().includes(HELD));
+      await assertPages('after the older one closed');
     });
   });
 }

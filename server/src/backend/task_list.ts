@@ -129,29 +129,55 @@ const reopenedOffered = reusable((db, userId: string, account: string, limit: nu
       .where('c.reopened_at', 'is not', null)
       // By their own index: the status is tested on each row found, not by the index of active campaigns.
       .where(sql<boolean>`c.status + 0 = ${sql.lit(CAMPAIGN_ACTIVE)}`)
-      .where(sql<boolean>`not ${never} and not ${held}`)
+      .where(sql<boolean>`not ${held} and not ${never}`)
       .orderBy('c.created_at')
       .orderBy('c.id')
       .limit(limit)
   );
 });
 
-/** Up to `limit` active campaigns after the cursor and before `stop`, each with what the account makes of it. */
+interface GapRow extends Partial<Campaign> {
+  w_state: number | string;
+  w_at: number | string;
+  w_id: string;
+  /** 1 when the campaign read just before this one was held back (and so left out of the answer). */
+  w_after_held: number | string;
+  /** How many campaigns the scan read, answered or not. */
+  w_read: number | string;
+}
+
+/**
+ * Up to `limit` active campaigns after the cursor and before `stop`, each with what the account
+ * makes of it; only the offered ones in full. Held back is asked first: a target with many open
+ * campaigns holds all but its oldest back at one index probe each, before the dearer question of
+ * whether the account has done the target. The held ones are not answered (there may be many):
+ * the next row says one came before it, and the last row read is answered whatever it is, as
+ * the place to go on from.
+ */
 const gapScan = reusable(
   (db, userId: string, account: string, curAt: number, curId: string, stopAt: number, stopId: string, limit: number) => {
     const { never, held } = rules(userId, account);
-    return db
-      .selectFrom('campaigns as c')
-      .select(
-        sql<number>`case when ${never} then ${sql.lit(Seen.Done)} when ${held} then ${sql.lit(Seen.Held)}
-          else ${sql.lit(Seen.Offered)} end`.as('w_state'),
-      )
-      .selectAll('c')
-      .where('c.status', '=', CAMPAIGN_ACTIVE)
-      .where(sql<boolean>`(c.created_at, c.id) > (${curAt}, ${curId}) and (c.created_at, c.id) < (${stopAt}, ${stopId})`)
-      .orderBy('c.created_at')
-      .orderBy('c.id')
-      .limit(limit);
+    const heldLit = sql.lit(Seen.Held);
+    return compilable<GapRow>(
+      db,
+      sql<GapRow>`select s.w_state, s.w_at, s.w_id, s.w_after_held, s.w_read, f.* from (
+        select w_state, w_at, w_id,
+          case when lag(w_state) over (order by w_at, w_id) = ${heldLit} then 1 else 0 end as w_after_held,
+          row_number() over (order by w_at desc, w_id desc) as w_from_end,
+          count(*) over () as w_read
+        from (
+          select case when ${held} then ${heldLit} when ${never} then ${sql.lit(Seen.Done)}
+            else ${sql.lit(Seen.Offered)} end as w_state, c.created_at as w_at, c.id as w_id
+          from campaigns c
+          where c.status = ${sql.lit(CAMPAIGN_ACTIVE)}
+            and (c.created_at, c.id) > (${curAt}, ${curId}) and (c.created_at, c.id) < (${stopAt}, ${stopId})
+          order by c.created_at, c.id
+          limit ${limit}
+        ) scanned
+      ) s
+      left join campaigns f on f.id = s.w_id and s.w_state = ${sql.lit(Seen.Offered)}
+      where s.w_state <> ${heldLit} or s.w_from_end = 1`,
+    );
   },
 );
 
@@ -175,7 +201,7 @@ const offeredWith = reusableFirst((db, id: string, userId: string, account: stri
     .selectAll('c')
     .where('c.id', '=', id)
     .where('c.status', '=', CAMPAIGN_ACTIVE)
-    .where(sql<boolean>`not ${never} and not ${held}`);
+    .where(sql<boolean>`not ${held} and not ${never}`);
 });
 
 const offeredWithout = reusableFirst((db, id: string, userId: string) =>
@@ -336,16 +362,22 @@ export async function offeredPage(
     const stop = stretch?.lo ?? END;
     const rows = await gapScan(db, userId, account, cursor.at, cursor.id, stop.at, stop.id, limit);
     next = undefined;
+    rows.sort((a, b) => (before({ at: num(a.w_at), id: a.w_id }, { at: num(b.w_at), id: b.w_id }) ? -1 : 1));
+    const read = rows[0] ? num(rows[0].w_read) : 0;
+    let prev = cursor;
     for (const row of rows) {
-      const { w_state, ...campaign } = row;
-      const key = { at: num(campaign.created_at), id: campaign.id };
+      const { w_state, w_at, w_id, w_after_held, w_read: _read, ...campaign } = row;
+      const key = { at: num(w_at), id: w_id };
       const state = num(w_state);
+      // Held ones left out of the answer still part what is on either side of them.
+      if (num(w_after_held) === 1) visited.push({ state: Seen.Held, lo: null, at: prev, hi: prev });
       visited.push({ state, lo: null, at: key, hi: key });
-      if (state === Seen.Offered) offered.push(campaign);
+      if (state === Seen.Offered) offered.push(campaign as Campaign);
+      prev = key;
       cursor = key;
     }
     if (offered.length >= need) break;
-    if (rows.length === limit) {
+    if (read === limit) {
       // The gap goes on: read further into it, in longer steps.
       limit = Math.min(limit * 4, MAX_SCAN);
       continue;
