@@ -214,7 +214,9 @@ test('a user orders followers and likes; another user earns by following', async
   );
 
   await t.test('a video picked from the own grid gets 10 likes', async () => {
-    const [video] = account.items;
+    // Not the newest video: the demo world has a like campaign on it already, and a video is
+    // offered once, by its oldest open campaign, so a new one would not be served yet.
+    const video = account.items[2];
     await page.getByRole('tab', { name: 'Promote' }).click();
     await page.getByRole('tab', { name: 'Like', selected: false }).click();
     await page.getByTestId(`video-${video.id}`).click();
@@ -252,7 +254,7 @@ test('a user orders followers and likes; another user earns by following', async
     await waitForBalance(page, balance);
 
     const likes = (await ownerCampaigns()).filter((c) => c.type === 1);
-    const ours = account.items.slice(0, 2).map((v) => v.id);
+    const ours = account.items.slice(1, 3).map((v) => v.id);
     for (const id of ours) {
       const campaign = likes.find((c) => c.tiktok_id === id && c.amount === 10);
       assert.ok(campaign, `a like campaign for video ${id}`);

@@ -36,6 +36,8 @@ export interface ScaleFigures {
   seedSeconds: number;
   newUser: { rps: number; p50: number; p99: number };
   doneUser: { rps: number; p50: number; p99: number };
+  /** The done user's first read after its tasks were marked: it steps over them once. */
+  doneFirstMs: number;
   rssMb: number;
   plan: string;
 }
@@ -87,7 +89,7 @@ async function explain(target: BenchTarget, userId: string, account: string): Pr
     const raw = new BetterSqlite3(file);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
     await listTasks(db, directWriter(db), userId, body);
-    for (const q of seen.filter((s) => s.sql.startsWith('select'))) {
+    for (const q of seen.filter((s) => /^(select|with)/.test(s.sql))) {
       const rows = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>;
       lines.push(q.sql.slice(0, 120), ...rows.map((r) => `  ${r.detail}`));
     }
@@ -96,7 +98,7 @@ async function explain(target: BenchTarget, userId: string, account: string): Pr
     const pool = new pg.Pool({ connectionString: target.serverUrl, max: 1 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     await listTasks(db, directWriter(db), userId, body);
-    for (const q of seen.filter((s) => s.sql.startsWith('select'))) {
+    for (const q of seen.filter((s) => /^(select|with)/.test(s.sql))) {
       const result = await pool.query<{ 'QUERY PLAN': string }>(`explain ${q.sql}`, q.parameters as unknown[]);
       lines.push(q.sql.slice(0, 120), ...result.rows.map((r) => `  ${r['QUERY PLAN']}`));
     }
@@ -124,20 +126,38 @@ async function scaleRun(kind: 'sqlite' | 'postgres', url: string | undefined, ca
       await markDone(store.db, kind, busyId, 'scale-done-account', Math.min(DONE_TASKS, campaigns));
       await store.close();
       const list = `${base}/tiktok/v1/api/tiktok/get-list`;
-      // A warm-up, so that the first figures are not the compiler's.
+      // A warm-up, so that the first figures are not the compiler's. The done user's first read
+      // steps over its done campaigns once and writes the stretch that later reads jump over.
       await read(list, fresh.access_token, 'scale-new-account', 1, 1);
+      const firstRead = Date.now();
+      await post(
+        base,
+        'tiktok/get-list',
+        { tiktok_user_id: 'scale-done-account', locale: 'VN', page_num: 1, page_size: 20 },
+        busy.access_token,
+      );
+      const doneFirstMs = Date.now() - firstRead;
+      await read(list, busy.access_token, 'scale-done-account', 1, 1);
       const newUser = await read(list, fresh.access_token, 'scale-new-account');
       const doneUser = await read(list, busy.access_token, 'scale-done-account');
       await read(list, fresh.access_token, 'scale-new-account', Math.min(MEMORY_PAGES, Math.floor(campaigns / 20)));
       const rssMb = residentMb(server.pid);
       const plan = await explain(target, busyId, 'scale-done-account');
-      return { database: kind, campaigns, seedSeconds, newUser, doneUser, rssMb, plan };
+      return { database: kind, campaigns, seedSeconds, newUser, doneUser, doneFirstMs, rssMb, plan };
     } finally {
       await server.close();
     }
   } finally {
     await target.dispose();
   }
+}
+
+/** The goal: at the largest size, the done user's page within 1.5× the new user's (p50, and mean from req/s). */
+export function doneGoal(kind: string, r: ScaleFigures): string {
+  const p50 = r.doneUser.p50 / Math.max(r.newUser.p50, 1);
+  const mean = r.newUser.rps / Math.max(r.doneUser.rps, 1);
+  const met = p50 <= 1.5 && mean <= 1.5;
+  return `goal ${kind}, ${r.campaigns} campaigns: done user's task page within 1.5× the new user's: p50 ${p50.toFixed(2)}×, mean ${mean.toFixed(2)}× — ${met ? 'met' : 'missed'}`;
 }
 
 const kinds: Array<{ kind: 'sqlite' | 'postgres'; url?: string }> = [{ kind: 'sqlite' }];
@@ -167,6 +187,14 @@ for (const { kind, url } of kinds) {
     );
   }
   console.log("(× is the mean latency against the smallest size, from req/s at the same connections; RSS after the size's runs)");
+  console.log(`${'campaigns'.padStart(10)}${'new p99'.padStart(9)}${'done p99'.padStart(10)}${'done first ms'.padStart(15)}`);
+  for (const r of runs) {
+    console.log(
+      `${String(r.campaigns).padStart(10)}${String(r.newUser.p99).padStart(9)}${String(r.doneUser.p99).padStart(10)}${String(r.doneFirstMs).padStart(15)}`,
+    );
+  }
+  const last = runs[runs.length - 1];
+  if (last) console.log(doneGoal(kind, last));
   all.push(...runs);
 }
 writeBenchJson({ connections: CONNECTIONS, seconds: DURATION, runs: all });

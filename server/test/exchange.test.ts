@@ -328,9 +328,12 @@ for (const kind of KINDS) {
             rows.map((row) => [row.link, row.tiktok_username]),
             [[stored(), 'thu.reads']],
           );
-          // Served so to everyone else.
+          // Served so to everyone else: one task a target, the oldest open campaign of it (earlier
+          // cases ordered the same target), each stored in the same form.
           const other = await signedIn();
-          const task = (await list(other, null)).find((t) => t._id === rows[0]?.id);
+          const task = (await list(other, null)).find(
+            (t) => t.tiktok_id === body.tiktok_id && t.type === (type === 'follow' ? 2 : 1),
+          );
           assert.equal(task?.link, stored());
         });
       }

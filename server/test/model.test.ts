@@ -450,7 +450,7 @@ class Undo extends Step {
   }
 }
 
-/** The task list of a user's account holds exactly the open campaigns of others it has not done. */
+/** The task list of a user's account holds exactly one open campaign of each target of others it has not done. */
 class List extends Step {
   override check(m: Readonly<Model>): boolean {
     return m.signedUp[this.user] === true;
@@ -471,10 +471,31 @@ class List extends Step {
       seen.push(...tasks.map((t) => t._id).filter((id) => ours.has(id)));
       if (tasks.length < 50) break;
     }
-    const expected = m.campaigns
-      .map((c, i) => ({ c, id: r.campaignIds[i] as string }))
-      .filter(({ c }) => c.owner !== this.user && c.count < c.amount && !c.paid.has(this.user))
-      .map(({ id }) => id);
+    // One task a target (the oldest open campaign of it), none of a target this account was paid for.
+    const target = (c: ModelCampaign) => `${c.owner}:${c.type}`;
+    const doneTargets = new Set(m.campaigns.filter((c) => c.paid.has(this.user)).map(target));
+    const placed = new Map<string, { at: number; id: string }>();
+    if (r.campaignIds.length > 0) {
+      const rows = await r.h.store.db
+        .selectFrom('campaigns')
+        .select(['id', 'created_at'])
+        .where('id', 'in', r.campaignIds)
+        .execute();
+      for (const row of rows) placed.set(row.id, { at: Number(row.created_at), id: row.id });
+    }
+    const first = new Map<string, string>();
+    const older = (a: string, b: string) => {
+      const pa = placed.get(a) as { at: number; id: string };
+      const pb = placed.get(b) as { at: number; id: string };
+      return pa.at < pb.at || (pa.at === pb.at && pa.id < pb.id);
+    };
+    m.campaigns.forEach((c, i) => {
+      const id = r.campaignIds[i] as string;
+      if (c.owner === this.user || c.count >= c.amount || doneTargets.has(target(c))) return;
+      const seen = first.get(target(c));
+      if (seen === undefined || older(id, seen)) first.set(target(c), id);
+    });
+    const expected = [...first.values()];
     assert.deepEqual([...seen].sort(), [...expected].sort(), 'tasks offered');
   }
   toString(): string {

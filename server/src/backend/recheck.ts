@@ -72,11 +72,19 @@ const markReversed = reusableFirst((db, campaignId: string, account: string, due
     .returning(['user_id', 'coin']),
 );
 
-/** One follower or like fewer; a campaign that had all it ordered is open again. */
-const countDown = reusable((db, campaignId: string) =>
+/**
+ * One follower or like fewer; a campaign that had all it ordered is open again, and says when
+ * (task-list reads look for such campaigns inside the stretches they jump over).
+ */
+const countDown = reusable((db, campaignId: string, now: number) =>
   db
     .updateTable('campaigns')
-    .set({ current_amount: sql`current_amount - 1`, status: CAMPAIGN_ACTIVE, rev: sql`rev + 1` })
+    .set({
+      current_amount: sql`current_amount - 1`,
+      status: CAMPAIGN_ACTIVE,
+      reopened_at: sql`case when status <> ${sql.lit(CAMPAIGN_ACTIVE)} then ${now} else reopened_at end`,
+      rev: sql`rev + 1`,
+    })
     .where('id', '=', campaignId)
     .where('current_amount', '>', 0),
 );
@@ -102,7 +110,7 @@ async function reverse(writer: Writer, task: Due, now: number): Promise<boolean>
   return writer.run(async (trx) => {
     const paid = await markReversed(trx, task.campaign_id, task.tiktok_account_id, Number(task.next_check_at), now);
     if (!paid) return false;
-    await countDown(trx, task.campaign_id);
+    await countDown(trx, task.campaign_id, now);
     const reason = undoneReason(Number(task.type));
     const back = await takeBack(trx, paid.user_id, Number(paid.coin), reason, task.campaign_id, now);
     // What the balance could not cover is owed for this account too: it follows the account.

@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
 import { listWith } from './accounts.ts';
 import { checkTime } from './recheck.ts';
-import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
+import { isSqlite, reusableFirst } from '../db/prepared.ts';
 import { creditTaskInOne } from '../db/pg-writes.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
@@ -13,47 +13,11 @@ import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from '@exchange/protocol';
+import { offeredCampaign, offeredPage } from './task_list.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
 type Db = Kysely<Database>;
-
-/** The campaigns offered to a user: active, someone else's, and (with an account) not yet done by that account. */
-function offered(db: Db, userId: string, account: string | null, withAccount: boolean) {
-  let query = db.selectFrom('campaigns as c').where('c.status', '=', CAMPAIGN_ACTIVE).where('c.user_id', '<>', userId);
-  if (withAccount) {
-    query = query
-      .where(sql<boolean>`coalesce(c.tiktok_user_id, '') <> ${account}`)
-      .where((eb) => eb.or([eb('c.type', '<>', TYPE_FOLLOW), eb('c.tiktok_id', '<>', account)]))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('completions as d')
-              .select(sql`1`.as('one'))
-              .whereRef('d.campaign_id', '=', 'c.id')
-              .where('d.tiktok_account_id', '=', account),
-          ),
-        ),
-      );
-  }
-  return query;
-}
-
-function offeredPage(db: Db, userId: string, account: string | null, size: number, offset: number, withAccount: boolean) {
-  return offered(db, userId, account, withAccount)
-    .selectAll('c')
-    .orderBy('c.created_at', 'asc')
-    .orderBy('c.id', 'asc')
-    .limit(size)
-    .offset(offset);
-}
-
-const pageAny = reusable((db, userId: string, size: number, offset: number) =>
-  offeredPage(db, userId, null, size, offset, false),
-);
-const pageFor = reusable((db, userId: string, account: string, size: number, offset: number) =>
-  offeredPage(db, userId, account, size, offset, true),
-);
 
 function paging(body: ListBodyT): { size: number; offset: number } {
   const size = Math.min(body.page_size ?? 20, MAX_PAGE_SIZE);
@@ -61,14 +25,14 @@ function paging(body: ListBodyT): { size: number; offset: number } {
 }
 
 /**
- * Active campaigns of other users that this platform account has not done yet, oldest first.
- * Listing with an account makes it the one the user earns with.
+ * A page of the tasks offered to the user (see `offeredPage`), oldest first. Listing with an
+ * account makes it the one the user earns with.
  */
 export async function listTasks(db: Db, writer: Writer, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
   if (account !== null) await listWith(db, writer, userId, account);
-  const rows = account === null ? await pageAny(db, userId, size, offset) : await pageFor(db, userId, account, size, offset);
+  const rows = await offeredPage(db, writer, userId, account, size, offset);
   return rows.map(campaignRecord);
 }
 
@@ -277,7 +241,7 @@ export async function reportLike(
 
 /**
  * Looks the picture of a task up again on the platform and keeps it. Only for a campaign the
- * caller is offered (active, someone else's, not done by the account it lists with): any other
+ * caller is offered (`offeredCampaign`, with the account it lists with): any other
  * id is "task_not_found", whether it exists or not.
  */
 export async function refreshDisplayLink(
@@ -288,10 +252,7 @@ export async function refreshDisplayLink(
 ): Promise<FsTiktokPostData> {
   const current = await db.selectFrom('current_accounts').select('account_id').where('user_id', '=', userId).executeTakeFirst();
   const account = current?.account_id ?? null;
-  const campaign = await offered(db, userId, account, account !== null)
-    .selectAll('c')
-    .where('c.id', '=', body.id)
-    .executeTakeFirst();
+  const campaign = await offeredCampaign(db, userId, account, body.id);
   if (!campaign) throw new Refusal(Messages.taskNotFound, Codes.notFound);
   let link: string | null;
   if (Number(campaign.type) === TYPE_FOLLOW) {

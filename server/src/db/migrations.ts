@@ -347,6 +347,34 @@ const writeFunctions: Migration = {
   },
 };
 
+/**
+ * A task page that costs one page: stretches of each account's task list that hold nothing it
+ * will be offered (the read jumps over them instead of probing every campaign it has done), when a
+ * campaign was put back on the list by a reversal (such a campaign may sit inside a stretch), and
+ * the campaigns of one target in the list's order, for the one-task-per-target rule.
+ */
+const taskPages: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('done_runs')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('lo_at', 'bigint', (c) => c.notNull())
+      .addColumn('lo_id', 'text', (c) => c.notNull())
+      .addColumn('hi_at', 'bigint', (c) => c.notNull())
+      .addColumn('hi_id', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('done_runs_pk', ['account_id', 'hi_at', 'hi_id'])
+      .execute();
+    await db.schema.alterTable('campaigns').addColumn('reopened_at', 'bigint').execute();
+    await db.schema
+      .createIndex('campaigns_reopened')
+      .on('campaigns')
+      .columns(['created_at', 'id'])
+      .where(sql.ref('reopened_at'), 'is not', null)
+      .execute();
+    await db.schema.createIndex('campaigns_target').on('campaigns').columns(['tiktok_id', 'type', 'created_at', 'id']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -355,6 +383,7 @@ const migrations: Record<string, Migration> = {
   '0005_proof_of_account': proofOfAccount,
   '0006_my_campaigns': myCampaigns,
   '0007_operations': operations,
+  '0008_task_pages': taskPages,
   '0009_write_functions': writeFunctions,
 };
 

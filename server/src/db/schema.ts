@@ -103,6 +103,21 @@ export interface CampaignsTable {
   status: number;
   rev: number;
   created_at: number;
+  /** When a reversal last put the campaign back on the list after it had closed, or null. */
+  reopened_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/**
+ * A stretch of the task list, in the list's order (`created_at`, `id`), that holds nothing a
+ * platform account will ever be offered: every campaign in it was done by the account (or is
+ * its own target), or was closed when the stretch was written. Reads jump over it.
+ */
+export interface DoneRunsTable {
+  account_id: string;
+  lo_at: number;
+  lo_id: string;
+  hi_at: number;
+  hi_id: string;
 }
 
 export interface CompletionsTable {
@@ -201,6 +216,7 @@ export interface Database {
   packages: PackagesTable;
   campaigns: CampaignsTable;
   completions: CompletionsTable;
+  done_runs: DoneRunsTable;
   checkins: CheckinsTable;
   sim_accounts: SimAccountsTable;
   sim_videos: SimVideosTable;
