@@ -41,8 +41,6 @@ const creditTaskCall = reusableFirst(
     db,
     campaign: string,
     account: string,
-    type: number,
-    target: string,
     user: string,
     coin: number,
     now: number,
@@ -54,7 +52,7 @@ const creditTaskCall = reusableFirst(
   ) =>
     db
       .selectFrom(
-        sql<WrittenRow>`exchange_credit_task(${campaign}, ${account}, ${type}, ${target}, ${user}, ${coin}, ${now}, ${checks}, ${first}, ${id}, ${owedId}, ${history})`.as(
+        sql<WrittenRow>`exchange_credit_task(${campaign}, ${account}, ${user}, ${coin}, ${now}, ${checks}, ${first}, ${id}, ${owedId}, ${history})`.as(
           'w',
         ),
       )
@@ -125,9 +123,6 @@ function noteCredit(db: Executor, row: WrittenRow, amount: number, reason: strin
 export interface TaskCredit {
   campaignId: string;
   account: string;
-  /** The campaign's type and target: an account is paid once a target. */
-  type: number;
-  target: string;
   userId: string;
   coin: number;
   now: number;
@@ -142,8 +137,6 @@ export async function creditTaskInOne(db: Executor, c: TaskCredit): Promise<User
       db,
       c.campaignId,
       c.account,
-      c.type,
-      c.target,
       c.userId,
       c.coin,
       c.now,
