@@ -279,31 +279,30 @@ for (const kind of KINDS) {
 
     it('concurrent reports of one user: each reply carries the balance its own credit left, as committed', async () => {
       const owner = await signedIn('device-batch-owner');
-      assert.equal((await owner.prove(h.store.db, demoAccountId(LAN), 'fresh')).body.status, true);
-      const order = () =>
-        owner.post<UserRecord>('tiktok/create-follower', {
+      // Five campaigns (the sign-up coins' worth), each for an account of its own, all earned at
+      // once by the one account of one user.
+      const targets = [];
+      for (let i = 0; i < 5; i++) targets.push(await sim.createAccount(`batch${i}.${kind}`));
+      for (const target of targets) {
+        const placed = await owner.post<UserRecord>('tiktok/create-follower', {
           amount: 10,
-          tiktok_id: demoAccountId(LAN),
+          tiktok_id: target.id,
           status: 1,
           total_coin: 100,
           coin: 10,
-          link: `${web()}/@lan_cooks`,
+          link: `${web()}/@${target.unique_id}`,
           display_link: null,
           local: 'VN',
-          tiktok_user_id: demoAccountId(LAN),
-          tiktok_username: 'lan_cooks',
+          tiktok_user_id: null,
+          tiktok_username: target.unique_id,
         });
-      // Five campaigns (the sign-up coins' worth) for one account, all earned at once by the one account of one user.
-      for (let i = 0; i < 5; i++) {
-        const placed = await order();
         assert.equal(placed.body.status, true, placed.body.message);
       }
       const ownerId = (await owner.get<UserRecord>('user')).body.data._id;
       const campaigns = await h.store.db
         .selectFrom('campaigns')
-        .select('id')
+        .select(['id', 'tiktok_id', 'tiktok_username'])
         .where('user_id', '=', ownerId)
-        .where('tiktok_id', '=', demoAccountId(LAN))
         .execute();
       assert.equal(campaigns.length, 5);
       const c = await signedIn('device-batch-worker');
@@ -316,17 +315,17 @@ for (const kind of KINDS) {
       const checkin = await c.get<UserRecord>('user');
       assert.deepEqual(checkin.body.data.daily_checkin, [stamp]);
       const actor = await sim.createAccount(`batch.${kind}`);
-      await sim.follow(actor.id, demoAccountId(LAN), true);
+      for (const target of targets) await sim.follow(actor.id, target.id, true);
       await listWith(c, actor.id);
       const replies = await Promise.all(
         campaigns.map((campaign) =>
           c.post<UserRecord>('tiktok/follow', {
             id: campaign.id,
             tiktok_user_id: actor.id,
-            tiktok_id: demoAccountId(LAN),
+            tiktok_id: campaign.tiktok_id,
             count_follower_current: 0,
             count_following_current: 0,
-            follower_username: 'lan_cooks',
+            follower_username: campaign.tiktok_username,
             following_username: actor.unique_id,
           }),
         ),
