@@ -1,7 +1,7 @@
 /** The run's figures as ratios against their goals: printed, and written into bench/README.md. */
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { DatabaseFigures, Figures } from "../server/bench/bench.ts";
+import type { DatabaseFigures, Figures, Goal } from "../server/bench/bench.ts";
 import type { ScaleFigures } from "../server/bench/scale.ts";
 import type { RenderCount, Spread } from "./browser.ts";
 import { BENCH_DIR } from "./builds.ts";
@@ -17,6 +17,8 @@ export interface Report {
     connections: number;
     seconds: number;
     databases: DatabaseFigures[];
+    /** Judged by the server's benchmark itself, on this run's figures. */
+    goals: Goal[];
   };
   scale?: { connections: number; seconds: number; runs: ScaleFigures[] };
 }
@@ -111,31 +113,13 @@ function serverSection(s: NonNullable<Report["server"]>): string[] {
         `| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${x(r.rps, ceiling.rps)} | ${r.name === "tiktok/get-list" ? x(r.rps, limit.rps) : ""} | ${last} |`,
       );
     }
-    const list = d.routes.find((r) => r.name === "tiktok/get-list");
-    const credited = d.routes.find(
-      (r) => r.name === "tiktok/follow (credited)",
-    );
-    const worstP99 = Math.max(...d.routes.map((r) => r.p99));
     lines.push("");
-    lines.push(
-      `Goals on ${d.database}: get-list ≥ 0.6× the limit route: ${list ? `${x(list.rps, limit.rps)} ${verdict(list.rps >= 0.6 * limit.rps)}` : "n/a"}; ` +
-        `a credited report ≥ 20 % of the ceiling: ${credited ? `${x(credited.rps, ceiling.rps)} ${verdict(credited.rps >= 0.2 * ceiling.rps)}` : "n/a"}; ` +
-        `p99 < 20 ms: worst ${worstP99} ms ${verdict(worstP99 < 20)}. Follow reports credited: ${d.credited}.`,
-    );
-    if (d.database === "postgres" && sqlite) {
-      const slowest = Math.min(
-        ...d.routes.map(
-          (r) =>
-            r.rps /
-            (sqlite.routes.find((o) => o.name === r.name)?.rps ?? r.rps),
-        ),
-      );
-      lines.push(
-        `PostgreSQL within 2× of SQLite on every route: slowest ${slowest.toFixed(2)}× ${verdict(slowest >= 0.5)}.`,
-      );
-    }
+    lines.push(`Follow reports credited: ${d.credited}.`);
     lines.push("");
   }
+  lines.push("Goals:", "");
+  for (const g of s.goals) lines.push(`- ${g.goal}: ${g.measured} ${verdict(g.met)}`);
+  lines.push("");
   return lines;
 }
 
