@@ -21,37 +21,40 @@ export function noteLedgerMove(executor: object, delta: number, reason: string):
  * another on one transaction, so each call's rows are its own.
  */
 export function watchedWriter(inner: Writer, onCommitted: (moves: readonly LedgerMove[]) => void): Writer {
+  /** Runs `work` through `run`, noting its moves under the executor `own` gives it. */
+  async function watching<E extends object, T>(
+    run: (work: (executor: E) => Promise<T>) => Promise<T>,
+    own: (executor: E) => E,
+    work: (executor: E) => Promise<T>,
+  ): Promise<T> {
+    const moves: LedgerMove[] = [];
+    const value = await run(async (executor) => {
+      const key = own(executor);
+      moves.length = 0;
+      watched.set(key, moves);
+      try {
+        return await work(key);
+      } finally {
+        watched.delete(key);
+      }
+    });
+    if (moves.length > 0) onCommitted(moves);
+    return value;
+  }
   return {
-    async run(work) {
-      const moves: LedgerMove[] = [];
-      const value = await inner.run(async (trx) => {
-        moves.length = 0;
-        watched.set(trx, moves);
-        try {
-          return await work(trx);
-        } finally {
-          watched.delete(trx);
-        }
-      });
-      if (moves.length > 0) onCommitted(moves);
-      return value;
-    },
-    async single(work) {
-      const moves: LedgerMove[] = [];
-      const value = await inner.single(async (db) => {
-        // An executor of this call's own (the database handle is shared by every request) to
-        // note its moves by; it runs on the same connections.
-        const own = db.withoutPlugins();
-        moves.length = 0;
-        watched.set(own, moves);
-        try {
-          return await work(own);
-        } finally {
-          watched.delete(own);
-        }
-      });
-      if (moves.length > 0) onCommitted(moves);
-      return value;
-    },
+    run: (work) =>
+      watching(
+        (w) => inner.run(w),
+        (trx) => trx,
+        work,
+      ),
+    // A one-statement write runs on the database handle every request shares: it gets an
+    // executor of its own (on the same connections) to note its moves by.
+    single: (work) =>
+      watching(
+        (w) => inner.single(w),
+        (db) => db.withoutPlugins(),
+        work,
+      ),
   };
 }

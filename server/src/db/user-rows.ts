@@ -22,29 +22,31 @@ export interface CreditedRow extends UserRow {
 
 type Db = Kysely<Database>;
 
-/** The newest stamps of the user row `u` as one JSON array, in the row's own statement. */
-function stampsJson(db: Db, userRef: string) {
-  return sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${db
+/** The newest stamps of the user row `userRef`, newest first. */
+function newestStampsOf(db: Db, userRef: string) {
+  return db
     .selectFrom('checkins')
     .select('stamp')
     .where('checkins.user_id', '=', sql.ref<string>(userRef))
     .orderBy('stamp', 'desc')
-    .limit(sql.lit(CHECKIN_HISTORY))}) as s)`;
+    .limit(sql.lit(CHECKIN_HISTORY));
+}
+
+/** Those stamps as one JSON array (a text on SQLite), in the row's own statement. */
+function stampsJson(db: Db, userRef: string) {
+  return sql<string>`(select json_group_array(s.stamp order by s.stamp desc) from (${newestStampsOf(db, userRef)}) as s)`;
+}
+
+/** The same on PostgreSQL, whose JSON arrays come back as arrays. */
+function stampsJsonPg(db: Db, userRef: string) {
+  return sql<
+    number[]
+  >`(select coalesce(json_agg(s.stamp order by s.stamp desc), '[]'::json) from (${newestStampsOf(db, userRef)}) as s)`;
 }
 
 const stampRows = reusable((db, userId: string) =>
   db.selectFrom('checkins').select('stamp').where('user_id', '=', userId).orderBy('stamp', 'desc').limit(CHECKIN_HISTORY),
 );
-
-/** The same on PostgreSQL, whose JSON arrays come back as arrays. */
-function stampsJsonPg(db: Db, userRef: string) {
-  return sql<number[]>`(select coalesce(json_agg(s.stamp order by s.stamp desc), '[]'::json) from (${db
-    .selectFrom('checkins')
-    .select('stamp')
-    .where('checkins.user_id', '=', sql.ref<string>(userRef))
-    .orderBy('stamp', 'desc')
-    .limit(sql.lit(CHECKIN_HISTORY))}) as s)`;
-}
 
 const userWithStampsPg = reusableFirst((db, userId: string) =>
   db
