@@ -210,6 +210,48 @@ for (const kind of KINDS) {
       assert.equal(Number(campaign.current_amount), 1);
     });
 
+    it('one follow earns once, however many campaigns of its target it is reported for, in parallel too', async () => {
+      const c = await signedIn('device-one-follow');
+      const me = demoAccountId(3);
+      const first = await maiFollowTask(c, me);
+      // A second campaign for the same account, placed after the first.
+      const row = await h.store.db.selectFrom('campaigns').selectAll().where('id', '=', first._id).executeTakeFirstOrThrow();
+      const second = `${first._id.slice(0, 20)}beef`;
+      await h.store.db
+        .insertInto('campaigns')
+        .values({ ...row, id: second, current_amount: 0, created_at: Number(row.created_at) + 1 })
+        .execute();
+      await sim.follow(me, demoAccountId(MAI), true);
+      const before = await c.get<UserRecord>('user');
+      const report = (id: string) =>
+        c.post<UserRecord>('tiktok/follow', {
+          id,
+          tiktok_user_id: me,
+          tiktok_id: first.tiktok_id,
+          count_follower_current: 0,
+          count_following_current: 0,
+          follower_username: 'mai.travels',
+          following_username: 'x',
+        });
+      const answers = await Promise.all([report(first._id), report(second), report(first._id), report(second)]);
+      assert.deepEqual(
+        answers.map((a) => a.body.status).filter(Boolean),
+        [true],
+        JSON.stringify(answers.map((a) => a.body.message)),
+      );
+      assert.ok(answers.every((a) => a.body.status || a.body.message === 'task_already_done'));
+      assert.equal((await report(second)).body.message, 'task_already_done');
+      const after = await c.get<UserRecord>('user');
+      assert.equal(after.body.data.coin, before.body.data.coin + first.coin);
+      const paid = await h.store.db
+        .selectFrom('completions')
+        .select('campaign_id')
+        .where('tiktok_account_id', '=', me)
+        .where('campaign_id', 'in', [first._id, second])
+        .execute();
+      assert.equal(paid.length, 1);
+    });
+
     it('like: credited once the simulator has the like', async () => {
       const c = await signedIn('device-like');
       const me = demoAccountId(HOA);

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
@@ -43,7 +43,23 @@ interface Report {
   target: string | null;
 }
 
-/** The reported campaign, and whether this account has already done it. */
+/**
+ * Whether the account has been paid for this target (the account followed or the video liked)
+ * through any campaign: one follow or like earns once, however many campaigns ask for it.
+ */
+function targetDone(eb: ExpressionBuilder<Database & { c: Database['campaigns'] }, 'c'>, account: string | null) {
+  return eb.exists(
+    eb
+      .selectFrom('campaigns as t')
+      .innerJoin('completions as d', 'd.campaign_id', 't.id')
+      .select(sql`1`.as('one'))
+      .whereRef('t.tiktok_id', '=', 'c.tiktok_id')
+      .whereRef('t.type', '=', 'c.type')
+      .where('d.tiktok_account_id', '=', account),
+  );
+}
+
+/** The reported campaign, and whether this account has already been paid for its target. */
 const reportedCampaign = reusableFirst((db, id: string, account: string | null) =>
   db
     .selectFrom('campaigns as c')
@@ -58,17 +74,7 @@ const reportedCampaign = reusableFirst((db, id: string, account: string | null) 
       'c.coin',
       'c.created_at',
     ])
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('completions as d')
-            .select(sql`1`.as('one'))
-            .whereRef('d.campaign_id', '=', 'c.id')
-            .where('d.tiktok_account_id', '=', account),
-        )
-        .as('done'),
-    )
+    .select((eb) => targetDone(eb, account).as('done'))
     .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
     .select((eb) => eb.selectFrom('account_bindings as b').select('b.user_id').where('b.account_id', '=', account).as('bound'))
     .where('c.id', '=', id),
@@ -139,20 +145,23 @@ async function creditTask(
   writer: Writer,
   config: Config,
   userId: string,
-  campaignId: string,
+  campaign: { id: string; type: number; target: string; coin: number },
   account: string,
-  coin: number,
   now = Date.now(),
 ): Promise<FsUserData> {
+  const { id: campaignId, type, target, coin } = campaign;
   const checks = config.recheckTimes;
   const firstCheck = checkTime(config, now, 0);
   if (!isSqlite(db)) {
     const user = await writer
-      .single((one) => creditTaskInOne(one, { campaignId, account, userId, coin, now, checks, firstCheck }))
+      .single((one) => creditTaskInOne(one, { campaignId, account, type, target, userId, coin, now, checks, firstCheck }))
       .catch(refusedBy(CREDIT_REFUSALS));
     return userRecord(config, user);
   }
   return writer.run(async (trx) => {
+    // One follow or like earns once, whichever campaign of its target it is reported for; the
+    // writer's one transaction at a time makes the look and the claim one step.
+    if (await paidForTarget(trx, account, type, target)) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const claimed = await claim(trx, campaignId, account, userId, coin, now, checks, firstCheck);
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
@@ -163,6 +172,21 @@ async function creditTask(
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     return userRecord(config, user);
   });
+}
+
+const paidForTarget = reusableFirst((db, account: string, type: number, target: string) =>
+  db
+    .selectFrom('campaigns as t')
+    .innerJoin('completions as d', 'd.campaign_id', 't.id')
+    .select('t.id')
+    .where('t.tiktok_id', '=', target)
+    .where('t.type', '=', type)
+    .where('d.tiktok_account_id', '=', account)
+    .limit(1),
+);
+
+function paidTask(c: { id: string; type: number; tiktok_id: string; coin: number }) {
+  return { id: c.id, type: Number(c.type), target: c.tiktok_id, coin: Number(c.coin) };
 }
 
 /** What a credit can be refused for, on either path. */
@@ -206,7 +230,7 @@ export async function reportFollow(
       actor.userInfo.stats.followingCount > (body.count_following_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  return creditTask(db, writer, config, userId, campaign.id, account, Number(campaign.coin));
+  return creditTask(db, writer, config, userId, paidTask(campaign), account);
 }
 
 export async function reportLike(
@@ -236,7 +260,7 @@ export async function reportLike(
       video.stats.diggCount > (body.count_like_current ?? 0);
   }
   if (!confirmed) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
-  return creditTask(db, writer, config, userId, campaign.id, account, Number(campaign.coin));
+  return creditTask(db, writer, config, userId, paidTask(campaign), account);
 }
 
 /**

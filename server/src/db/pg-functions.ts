@@ -56,7 +56,7 @@ const stamps = (history: string) => `(select coalesce(json_agg(s.stamp order by 
 
 const creditTask = `
 create or replace function exchange_credit_task(
-  p_campaign text, p_account text, p_user text, p_coin bigint, p_now bigint,
+  p_campaign text, p_account text, p_type integer, p_target text, p_user text, p_coin bigint, p_now bigint,
   p_checks integer, p_first_check bigint, p_id text, p_owed_id text, p_history integer)
 returns table (id text, device_id text, coin bigint, rev integer, stamps json, owed_paid bigint)
 language plpgsql as $$
@@ -67,6 +67,13 @@ declare
   v_device text;
   v_after bigint;
 begin
+  -- One follow or like earns once, whichever campaign of its target it is reported for. Reports
+  -- of one account and target wait for each other here, so no two of them both find it unpaid.
+  perform pg_advisory_xact_lock(hashtextextended(p_account || ' ' || p_type || ' ' || p_target, 0));
+  if exists (select 1 from campaigns t join completions d on d.campaign_id = t.id
+      where t.tiktok_id = p_target and t.type = p_type and d.tiktok_account_id = p_account) then
+    raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'task_already_done';
+  end if;
   insert into completions (campaign_id, tiktok_account_id, user_id, coin, created_at, checks_left, next_check_at)
     values (p_campaign, p_account, p_user, p_coin, p_now, p_checks, p_first_check)
     on conflict (campaign_id, tiktok_account_id) do nothing;

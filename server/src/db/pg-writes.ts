@@ -41,6 +41,8 @@ const creditTaskCall = reusableFirst(
     db,
     campaign: string,
     account: string,
+    type: number,
+    target: string,
     user: string,
     coin: number,
     now: number,
@@ -52,7 +54,7 @@ const creditTaskCall = reusableFirst(
   ) =>
     db
       .selectFrom(
-        sql<WrittenRow>`exchange_credit_task(${campaign}, ${account}, ${user}, ${coin}, ${now}, ${checks}, ${first}, ${id}, ${owedId}, ${history})`.as(
+        sql<WrittenRow>`exchange_credit_task(${campaign}, ${account}, ${type}, ${target}, ${user}, ${coin}, ${now}, ${checks}, ${first}, ${id}, ${owedId}, ${history})`.as(
           'w',
         ),
       )
@@ -123,6 +125,9 @@ function noteCredit(db: Executor, row: WrittenRow, amount: number, reason: strin
 export interface TaskCredit {
   campaignId: string;
   account: string;
+  /** The campaign's type and target: an account is paid once a target. */
+  type: number;
+  target: string;
   userId: string;
   coin: number;
   now: number;
@@ -137,6 +142,8 @@ export async function creditTaskInOne(db: Executor, c: TaskCredit): Promise<User
       db,
       c.campaignId,
       c.account,
+      c.type,
+      c.target,
       c.userId,
       c.coin,
       c.now,
