@@ -233,19 +233,30 @@ for (const target of loadTargets) {
             tag: `load${loadTargets.indexOf(target)}r${rep}`,
             actors: LOAD_USERS,
             users: LOAD_USERS,
+            // A target a campaign: one follow or like earns once a target.
+            targets: FOLLOW_CAMPAIGNS + LIKE_CAMPAIGNS,
           });
+          const targetOf = new Map<string, World['target']>();
           for (let i = 0; i < FOLLOW_CAMPAIGNS + LIKE_CAMPAIGNS; i++) {
+            const target = world.targets[i] as World['target'];
             const placed =
               i < FOLLOW_CAMPAIGNS
-                ? await world.owner.post('tiktok/create-follower', followOrder(web, world.target))
-                : await world.owner.post('tiktok/create-video', likeOrder(web, world.target));
+                ? await world.owner.post('tiktok/create-follower', followOrder(web, target))
+                : await world.owner.post('tiktok/create-video', likeOrder(web, target));
             assert.equal(placed.body.status, true, placed.body.message);
+            targetOf.set(i < FOLLOW_CAMPAIGNS ? target.id : target.videoId, target);
           }
-          const campaigns = await store.db
-            .selectFrom('campaigns')
-            .select(['id', 'type'])
-            .where('tiktok_username', '=', world.target.name)
-            .execute();
+          const campaigns = (
+            await store.db
+              .selectFrom('campaigns')
+              .select(['id', 'type', 'tiktok_id'])
+              .where(
+                'tiktok_username',
+                'in',
+                world.targets.map((t) => t.name),
+              )
+              .execute()
+          ).map((c) => ({ ...c, target: targetOf.get(c.tiktok_id) as World['target'] }));
           // Follows and likes made once the campaigns exist; user k lists (and so earns) with actor k.
           await joinCampaigns(store.db, web, world);
 
@@ -267,8 +278,8 @@ for (const target of loadTargets) {
               for (let k = 0; k < 2; k++) {
                 ops.push(
                   Number(c.type) === 2
-                    ? { kind: 'follow', run: (s) => as(s, u).post('tiktok/follow', followReport(c.id, actor, world.target)) }
-                    : { kind: 'like', run: (s) => as(s, u).post('tiktok/like', likeReport(c.id, actor, world.target)) },
+                    ? { kind: 'follow', run: (s) => as(s, u).post('tiktok/follow', followReport(c.id, actor, c.target)) }
+                    : { kind: 'like', run: (s) => as(s, u).post('tiktok/like', likeReport(c.id, actor, c.target)) },
                 );
               }
             }

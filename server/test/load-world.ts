@@ -10,7 +10,10 @@ import { Client } from './helpers.ts';
  * a campaign count for it.
  */
 export interface World {
+  /** The first of `targets`. */
   target: { id: string; name: string; videoId: string };
+  /** Accounts (each with a video) the campaigns are for: one follow or like earns once a target. */
+  targets: Array<{ id: string; name: string; videoId: string }>;
   actors: Array<{ id: string; name: string }>;
   users: Client[];
   owner: Client;
@@ -20,27 +23,31 @@ export async function buildWorld(
   db: Kysely<Database>,
   platformWebUrl: string,
   base: string,
-  opts: { tag: string; actors: number; users: number },
+  opts: { tag: string; actors: number; users: number; targets?: number },
 ): Promise<World> {
   const sim = new SimPlatform(db, platformWebUrl);
-  const t = await sim.createAccount(`${opts.tag}.target`, 'Target');
-  const videoId = `8${t.id.slice(1)}`;
-  await db
-    .insertInto('sim_videos')
-    .values({
-      id: videoId,
-      account_id: t.id,
-      description: 'load',
-      digg_base: 0,
-      likes: 0,
-      play_count: 0,
-      comment_count: 0,
-      share_count: 0,
-      duration: 10,
-      created_at: Date.now(),
-    })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  const targets: World['targets'] = [];
+  for (let i = 0; i < (opts.targets ?? 1); i++) {
+    const t = await sim.createAccount(i === 0 ? `${opts.tag}.target` : `${opts.tag}.target${i}`, 'Target');
+    const videoId = `8${t.id.slice(1)}`;
+    await db
+      .insertInto('sim_videos')
+      .values({
+        id: videoId,
+        account_id: t.id,
+        description: 'load',
+        digg_base: 0,
+        likes: 0,
+        play_count: 0,
+        comment_count: 0,
+        share_count: 0,
+        duration: 10,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    targets.push({ id: t.id, name: t.unique_id, videoId });
+  }
   const actors: World['actors'] = [];
   for (let i = 0; i < opts.actors; i++) {
     const a = await sim.createAccount(`${opts.tag}.actor.${i}`);
@@ -62,19 +69,21 @@ export async function buildWorld(
   await owner.login(`${opts.tag}-owner`);
   const me = await owner.get<{ _id: string }>('user');
   await db.transaction().execute((trx) => credit(trx, me.body.data._id, 1_000_000, 'grant', null, Date.now()));
-  return { target: { id: t.id, name: t.unique_id, videoId }, actors, users, owner };
+  return { target: targets[0] as World['target'], targets, actors, users, owner };
 }
 
 /**
- * Every actor follows the target and likes its video, and user k proves actor k and lists
+ * Every actor follows every target and likes its video, and user k proves actor k and lists
  * tasks with it (which makes it the account that user earns with). Call once the campaigns
  * are placed.
  */
 export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string, world: World): Promise<void> {
   const sim = new SimPlatform(db, platformWebUrl);
   for (const actor of world.actors) {
-    await sim.follow(actor.id, world.target.id, true);
-    await sim.like(actor.id, world.target.videoId, true);
+    for (const target of world.targets) {
+      await sim.follow(actor.id, target.id, true);
+      await sim.like(actor.id, target.videoId, true);
+    }
   }
   await Promise.all(
     world.actors.map(async (actor, k) => {

@@ -89,22 +89,32 @@ if (KINDS.includes('postgres')) {
 
     it("a user's parallel orders, reports and check-ins over all three read back in balance order", async () => {
       const { store, web } = group;
-      const world = await buildWorld(store.db, web, group.servers[0]?.base ?? '', { tag: 'order3', actors: 1, users: 1 });
+      // A target a campaign: one follow earns once a target.
+      const world = await buildWorld(store.db, web, group.servers[0]?.base ?? '', {
+        tag: 'order3',
+        actors: 1,
+        users: 1,
+        targets: 12,
+      });
       const earner = world.users[0] as Client;
       const me = (await earner.get<UserRecord>('user')).body.data;
       await store.db.transaction().execute((trx) => credit(trx, me._id, 2_000, 'grant', null, Date.now()));
       // Campaigns of another user, for the earner to be paid on.
-      for (let i = 0; i < 12; i++) {
-        const placed = await world.owner.post('tiktok/create-follower', followOrder(web, world.target));
+      for (const target of world.targets) {
+        const placed = await world.owner.post('tiktok/create-follower', followOrder(web, target));
         assert.equal(placed.body.status, true, placed.body.message);
       }
-      const campaigns = await store.db.selectFrom('campaigns').select('id').execute();
+      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'tiktok_id']).execute();
       await joinCampaigns(store.db, web, world);
       const actor = world.actors[0] as (typeof world.actors)[number];
 
       const ops: Array<() => Promise<Reply>> = [];
       campaigns.forEach((c, i) =>
-        ops.push(() => group.at(i, earner).post('tiktok/follow', followReport(c.id, actor, world.target))),
+        ops.push(() =>
+          group
+            .at(i, earner)
+            .post('tiktok/follow', followReport(c.id, actor, world.targets.find((t) => t.id === c.tiktok_id) ?? world.target)),
+        ),
       );
       for (let i = 0; i < 24; i++)
         ops.push(() => group.at(i, earner).post('tiktok/create-follower', followOrder(web, world.target)));

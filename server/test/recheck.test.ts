@@ -361,12 +361,14 @@ for (const kind of KINDS) {
     });
 
     it('passes that stop half-way are resumed, and two stores on one database never reverse a task twice', async () => {
-      const target = await sim.createAccount(`rc2.${kind}.target`);
+      // A target a campaign: one follow earns once, whichever campaign of its target it is for.
+      const targets = [];
+      for (let i = 0; i < 4; i++) targets.push(await sim.createAccount(`rc2.${kind}.target${i}`));
       const owner = new Client(h.base);
       await owner.login(`rc2-${kind}-owner`);
       const ownerId = (await owner.get<UserRecord>('user')).body.data._id;
       await h.store.db.transaction().execute((trx) => credit(trx, ownerId, 10_000, 'grant', null, Date.now()));
-      for (let i = 0; i < 4; i++) {
+      for (const target of targets) {
         const r = await owner.post('tiktok/create-follower', {
           amount: 10,
           tiktok_id: target.id,
@@ -381,9 +383,15 @@ for (const kind of KINDS) {
         });
         assert.equal(r.body.status, true, r.body.message);
       }
-      const campaigns = (await h.store.db.selectFrom('campaigns').select('id').where('tiktok_id', '=', target.id).execute()).map(
-        (c) => c.id,
-      );
+      const campaigns = await h.store.db
+        .selectFrom('campaigns')
+        .select(['id', 'tiktok_id'])
+        .where(
+          'tiktok_id',
+          'in',
+          targets.map((t) => t.id),
+        )
+        .execute();
       // Ten users each follow for all four campaigns and are paid: 40 paid tasks, then every one undone.
       for (let i = 0; i < 10; i++) {
         const c = new Client(h.base);
@@ -391,12 +399,12 @@ for (const kind of KINDS) {
         const actor = await sim.createAccount(`rc2.${kind}.actor${i}`);
         assert.equal((await c.prove(h.store.db, actor.id)).body.status, true);
         await c.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
-        await sim.follow(actor.id, target.id, true);
-        for (const id of campaigns) {
-          const r = await c.reportFollow(id, actor.id, target.id);
+        for (const target of targets) await sim.follow(actor.id, target.id, true);
+        for (const campaign of campaigns) {
+          const r = await c.reportFollow(campaign.id, actor.id, campaign.tiktok_id);
           assert.equal(r.body.status, true, r.body.message);
         }
-        await sim.follow(actor.id, target.id, false);
+        for (const target of targets) await sim.follow(actor.id, target.id, false);
       }
       // The passes run as if the re-check delay had passed.
       const later = Date.now() + (h.config.recheckAfterS + h.config.recheckSpreadS + 1) * 1000;
@@ -427,7 +435,11 @@ for (const kind of KINDS) {
         const rows = await h.store.db
           .selectFrom('completions')
           .select(['reversed_at'])
-          .where('campaign_id', 'in', campaigns)
+          .where(
+            'campaign_id',
+            'in',
+            campaigns.map((c) => c.id),
+          )
           .execute();
         assert.equal(rows.length, 40);
         assert.ok(
@@ -439,13 +451,21 @@ for (const kind of KINDS) {
           .selectFrom('ledger')
           .select(sql<number>`count(*)`.as('n'))
           .where('reason', '=', 'follow_undone')
-          .where('ref', 'in', campaigns)
+          .where(
+            'ref',
+            'in',
+            campaigns.map((c) => c.id),
+          )
           .executeTakeFirstOrThrow();
         assert.equal(Number(ledger.n), 40);
         const counts = await h.store.db
           .selectFrom('campaigns')
           .select(['current_amount', 'status'])
-          .where('id', 'in', campaigns)
+          .where(
+            'id',
+            'in',
+            campaigns.map((c) => c.id),
+          )
           .execute();
         assert.deepEqual(
           counts.map((c) => [Number(c.current_amount), Number(c.status)]),

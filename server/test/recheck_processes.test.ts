@@ -52,13 +52,15 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
       servers.push(await startServerProcess({ env }));
       const [a, b] = servers as [ServerProcess, ServerProcess];
       const sim = new SimPlatform(store.db, web);
-      const target = await sim.createAccount(`procs.target`);
+      // A target a campaign: one follow earns once, whichever campaign of its target it is for.
+      const targets = [];
+      for (let i = 0; i < CAMPAIGNS; i++) targets.push(await sim.createAccount(`procs.target${i}`));
 
       const owner = new Client(a.base);
       await owner.login('procs-owner');
       const ownerId = (await owner.get<UserRecord>('user')).body.data._id;
       await store.db.transaction().execute((trx) => credit(trx, ownerId, 10_000, 'grant', null, Date.now()));
-      for (let i = 0; i < CAMPAIGNS; i++) {
+      for (const target of targets) {
         const r = await owner.post('tiktok/create-follower', {
           amount: 25,
           tiktok_id: target.id,
@@ -73,7 +75,7 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
         });
         assert.equal(r.body.status, true, r.body.message);
       }
-      const campaigns = (await store.db.selectFrom('campaigns').select('id').execute()).map((c) => c.id);
+      const campaigns = await store.db.selectFrom('campaigns').select(['id', 'tiktok_id']).execute();
 
       // Users on both processes follow for every campaign and are paid, then all unfollow.
       for (let i = 0; i < USERS; i++) {
@@ -82,12 +84,12 @@ for (const kind of KINDS.filter((k) => k === 'postgres')) {
         const actor = await sim.createAccount(`procs.actor${i}`);
         assert.equal((await c.prove(store.db, actor.id)).body.status, true);
         await c.post('tiktok/get-list', { tiktok_user_id: actor.id, locale: 'VN', page_num: 1, page_size: 1 });
-        await sim.follow(actor.id, target.id, true);
-        for (const id of campaigns) {
-          const r = await c.reportFollow(id, actor.id, target.id);
+        for (const target of targets) await sim.follow(actor.id, target.id, true);
+        for (const campaign of campaigns) {
+          const r = await c.reportFollow(campaign.id, actor.id, campaign.tiktok_id);
           assert.equal(r.body.status, true, r.body.message);
         }
-        await sim.follow(actor.id, target.id, false);
+        for (const target of targets) await sim.follow(actor.id, target.id, false);
       }
 
       // All of them fall due at once, as if paid an hour ago: both processes' jobs, each running
