@@ -356,7 +356,8 @@ function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign, acco
   // Each user proves only its own account, and lists tasks with it.
   if (!m.proven[account]) return 'account_not_verified';
   if (account !== user) return 'account_not_yours';
-  if (c.paid.has(user)) return 'task_already_done';
+  // One follow or like earns once a target, whichever campaign of it the report names.
+  if (m.campaigns.some((o) => o.owner === c.owner && o.type === c.type && o.paid.has(user))) return 'task_already_done';
   const made = madeAt(m, user, c);
   return made !== null && made > c.placedAt ? 'ok' : 'task_not_verified';
 }
