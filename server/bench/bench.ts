@@ -13,8 +13,9 @@
  * BENCH_DATABASES=sqlite|postgres: only that one. BENCH_ROUTES=credited,order: only the routes
  * whose names hold one of the words (and the bare and limit routes).
  * BENCH_JSON=FILE also writes the figures there, for the root benchmark.
- * Reports come from a user for each simulated follower, on 20 campaigns, and orders from 200
- * users, as in real use: one user on one campaign would make every write wait for the same rows.
+ * Reports come from a user for each simulated follower, on 20 campaigns (each for an account of
+ * its own), and orders from 200 users, as in real use: one user on one campaign would make every
+ * write wait for the same rows.
  * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
 import autocannon from 'autocannon';
@@ -146,36 +147,56 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     });
 
     // Writers as they come in real use: many users on many campaigns, so no single balance or
-    // campaign row takes every write. Each simulated follower earns for a user of its own (the
-    // account it reports with is that user's current one) and follows the target after the
-    // campaigns were placed, so every report is a new, true follow.
+    // campaign row takes every write. Each campaign is for an account of its own (a follow earns
+    // once a target). Each simulated follower earns for a user of its own (the account it reports
+    // with is that user's current one) and follows every target after the campaigns were placed,
+    // so every report is a new, true follow.
     const actors = Math.max(2_000, Math.ceil((DURATION * 15_000) / CAMPAIGNS));
     await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
-    const target0 = await db
-      .selectFrom('sim_accounts')
-      .selectAll()
-      .where('unique_id', '=', 'thu.reads')
-      .executeTakeFirstOrThrow();
-    for (let c = 0; c < CAMPAIGNS; c++) {
+    const targets = Array.from({ length: CAMPAIGNS }, (_, c) => ({
+      id: newPlatformId(),
+      unique_id: `bench.target.${c}`,
+      nickname: 't',
+      signature: '',
+      verified: 0,
+      follower_base: 0,
+      following_base: 0,
+      heart_base: 0,
+      followers: 0,
+      following: 0,
+      created_at: Date.now(),
+    }));
+    await db.insertInto('sim_accounts').values(targets).execute();
+    for (const target of targets) {
       await post(
         base,
         'tiktok/create-follower',
         {
           amount: actors,
-          tiktok_id: target0.id,
+          tiktok_id: target.id,
           status: 1,
           total_coin: actors,
           coin: 1,
-          link: `${web}/@thu.reads`,
+          link: `${web}/@${target.unique_id}`,
           display_link: null,
           local: 'VN',
           tiktok_user_id: null,
-          tiktok_username: 'thu.reads',
+          tiktok_username: target.unique_id,
         },
         owner.access_token,
       );
     }
-    const campaigns = (await db.selectFrom('campaigns').select('id').where('amount', '=', actors).execute()).map((c) => c.id);
+    const target0 = await db
+      .selectFrom('sim_accounts')
+      .selectAll()
+      .where('unique_id', '=', 'thu.reads')
+      .executeTakeFirstOrThrow();
+    const placed = await db
+      .selectFrom('campaigns')
+      .select(['id', 'tiktok_id', 'tiktok_username'])
+      .where('amount', '=', actors)
+      .execute();
+    const campaigns = placed.map((c) => c.id);
     if (campaigns.length !== CAMPAIGNS) throw new Error(`made ${campaigns.length} of ${CAMPAIGNS} campaigns`);
     const earners = await makeUsers(db, 'bench-earner', actors);
     const actorIds: string[] = [];
@@ -192,14 +213,16 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
           following_base: 0,
           heart_base: 0,
           followers: 0,
-          following: 1,
+          following: CAMPAIGNS,
           created_at: now,
         }));
         await trx.insertInto('sim_accounts').values(rows).execute();
-        await trx
-          .insertInto('sim_follows')
-          .values(rows.map((r) => ({ follower_id: r.id, target_id: target0.id, created_at: now })))
-          .execute();
+        for (const target of targets) {
+          await trx
+            .insertInto('sim_follows')
+            .values(rows.map((r) => ({ follower_id: r.id, target_id: target.id, created_at: now })))
+            .execute();
+        }
         // Each earner lists with its own account and has proven it.
         await trx
           .insertInto('current_accounts')
@@ -221,7 +244,11 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       await trx
         .updateTable('sim_accounts')
         .set({ followers: sql`followers + ${actors}` })
-        .where('id', '=', target0.id)
+        .where(
+          'id',
+          'in',
+          targets.map((t) => t.id),
+        )
         .execute();
     });
     const buyers = await makeUsers(db, 'bench-buyer', WRITERS);
@@ -257,14 +284,14 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     const json = { 'content-type': 'application/json', 'x-access-token': worker.access_token };
     const url = `${base}/tiktok/v1/api`;
     const listBody = JSON.stringify({ tiktok_user_id: null, locale: 'VN', page_num: 1, page_size: 20 });
-    const followBody = (campaign: string, actor: string) =>
+    const followBody = (campaign: number, actor: string) =>
       JSON.stringify({
-        id: campaign,
+        id: placed[campaign]?.id,
         tiktok_user_id: actor,
-        tiktok_id: target0.id,
+        tiktok_id: placed[campaign]?.tiktok_id,
         count_follower_current: 0,
         count_following_current: 0,
-        follower_username: 'thu.reads',
+        follower_username: placed[campaign]?.tiktok_username,
         following_username: 'x',
       });
     const tokenOf = (list: Array<{ token: string }>, k: number) => ({
@@ -297,7 +324,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
             return {
               ...request,
               headers: tokenOf(earners, a),
-              body: followBody(campaigns[k % CAMPAIGNS] as string, actorIds[a] as string),
+              body: followBody(k % CAMPAIGNS, actorIds[a] as string),
             };
           },
         },
@@ -318,7 +345,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
         url: `${url}/tiktok/follow`,
         method: 'POST',
         headers: json,
-        body: followBody(campaigns[0] as string, stranger),
+        body: followBody(0, stranger),
       }),
     );
     const orderBody = JSON.stringify({
