@@ -24,7 +24,7 @@ import type { DatabaseTarget } from '../src/config.ts';
 import { credit } from '../src/db/ledger.ts';
 import type { Database } from '../src/db/schema.ts';
 import { hashToken } from '../src/db/tokens.ts';
-import { videoLink } from '@exchange/protocol';
+import { accountLink, videoLink } from '@exchange/protocol';
 import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
 import {
@@ -177,7 +177,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
           status: 1,
           total_coin: actors,
           coin: 1,
-          link: `${web}/@${target.unique_id}`,
+          link: accountLink(web, target.unique_id),
           display_link: null,
           local: 'VN',
           tiktok_user_id: null,
