@@ -19,10 +19,10 @@
  * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
 import autocannon from 'autocannon';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DatabaseTarget } from '../src/config.ts';
 import { credit } from '../src/db/ledger.ts';
-import type { Database } from '../src/db/schema.ts';
+import type { Database, SimAccountsTable } from '../src/db/schema.ts';
 import { hashToken } from '../src/db/tokens.ts';
 import { accountLink, videoLink } from '@exchange/protocol';
 import { newId } from '../src/ids.ts';
@@ -128,6 +128,23 @@ async function makeUsers(db: Kysely<Database>, prefix: string, count: number): P
   return made;
 }
 
+/** A simulated platform account of the benchmark's, following `following` others. */
+function simAccount(uniqueId: string, following: number, now: number): Insertable<SimAccountsTable> & { id: string } {
+  return {
+    id: newPlatformId(),
+    unique_id: uniqueId,
+    nickname: 'b',
+    signature: '',
+    verified: 0,
+    follower_base: 0,
+    following_base: 0,
+    heart_base: 0,
+    followers: 0,
+    following,
+    created_at: now,
+  };
+}
+
 async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
   const server = await startBenchServer(target.serverUrl);
   const store = target.open();
@@ -153,19 +170,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     // so every report is a new, true follow.
     const actors = Math.max(2_000, Math.ceil((DURATION * 15_000) / CAMPAIGNS));
     await db.insertInto('packages').values({ id: 'bench-big', num: actors, type: 2, coin: actors, position: 99 }).execute();
-    const targets = Array.from({ length: CAMPAIGNS }, (_, c) => ({
-      id: newPlatformId(),
-      unique_id: `bench.target.${c}`,
-      nickname: 't',
-      signature: '',
-      verified: 0,
-      follower_base: 0,
-      following_base: 0,
-      heart_base: 0,
-      followers: 0,
-      following: 0,
-      created_at: Date.now(),
-    }));
+    const targets = Array.from({ length: CAMPAIGNS }, (_, c) => simAccount(`bench.target.${c}`, 0, Date.now()));
     await db.insertInto('sim_accounts').values(targets).execute();
     for (const target of targets) {
       await post(
@@ -203,19 +208,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < actors; i += 500) {
         const now = Date.now();
-        const rows = Array.from({ length: Math.min(500, actors - i) }, (_, k) => ({
-          id: newPlatformId(),
-          unique_id: `bench.${i + k}`,
-          nickname: 'b',
-          signature: '',
-          verified: 0,
-          follower_base: 0,
-          following_base: 0,
-          heart_base: 0,
-          followers: 0,
-          following: CAMPAIGNS,
-          created_at: now,
-        }));
+        const rows = Array.from({ length: Math.min(500, actors - i) }, (_, k) => simAccount(`bench.${i + k}`, CAMPAIGNS, now));
         await trx.insertInto('sim_accounts').values(rows).execute();
         for (const target of targets) {
           await trx
@@ -256,23 +249,9 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       for (const b of buyers) await credit(trx, b.id, 10_000_000, 'grant', null, Date.now());
     });
     // An account that follows nobody: its reports are checked with the platform and refused.
-    const stranger = newPlatformId();
-    await db
-      .insertInto('sim_accounts')
-      .values({
-        id: stranger,
-        unique_id: 'bench.stranger',
-        nickname: 'b',
-        signature: '',
-        verified: 0,
-        follower_base: 0,
-        following_base: 0,
-        heart_base: 0,
-        followers: 0,
-        following: 0,
-        created_at: Date.now(),
-      })
-      .execute();
+    const strangerRow = simAccount('bench.stranger', 0, Date.now());
+    const stranger = strangerRow.id;
+    await db.insertInto('sim_accounts').values(strangerRow).execute();
     const video = await db
       .selectFrom('sim_videos')
       .selectAll()
