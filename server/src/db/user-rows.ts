@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isSqlite, reusable, reusableFirst, type Executor } from './prepared.ts';
+import { isSqlite, reusableFirst, type Executor } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 /** How many check-in stamps the user record carries, newest first. */
@@ -44,10 +44,6 @@ function stampsJsonPg(db: Db, userRef: string) {
   >`(select coalesce(json_agg(s.stamp order by s.stamp desc), '[]'::json) from (${newestStampsOf(db, userRef)}) as s)`;
 }
 
-const stampRows = reusable((db, userId: string) =>
-  db.selectFrom('checkins').select('stamp').where('user_id', '=', userId).orderBy('stamp', 'desc').limit(CHECKIN_HISTORY),
-);
-
 const userWithStampsPg = reusableFirst((db, userId: string) =>
   db
     .selectFrom('users as u')
@@ -73,18 +69,14 @@ const addCoinsSqlite = reusableFirst((db, userId: string, amount: number) =>
     .returning(stampsJson(db, 'users.id').as('stamps')),
 );
 
-const addCoinsOnly = reusableFirst((db, userId: string, amount: number) =>
+const addCoinsPg = reusableFirst((db, userId: string, amount: number) =>
   db
     .updateTable('users')
     .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
     .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev', 'owed']),
+    .returning(['id', 'device_id', 'coin', 'rev', 'owed'])
+    .returning(stampsJsonPg(db, 'users.id').as('stamps')),
 );
-
-/** The user's newest check-in stamps; inside a transaction, as that transaction sees them. */
-export async function newestStamps(db: Executor, userId: string): Promise<number[]> {
-  return (await stampRows(db, userId)).map((s) => Number(s.stamp));
-}
 
 function rowOf(row: { id: string; device_id: string; coin: number; rev: number }, stamps: number[]): UserRow {
   return { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps };
@@ -102,14 +94,14 @@ export async function readUserRow(db: Executor, userId: string): Promise<UserRow
 
 /**
  * Adds `amount` to the balance (call inside a transaction) and returns the row exactly as
- * this update left it: the balance is the one its RETURNING produced. On SQLite the stamps
- * come back in the same statement. Undefined when the user does not exist.
+ * this update left it: the balance is the one its RETURNING produced, with the stamps from the
+ * same statement. Undefined when the user does not exist.
  */
 export async function addCoinsReturningRow(trx: Executor, userId: string, amount: number): Promise<CreditedRow | undefined> {
   if (isSqlite(trx)) {
     const row = await addCoinsSqlite(trx, userId, amount);
     return row && { ...rowOf(row, JSON.parse(row.stamps) as number[]), owed: Number(row.owed) };
   }
-  const row = await addCoinsOnly(trx, userId, amount);
-  return row && { ...rowOf(row, await newestStamps(trx, userId)), owed: Number(row.owed) };
+  const row = await addCoinsPg(trx, userId, amount);
+  return row && { ...rowOf(row, row.stamps.map(Number)), owed: Number(row.owed) };
 }
