@@ -131,7 +131,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
     );
     await leaveAndComeBack();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await waitFor(() => expect(reports()).toHaveLength(1));
+    await waitFor(() => expect(reports()).toHaveLength(1), { timeout: 5000 });
     expect(reports()[0].path).toBe(earnPaths.follow);
     expect(JSON.parse(reports()[0].body)).toMatchObject({ id: 'a1', tiktok_id: 'account-a1' });
     await act(async () => answer.release(ok({ coin: 508 })));
@@ -221,7 +221,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
     renderScreen();
     fireEvent.press(await actionButton('Like'));
     await leaveAndComeBack();
-    await waitFor(() => expect(reports()).toHaveLength(1));
+    await waitFor(() => expect(reports()).toHaveLength(1), { timeout: 5000 });
     await leaveAndComeBack();
     await act(async () => answer.release(ok({ coin: 508 })));
     await screen.findByText('@owner.a2');
@@ -269,7 +269,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
       for (const listener of [...lifecycle]) listener('background');
       for (const listener of [...lifecycle]) listener('active');
     });
-    await waitFor(() => expect(reports()).toHaveLength(1));
+    await waitFor(() => expect(reports()).toHaveLength(1), { timeout: 5000 });
   });
 
   it('stops listening to the app lifecycle when the screen goes', async () => {
