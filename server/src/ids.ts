@@ -1,4 +1,21 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
+
+/**
+ * Random bytes drawn from the system's generator a few kilobytes at a time: one draw costs about
+ * what one id's worth does, and every write route makes ids.
+ */
+const POOL = Buffer.alloc(4096);
+let used = POOL.length;
+
+function randomHex8(): string {
+  if (used + 8 > POOL.length) {
+    randomFillSync(POOL);
+    used = 0;
+  }
+  const hex = POOL.toString('hex', used, used + 8);
+  used += 8;
+  return hex;
+}
 
 /**
  * A 24-hex-digit record id: the second it was made (8 digits), then 64 random bits. Ids made
@@ -8,5 +25,5 @@ import { randomBytes } from 'node:crypto';
  */
 export function newId(now = Date.now()): string {
   const second = Math.max(0, Math.floor(now / 1000)) >>> 0;
-  return second.toString(16).padStart(8, '0') + randomBytes(8).toString('hex');
+  return second.toString(16).padStart(8, '0') + randomHex8();
 }
