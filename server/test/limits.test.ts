@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { hashToken } from '../src/db/tokens.ts';
 import { Client, KINDS, startHarness, startOfRoomyWindow, type Harness } from './helpers.ts';
 
 // Every counter is in the database: what one process counts, every process on that database sees.
@@ -82,6 +83,55 @@ for (const kind of KINDS) {
       const answers = Object.fromEntries([...new Set(garbage)].map((m) => [m, garbage.filter((g) => g === m).length]));
       assert.deepEqual(answers, { token_invalid: 3, too_many_requests: FLOOD - 3 });
       assert.equal((await report(real)).body.message, 'too_many_requests', 'the used-up token is still refused');
+    });
+  });
+
+  describe(`report limits without a valid token on ${kind}`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness(kind, { env: { REPORT_RATE_LIMIT: '3' }, seed: false });
+    });
+    after(async () => {
+      await h.close();
+    });
+    const report = (c: Client) =>
+      c.post('tiktok/like', {
+        id: 'no-such-task',
+        tiktok_user_id: 'acct',
+        tiktok_id: 'video',
+        count_like_current: 0,
+        username: 'b',
+      });
+
+    it('reports with an expired or moved token are counted by the address, never against their user', async () => {
+      await startOfRoomyWindow(h.config.rateWindowMs);
+      // A harness of its own: this uses up the address's allowance.
+      const stale = new Client(h.base);
+      assert.equal((await stale.login('limit-stale')).body.status, true);
+      const moved = new Client(h.base);
+      assert.equal((await moved.login('limit-moved')).body.status, true);
+      const db = h.store.db;
+      await db
+        .updateTable('tokens')
+        .set({ expires_at: Date.now() - 1 })
+        .where('hash', '=', hashToken(stale.token ?? ''))
+        .execute();
+      await db
+        .updateTable('tokens')
+        .set({ revoked_reason: 'moved' })
+        .where('hash', '=', hashToken(moved.token ?? ''))
+        .execute();
+      const answers = [];
+      for (const c of [stale, stale, stale, moved]) answers.push((await report(c)).body.message);
+      // The address has three; the fourth is over them.
+      assert.deepEqual(answers, ['token_expired_message', 'token_expired_message', 'token_expired_message', 'too_many_requests']);
+      for (const [device, c] of [
+        ['limit-stale', stale],
+        ['limit-moved', moved],
+      ] as const) {
+        assert.equal((await c.login(device)).body.status, true);
+        assert.equal((await report(c)).body.message, 'task_not_found', `${device}: its own allowance is untouched`);
+      }
     });
   });
 

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
+import { checkToken, hashToken, judgeToken, tokenSelect, tokenShaped, type TokenCheck } from '../db/tokens.ts';
 import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Writer } from '../db/writer.ts';
@@ -6,12 +7,42 @@ import type { Writer } from '../db/writer.ts';
 /** What a limit counts: logins per address, task reports per user, reports without a valid token per address. */
 export type LimitScope = 'login' | 'report_user' | 'report_address';
 
+/** One more request of a key in a window: the row is made at 1, or its count goes up by one. */
+const countedUp = (oc: OnConflictBuilder<Database, 'rate_counts'>) =>
+  oc.columns(['scope', 'key', 'window_start']).doUpdateSet({ count: sql`rate_counts.count + 1` });
+
 const countOne = reusableFirst((db, scope: string, key: string, windowStart: number) =>
   db
     .insertInto('rate_counts')
     .values({ scope, key, window_start: windowStart, count: 1 })
-    .onConflict((oc) => oc.columns(['scope', 'key', 'window_start']).doUpdateSet({ count: sql`rate_counts.count + 1` }))
+    .onConflict(countedUp)
     .returning('count'),
+);
+
+/**
+ * PostgreSQL: the token's row and, when it names a valid user, one more request of that user in
+ * the window, in one statement: a report's token check and its limit are one round trip.
+ */
+const tokenCountingUser = reusableFirst((db, hash: string, scope: string, windowStart: number, now: number) =>
+  db
+    .with('t', () => tokenSelect(db, hash))
+    .with('n', (qb) =>
+      qb
+        .insertInto('rate_counts')
+        .columns(['scope', 'key', 'window_start', 'count'])
+        .expression((eb) =>
+          eb
+            .selectFrom('t')
+            .select((s) => [s.val(scope).as('scope'), 't.user_id', s.val(windowStart).as('window_start'), s.lit(1).as('count')])
+            .where('t.revoked_reason', 'is', null)
+            .where('t.expires_at', '>', now),
+        )
+        .onConflict(countedUp)
+        .returning('count'),
+    )
+    .selectFrom('t')
+    .selectAll('t')
+    .select((eb) => eb.selectFrom('n').select('n.count').as('counted')),
 );
 
 const dropBefore = reusable((db, windowStart: number) => db.deleteFrom('rate_counts').where('window_start', '<', windowStart));
@@ -42,13 +73,37 @@ export class SharedLimiter {
 
   /** Counts one request of `key`; false when it is over the limit of this window. */
   async take(key: string, now = Date.now()): Promise<boolean> {
-    const windowStart = Math.floor(now / this.#windowMs) * this.#windowMs;
+    const windowStart = this.#windowOf(now);
     const count = (db: Executor) => countOne(db, this.#scope, key, windowStart);
     const row = isSqlite(this.#db) ? await this.#writer.run(count) : await count(this.#db);
-    if (windowStart > this.#cleaned) {
-      this.#cleaned = windowStart;
-      await (isSqlite(this.#db) ? this.#writer.run((trx) => dropBefore(trx, windowStart)) : dropBefore(this.#db, windowStart));
-    }
+    await this.#dropOld(windowStart);
     return Number(row?.count ?? 0) <= this.#max;
+  }
+
+  /**
+   * Judges an "x-access-token" header and, when it names a valid user, counts one request of
+   * that user (the limit is keyed by user id). `allowed` is null when nothing was counted.
+   */
+  async takeForToken(header: unknown, now = Date.now()): Promise<{ check: TokenCheck; allowed: boolean | null }> {
+    if (isSqlite(this.#db) || !tokenShaped(header)) {
+      const check = await checkToken(this.#db, header, now);
+      return { check, allowed: check.kind === 'valid' ? await this.take(check.userId, now) : null };
+    }
+    const windowStart = this.#windowOf(now);
+    const row = await tokenCountingUser(this.#db, hashToken(header), this.#scope, windowStart, now);
+    await this.#dropOld(windowStart);
+    const check = judgeToken(row, now);
+    if (check.kind !== 'valid') return { check, allowed: null };
+    return { check, allowed: Number(row?.counted ?? 0) <= this.#max };
+  }
+
+  #windowOf(now: number): number {
+    return Math.floor(now / this.#windowMs) * this.#windowMs;
+  }
+
+  async #dropOld(windowStart: number): Promise<void> {
+    if (windowStart <= this.#cleaned) return;
+    this.#cleaned = windowStart;
+    await (isSqlite(this.#db) ? this.#writer.run((trx) => dropBefore(trx, windowStart)) : dropBefore(this.#db, windowStart));
   }
 }

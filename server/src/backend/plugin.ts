@@ -174,10 +174,15 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     }
   };
   const reportLimit = async (request: FastifyRequest): Promise<void> => {
-    const check = await tokenOf(db, request);
-    const allowed =
-      check.kind === 'valid' ? await reportsByUser.take(check.userId) : await reportsByAddress.take(addressKey(request.ip));
-    if (!allowed) {
+    // The token is read here, with the user's count where the database can do both at once; the
+    // route reads the same answer.
+    const counted = reportsByUser.takeForToken(request.headers['x-access-token']);
+    const check = counted.then((c) => c.check);
+    // A failed read fails this hook, and the route never asks: nothing else awaits `check`.
+    check.catch(() => {});
+    tokenChecks.set(request, check);
+    const { allowed } = await counted;
+    if (!(allowed ?? (await reportsByAddress.take(addressKey(request.ip))))) {
       onLimit?.('report');
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }

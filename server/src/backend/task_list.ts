@@ -1,7 +1,7 @@
-import { sql, type Compilable, type Kysely, type RawBuilder, type Selectable } from 'kysely';
-import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
+import { sql, type Selectable } from 'kysely';
+import { compilable, isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
-import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable, type Database } from '../db/schema.ts';
+import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable } from '../db/schema.ts';
 
 /**
  * The task list: which campaigns a user is offered, and a page of them.
@@ -34,7 +34,6 @@ export const SETTLED_MS = 10 * 60_000;
 /** A read that stepped over at least this many done campaigns writes its stretches. */
 const ABSORB_AT = 4;
 
-type Db = Kysely<Database>;
 type Campaign = Selectable<CampaignsTable>;
 
 /** What the walk found at each active campaign it visited. */
@@ -73,10 +72,6 @@ function heldWithout(userId: unknown) {
     or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
       and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
       and o.user_id <> ${userId} limit 1) is not null)`;
-}
-
-function compilable<O>(db: Db, raw: RawBuilder<O>): Compilable<O> {
-  return { compile: () => raw.compile(db) };
 }
 
 interface MarkRow {

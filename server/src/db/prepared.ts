@@ -1,4 +1,4 @@
-import { SqliteAdapter, type Compilable, type CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { SqliteAdapter, type Compilable, type CompiledQuery, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { CachedSqliteAdapter } from './sqlite-driver.ts';
 import { nameStatement } from './pg-statements.ts';
@@ -72,6 +72,11 @@ export function reusable<A extends unknown[], O>(
     const result = await db.executeQuery<O>(compiled);
     return result.rows;
   };
+}
+
+/** A raw SQL text as a query `reusable` can compile. */
+export function compilable<O>(db: Kysely<Database>, raw: RawBuilder<O>): Compilable<O> {
+  return { compile: () => raw.compile(db) };
 }
 
 /** The first row of a reusable query, or undefined. */

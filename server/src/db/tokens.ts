@@ -26,13 +26,15 @@ export type TokenCheck =
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/;
 
 // The user's suspension comes in the same read: every route that earns or spends asks.
-const tokenRow = reusableFirst((db, hash: string) =>
-  db
+export function tokenSelect(db: Kysely<Database>, hash: string) {
+  return db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['t.user_id', 't.expires_at', 't.revoked_reason', 'u.suspended_at'])
-    .where('t.hash', '=', hash),
-);
+    .where('t.hash', '=', hash);
+}
+
+const tokenRow = reusableFirst(tokenSelect);
 
 /**
  * Look-ups in flight, one map for each database, by the token as sent: requests that arrive
@@ -41,7 +43,7 @@ const tokenRow = reusableFirst((db, hash: string) =>
  */
 const inFlight = new WeakMap<object, Map<string, Promise<TokenRow | undefined>>>();
 
-interface TokenRow {
+export interface TokenRow {
   user_id: string;
   expires_at: number;
   revoked_reason: string | null;
@@ -64,13 +66,22 @@ function readShared(db: Kysely<Database>, token: string): Promise<TokenRow | und
   return read;
 }
 
-/** Judges an "x-access-token" header value against the stored tokens. */
-export async function checkToken(db: Kysely<Database>, header: unknown, now = Date.now()): Promise<TokenCheck> {
-  if (typeof header !== 'string' || !TOKEN_SHAPE.test(header)) return { kind: 'unknown' };
-  const row = await readShared(db, header);
+/** What a stored token row (or none) says at `now`. */
+export function judgeToken(row: TokenRow | undefined, now: number): TokenCheck {
   if (!row) return { kind: 'unknown' };
   if (row.revoked_reason !== null) return { kind: 'moved' };
   return Number(row.expires_at) <= now
     ? { kind: 'expired' }
     : { kind: 'valid', userId: row.user_id, suspended: row.suspended_at !== null };
+}
+
+/** Whether a header value can be a token at all (else it is not looked up). */
+export function tokenShaped(header: unknown): header is string {
+  return typeof header === 'string' && TOKEN_SHAPE.test(header);
+}
+
+/** Judges an "x-access-token" header value against the stored tokens. */
+export async function checkToken(db: Kysely<Database>, header: unknown, now = Date.now()): Promise<TokenCheck> {
+  if (!tokenShaped(header)) return { kind: 'unknown' };
+  return judgeToken(await readShared(db, header), now);
 }
