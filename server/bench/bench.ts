@@ -13,12 +13,15 @@
  * BENCH_DATABASES=sqlite|postgres: only that one. BENCH_ROUTES=credited,order: only the routes
  * whose names hold one of the words (and the bare and limit routes).
  * BENCH_JSON=FILE also writes the figures there, for the root benchmark.
+ * BENCH_PROFILE=DIR profiles each route's run on the benchmark's server and prints its top functions.
  * Reports come from a user for each simulated follower, on 20 campaigns (each for an account of
  * its own), and orders from 200 users, as in real use: one user on one campaign would make every
  * write wait for the same rows.
  * On PostgreSQL everything happens in a schema of its own, dropped at the end.
  */
 import autocannon from 'autocannon';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DatabaseTarget } from '../src/config.ts';
 import { credit } from '../src/db/ledger.ts';
@@ -36,6 +39,7 @@ import {
   writeBenchJson,
   type BenchTarget,
 } from './bench_support.ts';
+import { PROFILE_ROUTE, profileName, readProfile, topFunctions } from './profiles.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -74,8 +78,35 @@ const wanted = (name: string) =>
   name.startsWith('limit') ||
   WANTED.some((w) => name.includes(w));
 
-function run(name: string, options: autocannon.Options): Promise<Figures | null> {
-  if (!wanted(name)) return Promise.resolve(null);
+/** The benchmark's server to profile a run on (BENCH_PROFILE): its address and database. */
+interface ProfileAt {
+  base: string;
+  database: string;
+}
+
+/** BENCH_PROFILE=DIR: each route's run on the benchmark's server is profiled (see profiles.ts). */
+const PROFILE_DIR = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : null;
+const TOP_FUNCTIONS = 8;
+
+async function run(name: string, options: autocannon.Options, at?: ProfileAt): Promise<Figures | null> {
+  if (!wanted(name)) return null;
+  if (PROFILE_DIR === null || at === undefined) return load(name, options);
+  const control = (body: unknown) =>
+    fetch(`${at.base}${PROFILE_ROUTE}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await control({ action: 'start' });
+  const figures = await load(name, options);
+  const file = profileName(at.database, name);
+  await control({ action: 'stop', file });
+  const top = topFunctions(readProfile(PROFILE_DIR, file), TOP_FUNCTIONS);
+  console.log(`${at.database} ${name}: ${top.map((f) => `${(f.share * 100).toFixed(1)}% ${f.name}`).join('; ')}`);
+  return figures;
+}
+
+function load(name: string, options: autocannon.Options): Promise<Figures> {
   let refused = 0;
   const countRefusals = (_status: number, body: string) => {
     if (body.includes('"status":false')) refused++;
@@ -146,11 +177,13 @@ function simAccount(uniqueId: string, following: number, now: number): Insertabl
 }
 
 async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
-  const server = await startBenchServer(target.serverUrl);
+  if (PROFILE_DIR !== null) mkdirSync(PROFILE_DIR, { recursive: true });
+  const server = await startBenchServer(target.serverUrl, PROFILE_DIR === null ? {} : { BENCH_PROFILE: PROFILE_DIR });
   const store = target.open();
   try {
     const { db } = store;
     const base = server.url;
+    const at: ProfileAt = { base, database: target.kind };
     const web = `${base}/sim`;
     const worker = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-worker', version: BENCH_VERSION });
     const owner = await post<{ access_token: string }>(base, 'login', { device_id: 'bench-owner', version: BENCH_VERSION });
@@ -284,10 +317,12 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     const routes = { push: (f: Figures | null) => measured.push(f) };
     // A short warm-up, so that the first figures are not the compiler's.
     await run('warm-up', { url: `${base}/health`, duration: 1 });
-    routes.push(await run(BARE, { url: `${base}/health` }));
-    routes.push(await run(LIMIT, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }));
-    routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }));
-    routes.push(await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }));
+    routes.push(await run(BARE, { url: `${base}/health` }, at));
+    routes.push(await run(LIMIT, { url: `${base}${LIMIT_ROUTE}`, method: 'POST', headers: json, body: listBody }, at));
+    routes.push(await run('package/get-all', { url: `${url}/package/get-all`, headers: json }, at));
+    routes.push(
+      await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }, at),
+    );
     // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own user),
     // so each pair is new, whichever run sends it. Reports sent together come from users a
     // stride apart, as users report one task at a time: a user's reports wait for each other.
@@ -309,7 +344,7 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
         },
       ],
     });
-    routes.push(await run(CREDITED, creditedReports(url)));
+    routes.push(await run(CREDITED, creditedReports(url), at));
     if (target.kind === 'postgres' && wanted(CREDITED)) {
       // The same reports to a group of server processes on the same database (WORKERS).
       const group = await startBenchServer(target.serverUrl, { WORKERS: String(GROUP_WORKERS) }, 'server');
@@ -320,12 +355,16 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       }
     }
     routes.push(
-      await run('tiktok/follow (refused)', {
-        url: `${url}/tiktok/follow`,
-        method: 'POST',
-        headers: json,
-        body: followBody(0, stranger),
-      }),
+      await run(
+        'tiktok/follow (refused)',
+        {
+          url: `${url}/tiktok/follow`,
+          method: 'POST',
+          headers: json,
+          body: followBody(0, stranger),
+        },
+        at,
+      ),
     );
     const orderBody = JSON.stringify({
       amount: 10,
@@ -340,29 +379,37 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       tiktok_username: 'thu.reads',
     });
     routes.push(
-      await run('tiktok/create-video (paid order)', {
-        url: `${url}/tiktok/create-video`,
-        method: 'POST',
-        requests: [{ setupRequest: (request) => ({ ...request, headers: tokenOf(buyers, nextOrder++), body: orderBody }) }],
-      }),
+      await run(
+        'tiktok/create-video (paid order)',
+        {
+          url: `${url}/tiktok/create-video`,
+          method: 'POST',
+          requests: [{ setupRequest: (request) => ({ ...request, headers: tokenOf(buyers, nextOrder++), body: orderBody }) }],
+        },
+        at,
+      ),
     );
     routes.push(
-      await run('user/daily-checkin', {
-        url: `${url}/user/daily-checkin`,
-        method: 'POST',
-        requests: [
-          {
-            setupRequest: (request) => ({
-              ...request,
-              headers: {
-                'content-type': 'application/json',
-                'x-access-token': checkinTokens[nextUser++ % checkinTokens.length] as string,
-              },
-              body: JSON.stringify({ date: Date.now() * 1000, num: 0 }),
-            }),
-          },
-        ],
-      }),
+      await run(
+        'user/daily-checkin',
+        {
+          url: `${url}/user/daily-checkin`,
+          method: 'POST',
+          requests: [
+            {
+              setupRequest: (request) => ({
+                ...request,
+                headers: {
+                  'content-type': 'application/json',
+                  'x-access-token': checkinTokens[nextUser++ % checkinTokens.length] as string,
+                },
+                body: JSON.stringify({ date: Date.now() * 1000, num: 0 }),
+              }),
+            },
+          ],
+        },
+        at,
+      ),
     );
     const credited = await db
       .selectFrom('completions')

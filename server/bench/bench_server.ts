@@ -21,6 +21,7 @@ import { ok, refused } from '../src/http.ts';
 import Type from 'typebox';
 import { Messages } from '../src/messages.ts';
 import { LIMIT_ROUTE } from './bench_support.ts';
+import { mountProfileRoute } from './profiles.ts';
 
 function mountLimitRoute(app: FastifyInstance, db: Kysely<Database>, writer: Writer): void {
   let page: FsTiktokPostData[] | null = null;
@@ -40,6 +41,7 @@ await migrate(store.db);
 if (config.seed) await seedIfEmpty(store.db, config);
 const app = await buildApp({ config, db: store.db, writer: store.writer, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
 mountLimitRoute(app, store.db, store.writer);
+if (process.env.BENCH_PROFILE) mountProfileRoute(app, process.env.BENCH_PROFILE);
 
 async function shutdown(): Promise<void> {
   await app.close().catch(() => {});
