@@ -1,5 +1,5 @@
 import { sql, type Kysely, type OnConflictBuilder } from 'kysely';
-import { checkToken, hashToken, judgeToken, tokenSelect, tokenShaped, type TokenCheck } from '../db/tokens.ts';
+import { checkToken, hashToken, judgeToken, tokenSelect, tokenShaped, type TokenCheck, type TokenRow } from '../db/tokens.ts';
 import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Writer } from '../db/writer.ts';
@@ -21,10 +21,11 @@ const countOne = reusableFirst((db, scope: string, key: string, windowStart: num
 
 /**
  * PostgreSQL: the token's row and, when it names a valid user, one more request of that user in
- * the window, in one statement: a report's token check and its limit are one round trip.
+ * the window, in one statement: a request's token check and its limit are one round trip. A
+ * route may add its own first read to it (see `takeForTokenWith`).
  */
-const tokenCountingUser = reusableFirst((db, hash: string, scope: string, windowStart: number, now: number) =>
-  db
+export function countingTokenQuery(db: Kysely<Database>, hash: string, scope: string, windowStart: number, now: number) {
+  return db
     .with('t', () => tokenSelect(db, hash))
     .with('n', (qb) =>
       qb
@@ -42,8 +43,22 @@ const tokenCountingUser = reusableFirst((db, hash: string, scope: string, window
     )
     .selectFrom('t')
     .selectAll('t')
-    .select((eb) => eb.selectFrom('n').select('n.count').as('counted')),
-);
+    .select((eb) => eb.selectFrom('n').select('n.count').as('counted'));
+}
+
+/** A token's row with the count its user reached (null when nothing was counted). */
+export type CountedTokenRow = TokenRow & { counted: number | string | null };
+
+/** One statement that reads a token and counts its user, and whatever else a route reads with them. */
+export type CountingRead<R extends CountedTokenRow> = (
+  db: Kysely<Database>,
+  hash: string,
+  scope: string,
+  windowStart: number,
+  now: number,
+) => Promise<R | undefined>;
+
+const tokenCountingUser: CountingRead<CountedTokenRow> = reusableFirst(countingTokenQuery);
 
 const dropBefore = reusable((db, windowStart: number) => db.deleteFrom('rate_counts').where('window_start', '<', windowStart));
 
@@ -85,16 +100,30 @@ export class SharedLimiter {
    * that user (the limit is keyed by user id). `allowed` is null when nothing was counted.
    */
   async takeForToken(header: unknown, now = Date.now()): Promise<{ check: TokenCheck; allowed: boolean | null }> {
+    const { check, allowed } = await this.takeForTokenWith(header, tokenCountingUser, now);
+    return { check, allowed };
+  }
+
+  /**
+   * As `takeForToken`, on PostgreSQL in the one statement `read` (built on `countingTokenQuery`),
+   * whose row is answered too. On SQLite a count is a write and goes through the writer, so the
+   * token and the count are read apart and `row` is null: the caller reads the rest itself.
+   */
+  async takeForTokenWith<R extends CountedTokenRow>(
+    header: unknown,
+    read: CountingRead<R>,
+    now = Date.now(),
+  ): Promise<{ check: TokenCheck; allowed: boolean | null; row: R | undefined | null }> {
     if (isSqlite(this.#db) || !tokenShaped(header)) {
       const check = await checkToken(this.#db, header, now);
-      return { check, allowed: check.kind === 'valid' ? await this.take(check.userId, now) : null };
+      return { check, allowed: check.kind === 'valid' ? await this.take(check.userId, now) : null, row: null };
     }
     const windowStart = this.#windowOf(now);
-    const row = await tokenCountingUser(this.#db, hashToken(header), this.#scope, windowStart, now);
+    const row = await read(this.#db, hashToken(header), this.#scope, windowStart, now);
     await this.#dropOld(windowStart);
     const check = judgeToken(row, now);
-    if (check.kind !== 'valid') return { check, allowed: null };
-    return { check, allowed: Number(row?.counted ?? 0) <= this.#max };
+    if (check.kind !== 'valid') return { check, allowed: null, row };
+    return { check, allowed: Number(row?.counted ?? 0) <= this.#max, row };
   }
 
   #windowOf(now: number): number {

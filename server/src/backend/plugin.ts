@@ -49,7 +49,7 @@ import {
   VerifyReply,
 } from '@exchange/protocol';
 import { giveVerifyCode, proofState, verifyAccount } from './proof.ts';
-import { listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
+import { admitReport, listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken, type TokenCheck } from '../db/tokens.ts';
 import { userData, userRecord } from './users.ts';
 
@@ -173,19 +173,18 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }
   };
-  const reportLimit = async (request: FastifyRequest): Promise<void> => {
-    // The token is read here, with the user's count where the database can do both at once; the
-    // route reads the same answer.
-    const counted = reportsByUser.takeForToken(request.headers['x-access-token']);
-    const check = counted.then((c) => c.check);
-    // A failed read fails this hook, and the route never asks: nothing else awaits `check`.
-    check.catch(() => {});
-    tokenChecks.set(request, check);
-    const { allowed } = await counted;
-    if (!(allowed ?? (await reportsByAddress.take(addressKey(request.ip))))) {
+  /**
+   * A task report's first step: its token, its user's count (or the address's, without a valid
+   * token) and, where the database reads it in the same statement, the reported campaign.
+   */
+  const admit = async (request: FastifyRequest, report: { campaignId: string; account: string | null }) => {
+    const admission = await admitReport(reportsByUser, request.headers['x-access-token'], report);
+    tokenChecks.set(request, Promise.resolve(admission.check));
+    if (!(admission.allowed ?? (await reportsByAddress.take(addressKey(request.ip))))) {
       onLimit?.('report');
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }
+    return { userId: await requireActiveUser(db, request), campaign: admission.campaign };
   };
 
   // Paid follows and likes are checked again once they are old enough; undone ones are reversed.
@@ -237,23 +236,15 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return ok(await listTasks(db, writer, userId, request.body));
   });
 
-  app.post(
-    '/tiktok/follow',
-    { schema: { body: FollowBody, response: replies(UserReply) }, onRequest: reportLimit },
-    async (request) => {
-      const userId = await requireActiveUser(db, request);
-      return ok(await reportFollow(db, writer, config, source, userId, request.body));
-    },
-  );
+  app.post('/tiktok/follow', { schema: { body: FollowBody, response: replies(UserReply) } }, async (request) => {
+    const { userId, campaign } = await admit(request, { campaignId: request.body.id, account: request.body.tiktok_user_id });
+    return ok(await reportFollow(db, writer, config, source, userId, request.body, campaign));
+  });
 
-  app.post(
-    '/tiktok/like',
-    { schema: { body: LikeBody, response: replies(UserReply) }, onRequest: reportLimit },
-    async (request) => {
-      const userId = await requireActiveUser(db, request);
-      return ok(await reportLike(db, writer, config, source, userId, request.body));
-    },
-  );
+  app.post('/tiktok/like', { schema: { body: LikeBody, response: replies(UserReply) } }, async (request) => {
+    const { userId, campaign } = await admit(request, { campaignId: request.body.id, account: request.body.tiktok_user_id });
+    return ok(await reportLike(db, writer, config, source, userId, request.body, campaign));
+  });
 
   app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody, response: replies(TaskReply) } }, async (request) => {
     const userId = await requireUser(db, request);

@@ -14,6 +14,8 @@ import type { PlatformSource } from '../platform.ts';
 import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from '@exchange/protocol';
 import { offeredCampaign, offeredPage } from './task_list.ts';
+import { countingTokenQuery, type SharedLimiter } from './limiter.ts';
+import type { TokenCheck } from '../db/tokens.ts';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -60,8 +62,8 @@ function targetDone(eb: ExpressionBuilder<Database & { c: Database['campaigns'] 
 }
 
 /** The reported campaign, and whether this account has already been paid for its target. */
-const reportedCampaign = reusableFirst((db, id: string, account: string | null) =>
-  db
+function reportedCampaignQuery(db: Kysely<Database>, id: string, account: string | null) {
+  return db
     .selectFrom('campaigns as c')
     .select([
       'c.id',
@@ -77,8 +79,51 @@ const reportedCampaign = reusableFirst((db, id: string, account: string | null) 
     .select((eb) => targetDone(eb, account).as('done'))
     .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
     .select((eb) => eb.selectFrom('account_bindings as b').select('b.user_id').where('b.account_id', '=', account).as('bound'))
-    .where('c.id', '=', id),
+    .where('c.id', '=', id);
+}
+
+const reportedCampaign = reusableFirst(reportedCampaignQuery);
+
+/** A reported campaign as `reportedCampaignQuery` reads it. */
+export type ReportedCampaign = NonNullable<Awaited<ReturnType<typeof reportedCampaign>>>;
+
+/**
+ * PostgreSQL: a report's token check, its user's count and the reported campaign, in one
+ * statement. The campaign comes as one JSON value, beside the token's own columns.
+ */
+const admittedReport = reusableFirst(
+  (db, hash: string, scope: string, windowStart: number, now: number, id: string, account: string | null) =>
+    countingTokenQuery(db, hash, scope, windowStart, now).select((eb) =>
+      eb
+        .selectFrom(reportedCampaignQuery(db, id, account).as('r'))
+        .select(sql<ReportedCampaign>`to_json(r)`.as('campaign'))
+        .as('campaign'),
+    ),
 );
+
+/** What a report's first read found: the token's verdict, the user's count, and (when read with them) its campaign. */
+export interface ReportAdmission {
+  check: TokenCheck;
+  /** Null when no user was counted (the token is not valid). */
+  allowed: boolean | null;
+  /** The reported campaign (null: there is none) when it was read with the token; undefined when not. */
+  campaign: ReportedCampaign | null | undefined;
+}
+
+/**
+ * The first step of a task report: judges its token and counts its user against `limiter`,
+ * and on PostgreSQL reads the reported campaign in the same statement.
+ */
+export async function admitReport(
+  limiter: SharedLimiter,
+  header: unknown,
+  report: { campaignId: string; account: string | null },
+): Promise<ReportAdmission> {
+  const { check, allowed, row } = await limiter.takeForTokenWith(header, (db, hash, scope, windowStart, now) =>
+    admittedReport(db, hash, scope, windowStart, now, report.campaignId, report.account),
+  );
+  return { check, allowed, campaign: row === null ? undefined : (row?.campaign ?? null) };
+}
 
 const claim = reusableFirst(
   (db, campaignId: string, account: string, userId: string, coin: number, now: number, checks: number, firstCheck: number) =>
@@ -111,8 +156,8 @@ const countUp = reusableFirst((db, campaignId: string) =>
     .returning('id'),
 );
 
-async function loadReported(db: Kysely<Database>, userId: string, report: Report) {
-  const campaign = await reportedCampaign(db, report.campaignId, report.account);
+async function loadReported(db: Kysely<Database>, userId: string, report: Report, known: ReportedCampaign | null | undefined) {
+  const campaign = known === undefined ? await reportedCampaign(db, report.campaignId, report.account) : known;
   if (!campaign || Number(campaign.type) !== report.type) throw new Refusal(Messages.taskNotFound, Codes.notFound);
   if (report.target !== null && report.target !== campaign.tiktok_id) {
     throw new Refusal(Messages.taskNotFound, Codes.notFound);
@@ -203,13 +248,20 @@ export async function reportFollow(
   source: PlatformSource,
   userId: string,
   body: FollowBodyT,
+  /** The campaign as the report's first read found it (`admitReport`), when it did. */
+  known?: ReportedCampaign | null,
 ): Promise<FsUserData> {
-  const { campaign, account } = await loadReported(db, userId, {
-    campaignId: body.id,
-    type: TYPE_FOLLOW,
-    account: body.tiktok_user_id,
-    target: body.tiktok_id,
-  });
+  const { campaign, account } = await loadReported(
+    db,
+    userId,
+    {
+      campaignId: body.id,
+      type: TYPE_FOLLOW,
+      account: body.tiktok_user_id,
+      target: body.tiktok_id,
+    },
+    known,
+  );
   let confirmed: boolean;
   if (source.followedAt) {
     // Only a follow made for the campaign counts, not one that was there before it.
@@ -240,13 +292,20 @@ export async function reportLike(
   source: PlatformSource,
   userId: string,
   body: LikeBodyT,
+  /** The campaign as the report's first read found it (`admitReport`), when it did. */
+  known?: ReportedCampaign | null,
 ): Promise<FsUserData> {
-  const { campaign, account } = await loadReported(db, userId, {
-    campaignId: body.id,
-    type: TYPE_LIKE,
-    account: body.tiktok_user_id,
-    target: body.tiktok_id,
-  });
+  const { campaign, account } = await loadReported(
+    db,
+    userId,
+    {
+      campaignId: body.id,
+      type: TYPE_LIKE,
+      account: body.tiktok_user_id,
+      target: body.tiktok_id,
+    },
+    known,
+  );
   let confirmed: boolean;
   if (source.likedAt) {
     const at = await source.likedAt(account, campaign.tiktok_id);
