@@ -8,8 +8,8 @@ import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable } from '../db/schema.
  *
  * A campaign is offered to a user listing with a platform account when it is active, it is
  * someone else's (neither the user's nor placed by or for the account itself), the account has
- * not followed or liked its target through the exchange (a completion of any campaign of the same
- * target, reversed or not), and it is the oldest such campaign of its target: at most one task per
+ * not followed or liked its target through the exchange (it was paid for the target through any
+ * campaign, reversed or not: `paid_targets`), and it is the oldest such campaign of its target: at most one task per
  * followed account or liked video, the next one offered once the first has closed. The list runs
  * oldest first by (`created_at`, `id`); page N is its N-th slice.
  *
@@ -56,8 +56,8 @@ function rules(userId: unknown, account: unknown) {
   // For good: the account's own campaign or target, or a target it has followed or liked here.
   const never = sql<boolean>`(coalesce(c.tiktok_user_id, '') = ${account}
     or (c.type = ${sql.lit(TYPE_FOLLOW)} and c.tiktok_id = ${account})
-    or (select 1 from campaigns s join completions d on d.campaign_id = s.id and d.tiktok_account_id = ${account}
-      where s.tiktok_id = c.tiktok_id and s.type = c.type limit 1) is not null)`;
+    or (select 1 from paid_targets p where p.account_id = ${account} and p.type = c.type
+      and p.target = c.tiktok_id) is not null)`;
   // For now: the user's own, or an older active campaign of the same target comes first.
   const held = sql<boolean>`(c.user_id = ${userId}
     or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type

@@ -52,12 +52,11 @@ interface Report {
 function targetDone(eb: ExpressionBuilder<Database & { c: Database['campaigns'] }, 'c'>, account: string | null) {
   return eb.exists(
     eb
-      .selectFrom('campaigns as t')
-      .innerJoin('completions as d', 'd.campaign_id', 't.id')
+      .selectFrom('paid_targets as p')
       .select(sql`1`.as('one'))
-      .whereRef('t.tiktok_id', '=', 'c.tiktok_id')
-      .whereRef('t.type', '=', 'c.type')
-      .where('d.tiktok_account_id', '=', account),
+      .where('p.account_id', '=', account)
+      .whereRef('p.type', '=', 'c.type')
+      .whereRef('p.target', '=', 'c.tiktok_id'),
   );
 }
 
@@ -204,9 +203,8 @@ async function creditTask(
     return userRecord(config, user);
   }
   return writer.run(async (trx) => {
-    // One follow or like earns once, whichever campaign of its target it is reported for; the
-    // writer's one transaction at a time makes the look and the claim one step.
-    if (await paidForTarget(trx, account, type, target)) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
+    // One follow or like earns once, whichever campaign of its target it is reported for.
+    if (!(await claimTarget(trx, account, type, target))) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const claimed = await claim(trx, campaignId, account, userId, coin, now, checks, firstCheck);
     if (!claimed) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const user = await creditReturningUser(trx, userId, coin, 'task', campaignId, now);
@@ -219,15 +217,12 @@ async function creditTask(
   });
 }
 
-const paidForTarget = reusableFirst((db, account: string, type: number, target: string) =>
+const claimTarget = reusableFirst((db, account: string, type: number, target: string) =>
   db
-    .selectFrom('campaigns as t')
-    .innerJoin('completions as d', 'd.campaign_id', 't.id')
-    .select('t.id')
-    .where('t.tiktok_id', '=', target)
-    .where('t.type', '=', type)
-    .where('d.tiktok_account_id', '=', account)
-    .limit(1),
+    .insertInto('paid_targets')
+    .values({ account_id: account, type, target })
+    .onConflict((oc) => oc.columns(['account_id', 'type', 'target']).doNothing())
+    .returning('account_id'),
 );
 
 function paidTask(c: { id: string; type: number; tiktok_id: string; coin: number }) {

@@ -375,6 +375,49 @@ const taskPages: Migration = {
   },
 };
 
+/**
+ * Paid targets: one follow or like earns once, whichever campaign of its target it is reported
+ * for, and a table keyed by (account, type, target) says so in one probe and makes it a rule of
+ * the database (a credit claims the row; a second claim finds it taken). Filled from the
+ * completions there are, each of which paid its account for its campaign's target, and kept
+ * filled by a trigger on completions.
+ */
+const paidTargets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('paid_targets')
+      .addColumn('account_id', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('target', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('paid_targets_pk', ['account_id', 'type', 'target'])
+      .execute();
+    await sql`insert into paid_targets (account_id, type, target)
+      select distinct d.tiktok_account_id, c.type, c.tiktok_id from completions d join campaigns c on c.id = d.campaign_id`.execute(
+      db,
+    );
+    // Every completion's target is a paid target, whoever writes the completion: the database
+    // keeps the two together. (A credit claims the row itself first, to learn whether it was free.)
+    if (onSqlite(db)) {
+      await sql`create trigger completions_paid_target after insert on completions begin
+        insert or ignore into paid_targets (account_id, type, target)
+          select new.tiktok_account_id, c.type, c.tiktok_id from campaigns c where c.id = new.campaign_id;
+      end`.execute(db);
+    } else {
+      await sql`create function exchange_paid_target() returns trigger language plpgsql as $$
+        begin
+          insert into paid_targets (account_id, type, target)
+            select new.tiktok_account_id, c.type, c.tiktok_id from campaigns c where c.id = new.campaign_id
+            on conflict (account_id, type, target) do nothing;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger completions_paid_target after insert on completions
+        for each row execute function exchange_paid_target()`.execute(db);
+    }
+    // The credit function claims the row instead of taking a lock and looking.
+    if (!onSqlite(db)) for (const text of WRITE_FUNCTIONS) await sql.raw(text).execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -385,12 +428,20 @@ const migrations: Record<string, Migration> = {
   '0007_operations': operations,
   '0008_task_pages': taskPages,
   '0009_write_functions': writeFunctions,
+  '0010_paid_targets': paidTargets,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */
 export const MIGRATION_NAMES: readonly string[] = Object.freeze(Object.keys(migrations).sort());
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the database up to the schema as of migration `name` (for tests of a later one). */
+export async function migrateUpTo(db: Kysely<Database>, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
 
 /** Brings the database up to the newest schema; throws on failure. */
 export async function migrate(db: Kysely<Database>): Promise<void> {

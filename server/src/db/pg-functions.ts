@@ -67,11 +67,12 @@ declare
   v_device text;
   v_after bigint;
 begin
-  -- One follow or like earns once, whichever campaign of its target it is reported for. Reports
-  -- of one account and target wait for each other here, so no two of them both find it unpaid.
-  perform pg_advisory_xact_lock(hashtextextended(p_account || ' ' || p_type || ' ' || p_target, 0));
-  if exists (select 1 from campaigns t join completions d on d.campaign_id = t.id
-      where t.tiktok_id = p_target and t.type = p_type and d.tiktok_account_id = p_account) then
+  -- One follow or like earns once, whichever campaign of its target it is reported for: the
+  -- target's row is claimed first, and a report of the same account and target in flight waits
+  -- on it, then finds it taken.
+  insert into paid_targets (account_id, type, target) values (p_account, p_type, p_target)
+    on conflict (account_id, type, target) do nothing;
+  if not found then
     raise exception using errcode = '${REFUSED_SQLSTATE}', message = 'task_already_done';
   end if;
   insert into completions (campaign_id, tiktok_account_id, user_id, coin, created_at, checks_left, next_check_at)

@@ -108,6 +108,17 @@ export interface CampaignsTable {
 }
 
 /**
+ * A follow or like target an account has been paid for: one row per account, task type and
+ * target (the followed account's or the liked video's platform id), whatever campaign it was
+ * reported for. Its key is what makes one follow or like earn once; rows stay after a reversal.
+ */
+export interface PaidTargetsTable {
+  account_id: string;
+  type: number;
+  target: string;
+}
+
+/**
  * A stretch of the task list, in the list's order (`created_at`, `id`), that holds nothing a
  * platform account will ever be offered: every campaign in it was done by the account (or is
  * its own target), or was closed when the stretch was written. Reads jump over it.
@@ -217,6 +228,7 @@ export interface Database {
   campaigns: CampaignsTable;
   completions: CompletionsTable;
   done_runs: DoneRunsTable;
+  paid_targets: PaidTargetsTable;
   checkins: CheckinsTable;
   sim_accounts: SimAccountsTable;
   sim_videos: SimVideosTable;
