@@ -118,7 +118,8 @@ function serverSection(s: NonNullable<Report["server"]>): string[] {
     lines.push("");
   }
   lines.push("Goals:", "");
-  for (const g of s.goals) lines.push(`- ${g.goal}: ${g.measured} ${verdict(g.met)}`);
+  for (const g of s.goals)
+    lines.push(`- ${g.goal}: ${g.measured} ${verdict(g.met)}`);
   lines.push("");
   return lines;
 }
@@ -152,6 +153,12 @@ function scaleSection(s: NonNullable<Report["scale"]>): string[] {
       `${db}, ${last.campaigns} : ${first.campaigns}: latency ${newRatio.toFixed(2)}× new, ${doneRatio.toFixed(2)}× done (≤ 1.5: ${verdict(newRatio <= 1.5 && doneRatio <= 1.5)}); ` +
         `memory ${x(last.rssMb, first.rssMb)} (≤ 2×: ${verdict(last.rssMb <= 2 * first.rssMb)}).`,
     );
+    if (last.doneUserGroup) {
+      verdicts.push(
+        `${db}, ${last.campaigns}: the done user's page against a group of server processes: ${last.doneUserGroup.rps.toFixed(0)} req/s, ` +
+          `p50 ${last.doneUserGroup.p50} ms (${(last.doneUserGroup.rps / last.doneUser.rps).toFixed(2)}× one process).`,
+      );
+    }
     const doneP50 = last.doneUser.p50 / Math.max(last.newUser.p50, 1);
     const doneMean = last.newUser.rps / Math.max(last.doneUser.rps, 1);
     verdicts.push(

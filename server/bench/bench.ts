@@ -32,6 +32,7 @@ import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
 import {
   BENCH_VERSION,
+  GROUP_WORKERS,
   LIMIT_ROUTE,
   benchTarget,
   post,
@@ -45,8 +46,6 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** Users placing orders at once, and the campaigns the follow reports go to. */
 const WRITERS = 200;
-/** Server processes of the group whose credited reports are measured on PostgreSQL. */
-const GROUP_WORKERS = 4;
 const CREDITED = 'tiktok/follow (credited)';
 const GROUP_ROUTE = `${CREDITED}, ${GROUP_WORKERS} processes`;
 const BARE = 'bare route (GET /health)';

@@ -12,6 +12,9 @@ export const BENCH_VERSION = 'BenchVersion0001';
 /** The route only the benchmark's server mounts (see bench_server.ts). */
 export const LIMIT_ROUTE = '/bench/limit';
 
+/** Server processes of the group the benchmarks measure on PostgreSQL beside one process (WORKERS). */
+export const GROUP_WORKERS = 4;
+
 export interface BenchServer {
   url: string;
   pid: number;

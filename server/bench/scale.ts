@@ -17,7 +17,15 @@ import { listTasks } from '../src/backend/tasks.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { directWriter } from '../src/db/writer.ts';
-import { BENCH_VERSION, benchTarget, post, startBenchServer, writeBenchJson, type BenchTarget } from './bench_support.ts';
+import {
+  BENCH_VERSION,
+  GROUP_WORKERS,
+  benchTarget,
+  post,
+  startBenchServer,
+  writeBenchJson,
+  type BenchTarget,
+} from './bench_support.ts';
 import { markDone, seedCampaigns } from './seed_scale.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -36,6 +44,8 @@ export interface ScaleFigures {
   seedSeconds: number;
   newUser: { rps: number; p50: number; p99: number };
   doneUser: { rps: number; p50: number; p99: number };
+  /** PostgreSQL: the done user's reads against a group of server processes (WORKERS) on the same database. */
+  doneUserGroup: { rps: number; p50: number; p99: number } | null;
   /** The done user's first read after its tasks were marked: it steps over them once. */
   doneFirstMs: number;
   rssMb: number;
@@ -140,10 +150,19 @@ async function scaleRun(kind: 'sqlite' | 'postgres', url: string | undefined, ca
       await read(list, busy.access_token, 'scale-done-account', 1, 1);
       const newUser = await read(list, fresh.access_token, 'scale-new-account');
       const doneUser = await read(list, busy.access_token, 'scale-done-account');
+      let doneUserGroup: ScaleFigures['doneUserGroup'] = null;
+      if (kind === 'postgres') {
+        const group = await startBenchServer(target.serverUrl, { SEED: 'false', WORKERS: String(GROUP_WORKERS) }, 'server');
+        try {
+          doneUserGroup = await read(`${group.url}/tiktok/v1/api/tiktok/get-list`, busy.access_token, 'scale-done-account');
+        } finally {
+          await group.close();
+        }
+      }
       await read(list, fresh.access_token, 'scale-new-account', Math.min(MEMORY_PAGES, Math.floor(campaigns / 20)));
       const rssMb = residentMb(server.pid);
       const plan = await explain(target, busyId, 'scale-done-account');
-      return { database: kind, campaigns, seedSeconds, newUser, doneUser, doneFirstMs, rssMb, plan };
+      return { database: kind, campaigns, seedSeconds, newUser, doneUser, doneUserGroup, doneFirstMs, rssMb, plan };
     } finally {
       await server.close();
     }
@@ -191,6 +210,12 @@ for (const { kind, url } of kinds) {
   for (const r of runs) {
     console.log(
       `${String(r.campaigns).padStart(10)}${String(r.newUser.p99).padStart(9)}${String(r.doneUser.p99).padStart(10)}${String(r.doneFirstMs).padStart(15)}`,
+    );
+  }
+  for (const r of runs) {
+    if (r.doneUserGroup === null) continue;
+    console.log(
+      `${r.campaigns} campaigns, done user, ${GROUP_WORKERS} processes: ${r.doneUserGroup.rps.toFixed(0)} req/s, p50 ${r.doneUserGroup.p50} ms, p99 ${r.doneUserGroup.p99} ms (${(r.doneUserGroup.rps / r.doneUser.rps).toFixed(2)}× one process)`,
     );
   }
   const last = runs[runs.length - 1];
