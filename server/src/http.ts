@@ -29,7 +29,12 @@ export class Refusal extends Error {
   readonly code: number | string;
 
   constructor(key: MessageKey, code: number | string = Codes.badRequest) {
+    // A refusal is an answer, not a fault: it carries no stack, whose collection would be most
+    // of its cost on a refused request.
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(key);
+    Error.stackTraceLimit = depth;
     this.key = key;
     this.code = code;
   }
