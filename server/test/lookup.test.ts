@@ -151,6 +151,17 @@ describe('lookup service', () => {
     assert.equal((again.body.data.stats as Json).diggCount, ((byId.body.data.stats as Json).diggCount as number) + 1);
   });
 
+  it("a video's author and its counts are the author's own, as the account look-up gives them", async () => {
+    await sim.follow(demoAccountId(2), demoAccountId(0), true);
+    await sim.like(demoAccountId(0), demoVideoId(3, 0), true);
+    const video = (await c.get<Json>(`/tiktok/video-id?id=${demoVideoId(0, 2)}&partner=&signature=`)).body.data;
+    const account = (await c.get<Json>('/tiktok/user?username=mai.travels&partner=&signature=')).body.data.userInfo as Json;
+    assert.deepEqual(video.author, account.user);
+    assert.deepEqual(video.authorStats, account.stats);
+    const stats = account.stats as Json;
+    assert.ok((stats.followerCount as number) > 0 && (stats.diggCount as number) > 0 && (stats.videoCount as number) > 0);
+  });
+
   it('unknown accounts and videos, and addresses off the platform, are refusals', async () => {
     const cases: Array<[string, string]> = [
       ['/tiktok/user?username=nobody.here&partner=&signature=', 'user_not_found'],

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely } from 'kysely';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Database, SimAccountsTable } from '../db/schema.ts';
 import type { PlatformSource, UserTiktokData, VideoModel } from '../platform.ts';
@@ -33,32 +33,80 @@ const likeRow = reusableFirst((db, actorId: string, videoId: string) =>
   db.selectFrom('sim_likes').select('created_at').where('account_id', '=', actorId).where('video_id', '=', videoId),
 );
 
-const videoRow = reusableFirst((db, id: string) => db.selectFrom('sim_videos').selectAll().where('id', '=', id));
-
 const accountById = reusableFirst((db, id: string) => db.selectFrom('sim_accounts').selectAll().where('id', '=', id));
 
 const accountByUniqueId = reusableFirst((db, uniqueId: string) =>
   db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', uniqueId),
 );
 
-const countRow = reusableFirst((db, accountId: string) =>
-  db.selectNoFrom([
+/** The counts an account's page shows, for the account whose id `accountId` names (a value or a column). */
+function countColumns(db: Kysely<Database>, accountId: Expression<string>) {
+  return [
     db
       .selectFrom('sim_videos')
       .select(sql<number>`count(*)`.as('n'))
-      .where('account_id', '=', accountId)
-      .as('videos'),
+      .where('sim_videos.account_id', '=', accountId)
+      .as('n_videos'),
     db
       .selectFrom('sim_videos')
       .select(sql<number>`coalesce(sum(digg_base + likes), 0)`.as('n'))
-      .where('account_id', '=', accountId)
-      .as('hearts'),
+      .where('sim_videos.account_id', '=', accountId)
+      .as('n_hearts'),
     db
       .selectFrom('sim_likes')
       .select(sql<number>`count(*)`.as('n'))
-      .where('account_id', '=', accountId)
-      .as('diggs'),
-  ]),
+      .where('sim_likes.account_id', '=', accountId)
+      .as('n_diggs'),
+  ];
+}
+
+interface CountColumns {
+  n_videos: number | string | null;
+  n_hearts: number | string | null;
+  n_diggs: number | string | null;
+}
+
+function countsOf(base: SimAccountsTable, row: CountColumns): AccountCounts {
+  return {
+    followers: base.follower_base + Number(base.followers),
+    following: base.following_base + Number(base.following),
+    videos: Number(row.n_videos ?? 0),
+    hearts: base.heart_base + Number(row.n_hearts ?? 0),
+    diggs: Number(row.n_diggs ?? 0),
+  };
+}
+
+const countRow = reusableFirst((db, accountId: string) => db.selectNoFrom((eb) => countColumns(db, eb.val(accountId))));
+
+/** An account by its name, with its counts, in one statement. */
+const accountWithCounts = reusableFirst((db, uniqueId: string) =>
+  db
+    .selectFrom('sim_accounts as a')
+    .selectAll('a')
+    .select((eb) => countColumns(db, eb.ref('a.id')))
+    .where('a.unique_id', '=', uniqueId),
+);
+
+/** A video with its author and the author's counts, in one statement. */
+const videoWithAuthor = reusableFirst((db, id: string) =>
+  db
+    .selectFrom('sim_videos as v')
+    .innerJoin('sim_accounts as a', 'a.id', 'v.account_id')
+    .selectAll('v')
+    .select([
+      'a.unique_id as author_unique_id',
+      'a.nickname as author_nickname',
+      'a.signature as author_signature',
+      'a.verified as author_verified',
+      'a.follower_base as author_follower_base',
+      'a.following_base as author_following_base',
+      'a.heart_base as author_heart_base',
+      'a.followers as author_followers',
+      'a.following as author_following',
+      'a.created_at as author_created_at',
+    ])
+    .select((eb) => countColumns(db, eb.ref('a.id')))
+    .where('v.id', '=', id),
 );
 
 const newestVideos = reusable((db, accountId: string) =>
@@ -101,31 +149,49 @@ export class SimPlatform implements PlatformSource {
   async counts(accountId: string, base: SimAccountsTable): Promise<AccountCounts> {
     const row = await countRow(this.#db, accountId);
     if (!row) throw new Error('no counts');
-    return {
-      followers: base.follower_base + Number(base.followers),
-      following: base.following_base + Number(base.following),
-      videos: Number(row.videos),
-      hearts: base.heart_base + Number(row.hearts),
-      diggs: Number(row.diggs),
-    };
+    return countsOf(base, row);
   }
 
   async accountByName(name: string): Promise<UserTiktokData | null> {
-    const row = await this.accountRow(name);
-    if (!row) return null;
-    const counts = await this.counts(row.id, row);
+    const found = await accountWithCounts(this.#db, normaliseName(name));
+    if (!found) return null;
+    const { n_videos, n_hearts, n_diggs, ...row } = found;
+    const counts = countsOf(row, { n_videos, n_hearts, n_diggs });
     const videos = await newestVideos(this.#db, row.id);
     const items = videos.map((v) => videoRecord(v, Number(v.likes), row, counts, this.links));
     return accountRecord(row, counts, items, this.links);
   }
 
   async videoById(id: string): Promise<VideoModel | null> {
-    const video = await videoRow(this.#db, id);
-    if (!video) return null;
-    const author = await this.accountRowById(video.account_id);
-    if (!author) return null;
-    const counts = await this.counts(author.id, author);
-    return videoRecord(video, Number(video.likes), author, counts, this.links);
+    const found = await videoWithAuthor(this.#db, id);
+    if (!found) return null;
+    const { n_videos, n_hearts, n_diggs, ...rest } = found;
+    const author: SimAccountsTable = {
+      id: rest.account_id,
+      unique_id: rest.author_unique_id,
+      nickname: rest.author_nickname,
+      signature: rest.author_signature,
+      verified: rest.author_verified,
+      follower_base: rest.author_follower_base,
+      following_base: rest.author_following_base,
+      heart_base: rest.author_heart_base,
+      followers: rest.author_followers,
+      following: rest.author_following,
+      created_at: rest.author_created_at,
+    };
+    const video = {
+      id: rest.id,
+      account_id: rest.account_id,
+      description: rest.description,
+      digg_base: rest.digg_base,
+      likes: rest.likes,
+      play_count: rest.play_count,
+      comment_count: rest.comment_count,
+      share_count: rest.share_count,
+      duration: rest.duration,
+      created_at: rest.created_at,
+    };
+    return videoRecord(video, Number(video.likes), author, countsOf(author, { n_videos, n_hearts, n_diggs }), this.links);
   }
 
   /** The video id in one of the platform's own video addresses, or null. */
