@@ -22,8 +22,19 @@ export type QueryTimer = (seconds: number) => void;
 
 interface Prepared {
   stmt: BetterSqlite3.Statement;
-  /** Column names of a statement that returns rows; null for one that does not. */
-  columns: string[] | null;
+  /** For a statement that returns rows, makes a row object of its values; null for one that does not. */
+  row: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * A function that makes one statement's row objects from its values, in one object literal: every
+ * row then has the same shape from the start, which costs far less than adding its columns one
+ * by one. The names are the statement's own column names, written as quoted keys; where two
+ * columns share a name the later one wins, as assigning them in turn would.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => unknown {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
 }
 
 /**
@@ -46,8 +57,8 @@ class CachedConnection implements DatabaseConnection {
       const prepared = this.#db.prepare(sqlText);
       // Rows come back as arrays and are made objects here: cheaper than the driver's own objects.
       stmt = prepared.reader
-        ? { stmt: prepared.raw(true), columns: prepared.columns().map((c) => c.name) }
-        : { stmt: prepared, columns: null };
+        ? { stmt: prepared.raw(true), row: rowMaker(prepared.columns().map((c) => c.name)) }
+        : { stmt: prepared, row: null };
       this.#cache.set(sqlText, stmt);
     }
     return stmt;
@@ -64,17 +75,12 @@ class CachedConnection implements DatabaseConnection {
   }
 
   #execute<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const { stmt, columns } = this.#statement(compiled.sql);
+    const { stmt, row } = this.#statement(compiled.sql);
     const params = compiled.parameters as unknown[];
-    if (columns !== null) {
+    if (row !== null) {
       const arrays = stmt.all(...params) as unknown[][];
       const rows = new Array<R>(arrays.length);
-      for (let i = 0; i < arrays.length; i++) {
-        const values = arrays[i] as unknown[];
-        const row: Record<string, unknown> = {};
-        for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c];
-        rows[i] = row as R;
-      }
+      for (let i = 0; i < arrays.length; i++) rows[i] = row(arrays[i] as unknown[]) as R;
       return Promise.resolve({ rows });
     }
     const result = stmt.run(...params);
