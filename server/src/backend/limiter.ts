@@ -58,8 +58,6 @@ export type CountingRead<R extends CountedTokenRow> = (
   now: number,
 ) => Promise<R | undefined>;
 
-const tokenCountingUser: CountingRead<CountedTokenRow> = reusableFirst(countingTokenQuery);
-
 const dropBefore = reusable((db, windowStart: number) => db.deleteFrom('rate_counts').where('window_start', '<', windowStart));
 
 /**
@@ -97,16 +95,9 @@ export class SharedLimiter {
 
   /**
    * Judges an "x-access-token" header and, when it names a valid user, counts one request of
-   * that user (the limit is keyed by user id). `allowed` is null when nothing was counted.
-   */
-  async takeForToken(header: unknown, now = Date.now()): Promise<{ check: TokenCheck; allowed: boolean | null }> {
-    const { check, allowed } = await this.takeForTokenWith(header, tokenCountingUser, now);
-    return { check, allowed };
-  }
-
-  /**
-   * As `takeForToken`, on PostgreSQL in the one statement `read` (built on `countingTokenQuery`),
-   * whose row is answered too. On SQLite a count is a write and goes through the writer, so the
+   * that user (the limit is keyed by user id); `allowed` is null when nothing was counted. On
+   * PostgreSQL both happen in the one statement `read` (built on `countingTokenQuery`), whose
+   * row is answered too. On SQLite a count is a write and goes through the writer, so the
    * token and the count are read apart and `row` is null: the caller reads the rest itself.
    */
   async takeForTokenWith<R extends CountedTokenRow>(

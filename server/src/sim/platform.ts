@@ -39,7 +39,7 @@ const accountByUniqueId = reusableFirst((db, uniqueId: string) =>
   db.selectFrom('sim_accounts').selectAll().where('unique_id', '=', uniqueId),
 );
 
-/** The counts an account's page shows, for the account whose id `accountId` names (a value or a column). */
+/** The counts an account's page shows, of the account whose id column is `accountId`. */
 function countColumns(db: Kysely<Database>, accountId: Expression<string>) {
   return [
     db
@@ -75,8 +75,6 @@ function countsOf(base: SimAccountsTable, row: CountColumns): AccountCounts {
     diggs: Number(row.n_diggs ?? 0),
   };
 }
-
-const countRow = reusableFirst((db, accountId: string) => db.selectNoFrom((eb) => countColumns(db, eb.val(accountId))));
 
 /** An account by its name, with its counts, in one statement. */
 const accountWithCounts = reusableFirst((db, uniqueId: string) =>
@@ -146,12 +144,6 @@ export class SimPlatform implements PlatformSource {
     return this.#db.selectFrom('sim_accounts').selectAll().orderBy('unique_id').limit(500).execute();
   }
 
-  async counts(accountId: string, base: SimAccountsTable): Promise<AccountCounts> {
-    const row = await countRow(this.#db, accountId);
-    if (!row) throw new Error('no counts');
-    return countsOf(base, row);
-  }
-
   async accountByName(name: string): Promise<UserTiktokData | null> {
     const found = await accountWithCounts(this.#db, normaliseName(name));
     if (!found) return null;
@@ -165,31 +157,34 @@ export class SimPlatform implements PlatformSource {
   async videoById(id: string): Promise<VideoModel | null> {
     const found = await videoWithAuthor(this.#db, id);
     if (!found) return null;
-    const { n_videos, n_hearts, n_diggs, ...rest } = found;
+    const {
+      n_videos,
+      n_hearts,
+      n_diggs,
+      author_unique_id,
+      author_nickname,
+      author_signature,
+      author_verified,
+      author_follower_base,
+      author_following_base,
+      author_heart_base,
+      author_followers,
+      author_following,
+      author_created_at,
+      ...video
+    } = found;
     const author: SimAccountsTable = {
-      id: rest.account_id,
-      unique_id: rest.author_unique_id,
-      nickname: rest.author_nickname,
-      signature: rest.author_signature,
-      verified: rest.author_verified,
-      follower_base: rest.author_follower_base,
-      following_base: rest.author_following_base,
-      heart_base: rest.author_heart_base,
-      followers: rest.author_followers,
-      following: rest.author_following,
-      created_at: rest.author_created_at,
-    };
-    const video = {
-      id: rest.id,
-      account_id: rest.account_id,
-      description: rest.description,
-      digg_base: rest.digg_base,
-      likes: rest.likes,
-      play_count: rest.play_count,
-      comment_count: rest.comment_count,
-      share_count: rest.share_count,
-      duration: rest.duration,
-      created_at: rest.created_at,
+      id: video.account_id,
+      unique_id: author_unique_id,
+      nickname: author_nickname,
+      signature: author_signature,
+      verified: author_verified,
+      follower_base: author_follower_base,
+      following_base: author_following_base,
+      heart_base: author_heart_base,
+      followers: author_followers,
+      following: author_following,
+      created_at: author_created_at,
     };
     return videoRecord(video, Number(video.likes), author, countsOf(author, { n_videos, n_hearts, n_diggs }), this.links);
   }
