@@ -72,6 +72,9 @@ export async function buildWorld(
   return { target: targets[0] as World['target'], targets, actors, users, owner };
 }
 
+/** Actors making their follows and likes at once, within the stores' pools. */
+const JOINING_AT_ONCE = 25;
+
 /**
  * Every actor follows every target and likes its video, and user k proves actor k and lists
  * tasks with it (which makes it the account that user earns with). Call once the campaigns
@@ -79,12 +82,22 @@ export async function buildWorld(
  */
 export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string, world: World): Promise<void> {
   const sim = new SimPlatform(db, platformWebUrl);
-  for (const actor of world.actors) {
-    for (const target of world.targets) {
-      await sim.follow(actor.id, target.id, true);
-      await sim.like(actor.id, target.videoId, true);
-    }
-  }
+  // Actors side by side, each one's follows and likes in turn: a few thousand small transactions,
+  // which one after another spend most of the load's time waiting on commits.
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(JOINING_AT_ONCE, world.actors.length) }, async () => {
+      for (let i = next++; i < world.actors.length; i = next++) {
+        const actor = world.actors[i] as World['actors'][number];
+        // Each actor starts at another target: side by side they count on different rows.
+        for (let k = 0; k < world.targets.length; k++) {
+          const target = world.targets[(i + k) % world.targets.length] as World['target'];
+          await sim.follow(actor.id, target.id, true);
+          await sim.like(actor.id, target.videoId, true);
+        }
+      }
+    }),
+  );
   await Promise.all(
     world.actors.map(async (actor, k) => {
       const user = world.users[k];
@@ -97,9 +110,12 @@ export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string
   );
 }
 
+/** How many follows or likes each order of the load asks for. */
+export const CAMPAIGN_AMOUNT = 10;
+
 export function followOrder(platformWebUrl: string, target: World['target']) {
   return {
-    amount: 10,
+    amount: CAMPAIGN_AMOUNT,
     tiktok_id: target.id,
     status: 1,
     total_coin: 100,
@@ -114,7 +130,7 @@ export function followOrder(platformWebUrl: string, target: World['target']) {
 
 export function likeOrder(platformWebUrl: string, target: World['target']) {
   return {
-    amount: 10,
+    amount: CAMPAIGN_AMOUNT,
     tiktok_id: target.videoId,
     status: 1,
     total_coin: 50,
