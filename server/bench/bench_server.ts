@@ -1,13 +1,13 @@
 /**
  * The server as `src/server.ts` starts it, plus one route that only the benchmark mounts:
  * POST "/bench/limit", the token check of "tiktok/get-list" answering a constant task page
- * through the same reply schema. It is the most a task-list read can reach on this stack
- * (HTTP, schemas, token), so the real list is measured against it.
+ * the way the list answers (its text as the database wrote it, in the envelope). It is the most
+ * a task-list read can reach on this stack (HTTP, body schema, token), so the real list is
+ * measured against it.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { BACKEND_PREFIX, buildApp } from '../src/app.ts';
-import type { FsTiktokPostData } from '../src/backend/campaigns.ts';
 import { ListBody, replies, TaskReply, type ListBodyT } from '@exchange/protocol';
 import { listTasks } from '../src/backend/tasks.ts';
 import { loadConfig } from '../src/config.ts';
@@ -17,21 +17,21 @@ import type { Database } from '../src/db/schema.ts';
 import type { Writer } from '../src/db/writer.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { checkToken } from '../src/db/tokens.ts';
-import { ok, refused } from '../src/http.ts';
+import { refused, sendOkJson, type JsonText } from '../src/http.ts';
 import Type from 'typebox';
 import { Messages } from '../src/messages.ts';
 import { LIMIT_ROUTE } from './bench_support.ts';
 import { mountProfileRoute } from './profiles.ts';
 
 function mountLimitRoute(app: FastifyInstance, db: Kysely<Database>, writer: Writer): void {
-  let page: FsTiktokPostData[] | null = null;
+  let page: JsonText | null = null;
   const schema = { body: ListBody, response: replies(Type.Array(TaskReply)) };
-  app.post<{ Body: ListBodyT }>(LIMIT_ROUTE, { schema }, async (request) => {
+  app.post<{ Body: ListBodyT }>(LIMIT_ROUTE, { schema }, async (request, reply) => {
     const check = await checkToken(db, request.headers['x-access-token']);
     if (check.kind !== 'valid') return refused(Messages.tokenInvalid);
-    // The first request's page, kept: every later answer is the same records.
+    // The first request's page, kept: every later answer is the same text.
     page ??= await listTasks(db, writer, check.userId, request.body);
-    return ok(page);
+    return sendOkJson(reply, page);
   });
 }
 

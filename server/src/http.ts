@@ -58,6 +58,24 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: Codes.ok, status: true, message: '', data };
 }
 
+/** JSON already written (a page of tasks is written by the database): sent as it stands. */
+export type JsonText = string & { readonly __writtenJson: true };
+
+export function jsonText(text: string): JsonText {
+  return text as JsonText;
+}
+
+/** ok(data) as JSON up to its data: `{"code":200,…,"data":`. */
+const OK_BEFORE_DATA = JSON.stringify(ok(null)).slice(0, -'null}'.length);
+
+/**
+ * Answers ok(data) for data already written as JSON, without serialising it again. The route's
+ * reply schema still describes the answer; the text is what it would have serialised.
+ */
+export function sendOkJson(reply: FastifyReply, data: JsonText): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`${OK_BEFORE_DATA}${data}}`);
+}
+
 export function refused(key: MessageKey, code: number | string = Codes.badRequest): Envelope<null> {
   return { code, status: false, message: key, data: null };
 }

@@ -1,30 +1,45 @@
-import type { Selectable } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { isSqlite, type Executor } from '../db/prepared.ts';
 import type { CampaignsTable } from '../db/schema.ts';
-import { typeName, type TaskReply } from '@exchange/protocol';
+import { TYPE_FOLLOW, type TaskReply } from '@exchange/protocol';
 import type { Static } from 'typebox';
 
 /** A campaign as the app reads it; seen by others it is their task. */
 export type FsTiktokPostData = Static<typeof TaskReply>;
 
-export function campaignRecord(row: Selectable<CampaignsTable>): FsTiktokPostData {
-  return {
-    _id: row.id,
-    current_amount: Number(row.current_amount),
-    local: row.local,
-    status: Number(row.status),
-    users_follow: [],
-    tiktok_id: row.tiktok_id,
-    tiktok_username: row.tiktok_username,
-    user_id: row.user_id,
-    tiktok_user_id: row.tiktok_user_id,
-    amount: Number(row.amount),
-    total_coin: Number(row.total_coin),
-    coin: Number(row.coin),
-    type: Number(row.type),
-    type_name: typeName(Number(row.type)),
-    link: row.link,
-    display_link: row.display_link,
-    create_at: new Date(Number(row.created_at)).toISOString(),
-    __v: Number(row.rev),
-  };
+/**
+ * The task record of the campaigns row `alias` (`TaskReply`, in its members' order), as JSON text
+ * written by the database: a page of tasks goes out as the database wrote it, with no row
+ * objects, no mapping and no serialiser in between.
+ */
+export function taskJson(db: Executor, alias: string): RawBuilder<string> {
+  const col = (name: keyof CampaignsTable) => sql.ref(`${alias}.${name}`);
+  const sqlite = isSqlite(db);
+  // Milliseconds since the epoch as toISOString writes them, in whole numbers only.
+  const createAt = sqlite
+    ? sql`strftime('%Y-%m-%dT%H:%M:%S', ${col('created_at')} / 1000, 'unixepoch') || '.'
+        || substr('00' || (${col('created_at')} % 1000), -3) || 'Z'`
+    : sql`to_char(timestamp 'epoch' + ${col('created_at')} * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  const members: Array<[keyof FsTiktokPostData, RawBuilder<unknown>]> = [
+    ['_id', sql`${col('id')}`],
+    ['current_amount', sql`${col('current_amount')}`],
+    ['local', sql`${col('local')}`],
+    ['status', sql`${col('status')}`],
+    ['users_follow', sqlite ? sql`json_array()` : sql`'[]'::json`],
+    ['tiktok_id', sql`${col('tiktok_id')}`],
+    ['tiktok_username', sql`${col('tiktok_username')}`],
+    ['user_id', sql`${col('user_id')}`],
+    ['tiktok_user_id', sql`${col('tiktok_user_id')}`],
+    ['amount', sql`${col('amount')}`],
+    ['total_coin', sql`${col('total_coin')}`],
+    ['coin', sql`${col('coin')}`],
+    ['type', sql`${col('type')}`],
+    ['type_name', sql`case ${col('type')} when ${sql.lit(TYPE_FOLLOW)} then 'follow' else 'like' end`],
+    ['link', sql`${col('link')}`],
+    ['display_link', sql`${col('display_link')}`],
+    ['create_at', createAt],
+    ['__v', sql`${col('rev')}`],
+  ];
+  const pairs = sql.join(members.flatMap(([name, value]) => [sql.lit(name), value]));
+  return sqlite ? sql<string>`json_object(${pairs})` : sql<string>`json_build_object(${pairs})::text`;
 }

@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
 import { TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
-import { Codes, ok, Refusal } from '../http.ts';
+import { Codes, ok, Refusal, sendOkJson } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
@@ -231,10 +231,14 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return ok(userRecord(config, await checkIn(db, writer, config, userId, request.body.date, request.body.num)));
   });
 
-  app.post('/tiktok/get-list', { schema: { body: ListBody, response: replies(Type.Array(TaskReply)) } }, async (request) => {
-    const userId = await requireUser(db, request);
-    return ok(await listTasks(db, writer, userId, request.body));
-  });
+  app.post(
+    '/tiktok/get-list',
+    { schema: { body: ListBody, response: replies(Type.Array(TaskReply)) } },
+    async (request, reply) => {
+      const userId = await requireUser(db, request);
+      return sendOkJson(reply, await listTasks(db, writer, userId, request.body));
+    },
+  );
 
   app.post('/tiktok/follow', { schema: { body: FollowBody, response: replies(UserReply) } }, async (request) => {
     const { userId, campaign } = await admit(request, { campaignId: request.body.id, account: request.body.tiktok_user_id });
@@ -246,10 +250,14 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     return ok(await reportLike(db, writer, config, source, userId, request.body, campaign));
   });
 
-  app.post('/tiktok/update-displaylink', { schema: { body: DisplayLinkBody, response: replies(TaskReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
-    return ok(await refreshDisplayLink(db, source, userId, request.body));
-  });
+  app.post(
+    '/tiktok/update-displaylink',
+    { schema: { body: DisplayLinkBody, response: replies(TaskReply) } },
+    async (request, reply) => {
+      const userId = await requireUser(db, request);
+      return sendOkJson(reply, await refreshDisplayLink(db, source, userId, request.body));
+    },
+  );
 
   app.post('/tiktok/create-follower', { schema: { body: OrderBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireActiveUser(db, request);

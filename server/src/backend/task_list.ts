@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { compilable, isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable } from '../db/schema.ts';
+import { taskJson } from './campaigns.ts';
 
 /**
  * The task list: which campaigns a user is offered, and a page of them.
@@ -35,6 +36,13 @@ export const SETTLED_MS = 10 * 60_000;
 const ABSORB_AT = 4;
 
 type Campaign = Selectable<CampaignsTable>;
+
+/** A campaign on a page: its place in the list, and its task record as JSON text (`taskJson`). */
+export interface PageEntry {
+  id: string;
+  created_at: number | string;
+  task: string;
+}
 
 /** What the walk found at each active campaign it visited. */
 const Seen = {
@@ -120,7 +128,7 @@ const reopenedOffered = reusable((db, userId: string, account: string, limit: nu
   return (
     db
       .selectFrom('campaigns as c')
-      .selectAll('c')
+      .select(['c.id', 'c.created_at', taskJson(db, 'c').as('task')])
       .where('c.reopened_at', 'is not', null)
       // By their own index: the status is tested on each row found, not by the index of active campaigns.
       .where(sql<boolean>`c.status + 0 = ${sql.lit(CAMPAIGN_ACTIVE)}`)
@@ -131,7 +139,7 @@ const reopenedOffered = reusable((db, userId: string, account: string, limit: nu
   );
 });
 
-interface GapRow extends Partial<Campaign> {
+interface GapRow {
   w_state: number | string;
   w_at: number | string;
   w_id: string;
@@ -139,6 +147,8 @@ interface GapRow extends Partial<Campaign> {
   w_after_held: number | string;
   /** How many campaigns the scan read, answered or not. */
   w_read: number | string;
+  /** The task record of an offered campaign, else null. */
+  w_task: string | null;
 }
 
 /**
@@ -147,7 +157,7 @@ interface GapRow extends Partial<Campaign> {
  * campaigns holds all but its oldest back at one index probe each, before the dearer question of
  * whether the account has done the target. The held ones are not answered (there may be many):
  * the next row says one came before it, and the last row read is answered whatever it is, as
- * the place to go on from.
+ * the place to go on from. Offered ones come as their task records.
  */
 const gapScan = reusable(
   (db, userId: string, account: string, curAt: number, curId: string, stopAt: number, stopId: string, limit: number) => {
@@ -155,7 +165,8 @@ const gapScan = reusable(
     const heldLit = sql.lit(Seen.Held);
     return compilable<GapRow>(
       db,
-      sql<GapRow>`select s.w_state, s.w_at, s.w_id, s.w_after_held, s.w_read, f.* from (
+      sql<GapRow>`select s.w_state, s.w_at, s.w_id, s.w_after_held, s.w_read,
+        case when f.id is null then null else ${taskJson(db, 'f')} end as w_task from (
         select w_state, w_at, w_id,
           case when lag(w_state) over (order by w_at, w_id) = ${heldLit} then 1 else 0 end as w_after_held,
           row_number() over (order by w_at desc, w_id desc) as w_from_end,
@@ -180,7 +191,7 @@ const gapScan = reusable(
 const pageWithout = reusable((db, userId: string, size: number, offset: number) =>
   db
     .selectFrom('campaigns as c')
-    .selectAll('c')
+    .select(['c.id', 'c.created_at', taskJson(db, 'c').as('task')])
     .where('c.status', '=', CAMPAIGN_ACTIVE)
     .where(sql<boolean>`not ${heldWithout(userId)}`)
     .orderBy('c.created_at', 'asc')
@@ -314,10 +325,10 @@ export async function offeredPage(
   size: number,
   offset: number,
   now = Date.now(),
-): Promise<Campaign[]> {
+): Promise<PageEntry[]> {
   if (account === null) return pageWithout(db, userId, size, offset);
   const need = offset + size;
-  const offered: Campaign[] = [];
+  const offered: PageEntry[] = [];
   const visited: Visit[] = [];
   let cursor: Key = { at: -1, id: '' };
   let stretches: Array<{ lo: Key; hi: Key }> = [];
@@ -361,13 +372,13 @@ export async function offeredPage(
     const read = rows[0] ? num(rows[0].w_read) : 0;
     let prev = cursor;
     for (const row of rows) {
-      const { w_state, w_at, w_id, w_after_held, w_read: _read, ...campaign } = row;
+      const { w_state, w_at, w_id, w_after_held, w_task } = row;
       const key = { at: num(w_at), id: w_id };
       const state = num(w_state);
       // Held ones left out of the answer still part what is on either side of them.
       if (num(w_after_held) === 1) visited.push({ state: Seen.Held, lo: null, at: prev, hi: prev });
       visited.push({ state, lo: null, at: key, hi: key });
-      if (state === Seen.Offered) offered.push(campaign as Campaign);
+      if (state === Seen.Offered && w_task !== null) offered.push({ id: w_id, created_at: w_at, task: w_task });
       prev = key;
       cursor = key;
     }

@@ -8,10 +8,10 @@ import { isSqlite, reusableFirst } from '../db/prepared.ts';
 import { creditTaskInOne } from '../db/pg-writes.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
-import { Codes, Refusal, refusedBy } from '../http.ts';
+import { Codes, jsonText, Refusal, refusedBy, type JsonText } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { campaignRecord, type FsTiktokPostData } from './campaigns.ts';
+import { taskJson } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from '@exchange/protocol';
 import { offeredCampaign, offeredPage } from './task_list.ts';
 import { countingTokenQuery, type SharedLimiter } from './limiter.ts';
@@ -30,12 +30,12 @@ function paging(body: ListBodyT): { size: number; offset: number } {
  * A page of the tasks offered to the user (see `offeredPage`), oldest first. Listing with an
  * account makes it the one the user earns with.
  */
-export async function listTasks(db: Db, writer: Writer, userId: string, body: ListBodyT): Promise<FsTiktokPostData[]> {
+export async function listTasks(db: Db, writer: Writer, userId: string, body: ListBodyT): Promise<JsonText> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
   if (account !== null) await listWith(db, writer, userId, account);
   const rows = await offeredPage(db, writer, userId, account, size, offset);
-  return rows.map(campaignRecord);
+  return jsonText(`[${rows.map((r) => r.task).join(',')}]`);
 }
 
 interface Report {
@@ -327,7 +327,7 @@ export async function refreshDisplayLink(
   source: PlatformSource,
   userId: string,
   body: DisplayLinkBodyT,
-): Promise<FsTiktokPostData> {
+): Promise<JsonText> {
   const current = await db.selectFrom('current_accounts').select('account_id').where('user_id', '=', userId).executeTakeFirst();
   const account = current?.account_id ?? null;
   const campaign = await offeredCampaign(db, userId, account, body.id);
@@ -346,7 +346,7 @@ export async function refreshDisplayLink(
     .updateTable('campaigns')
     .set({ display_link: link, rev: sql`rev + 1` })
     .where('id', '=', campaign.id)
-    .returningAll()
+    .returning(taskJson(db, 'campaigns').as('task'))
     .executeTakeFirstOrThrow();
-  return campaignRecord(updated);
+  return jsonText(updated.task);
 }
