@@ -418,6 +418,14 @@ const paidTargets: Migration = {
   },
 };
 
+// Whether an account was paid for a target is `paid_targets`' question now; nothing reads
+// completions by account alone any more, and every credit wrote that index at a random key.
+const unreadIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('completions_account').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -429,6 +437,7 @@ const migrations: Record<string, Migration> = {
   '0008_task_pages': taskPages,
   '0009_write_functions': writeFunctions,
   '0010_paid_targets': paidTargets,
+  '0011_unread_indexes': unreadIndexes,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */
