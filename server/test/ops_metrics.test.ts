@@ -1,11 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { RATE_WINDOW_MS } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
 import { freePort } from './free_port.ts';
-import { checkInvariants, Client, freshDatabase, KINDS, VERSION, type TestDatabase, type UserRecord } from './helpers.ts';
+import {
+  checkInvariants,
+  Client,
+  freshDatabase,
+  KINDS,
+  startOfRoomyWindow,
+  VERSION,
+  type TestDatabase,
+  type UserRecord,
+} from './helpers.ts';
 import { eventually, figure, logLines, metricsAddress, scrape, type Figures } from './ops_support.ts';
 import { databaseUrl, startServerProcess, type ServerProcess } from './server_process.ts';
 
@@ -85,6 +95,9 @@ for (const kind of KINDS) {
         tiktok_user_id: null,
         tiktok_username: null,
       });
+      // The login and report limits below count in the server's minute windows, from the first
+      // login on: all of it must fall in one window, or a turn-over resets the counts halfway.
+      await startOfRoomyWindow(RATE_WINDOW_MS);
       assert.equal((await owner.login(devices[0] as string)).body.status, true);
       assert.equal((await owner.post('tiktok/create-follower', order(10, 100))).body.status, true);
       const campaign = (await store.db.selectFrom('campaigns').select('id').executeTakeFirstOrThrow()).id;
