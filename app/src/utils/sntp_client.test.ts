@@ -58,16 +58,23 @@ describe('SNTP client', () => {
   it.each([0, 3_600_000, -90_000])('measures a server clock %i ms off ours', async (skewMs) => {
     const server = await startNtpServer({ skewMs });
     try {
+      const sent = Date.now();
       const result = await querySntp({
         host: '127.0.0.1',
         port: server.port,
         timeoutMs: 2000,
         createSocket: nodeSocket,
       });
-      // Loopback round trips take well under 50 ms; the offset is exact up to them.
-      expect(Math.abs(result.offsetMs - skewMs)).toBeLessThan(50);
+      const received = Date.now();
+      // The offset is exact but for how unevenly the round trip splits: at most half of it
+      // (a busy machine can make that tens of milliseconds), plus the clock's millisecond.
+      const bound = result.delayMs / 2 + 1;
       expect(result.delayMs).toBeGreaterThanOrEqual(-1);
-      expect(Math.abs(result.networkTimeMs - (Date.now() + skewMs))).toBeLessThan(100);
+      expect(result.delayMs).toBeLessThanOrEqual(received - sent + 1);
+      expect(Math.abs(result.offsetMs - skewMs)).toBeLessThanOrEqual(bound);
+      // The server's time at the answer's arrival, which fell between our two readings.
+      expect(result.networkTimeMs - skewMs).toBeGreaterThanOrEqual(sent - bound);
+      expect(result.networkTimeMs - skewMs).toBeLessThanOrEqual(received + bound);
     } finally {
       server.close();
     }
