@@ -32,6 +32,8 @@ import { newId } from '../src/ids.ts';
 import { newPlatformId } from '../src/sim/platform.ts';
 import {
   BENCH_VERSION,
+  CONNECTIONS,
+  DURATION,
   GROUP_WORKERS,
   LIMIT_ROUTE,
   benchTarget,
@@ -42,8 +44,6 @@ import {
 } from './bench_support.ts';
 import { PROFILE_ROUTE, profileName, readProfile, topFunctions } from './profiles.ts';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** Users placing orders at once, and the campaigns the follow reports go to. */
 const WRITERS = 200;
 const CREDITED = 'tiktok/follow (credited)';

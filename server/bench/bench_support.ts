@@ -9,6 +9,10 @@ import { openStore, type Store } from '../src/db/connect.ts';
 import { startServerProcess } from '../test/server_process.ts';
 
 export const BENCH_VERSION = 'BenchVersion0001';
+/** BENCH_SECONDS and BENCH_CONNECTIONS: each route's run, and the connections it keeps open. */
+export const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
 /** The route only the benchmark's server mounts (see bench_server.ts). */
 export const LIMIT_ROUTE = '/bench/limit';
 

@@ -19,6 +19,8 @@ import type { Database } from '../src/db/schema.ts';
 import { directWriter } from '../src/db/writer.ts';
 import {
   BENCH_VERSION,
+  CONNECTIONS,
+  DURATION,
   GROUP_WORKERS,
   benchTarget,
   post,
@@ -28,8 +30,6 @@ import {
 } from './bench_support.ts';
 import { markDone, seedCampaigns } from './seed_scale.ts';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SIZES = (process.env.BENCH_SCALE ?? '10000,100000,1000000')
   .split(',')
   .map(Number)

@@ -72,6 +72,23 @@ export async function buildWorld(
   return { target: targets[0] as World['target'], targets, actors, users, owner };
 }
 
+/**
+ * Runs `run` on every item, at most `workers` at a time, each worker taking the next item as it
+ * finishes one; `run` learns the item's index and the worker's number.
+ */
+export async function eachAtOnce<T>(
+  items: readonly T[],
+  workers: number,
+  run: (item: T, index: number, worker: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(workers, items.length) }, async (_, worker) => {
+      for (let i = next++; i < items.length; i = next++) await run(items[i] as T, i, worker);
+    }),
+  );
+}
+
 /** Actors making their follows and likes at once, within the stores' pools. */
 const JOINING_AT_ONCE = 25;
 
@@ -84,20 +101,14 @@ export async function joinCampaigns(db: Kysely<Database>, platformWebUrl: string
   const sim = new SimPlatform(db, platformWebUrl);
   // Actors side by side, each one's follows and likes in turn: a few thousand small transactions,
   // which one after another spend most of the load's time waiting on commits.
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(JOINING_AT_ONCE, world.actors.length) }, async () => {
-      for (let i = next++; i < world.actors.length; i = next++) {
-        const actor = world.actors[i] as World['actors'][number];
-        // Each actor starts at another target: side by side they count on different rows.
-        for (let k = 0; k < world.targets.length; k++) {
-          const target = world.targets[(i + k) % world.targets.length] as World['target'];
-          await sim.follow(actor.id, target.id, true);
-          await sim.like(actor.id, target.videoId, true);
-        }
-      }
-    }),
-  );
+  await eachAtOnce(world.actors, JOINING_AT_ONCE, async (actor, i) => {
+    // Each actor starts at another target: side by side they count on different rows.
+    for (let k = 0; k < world.targets.length; k++) {
+      const target = world.targets[(i + k) % world.targets.length] as World['target'];
+      await sim.follow(actor.id, target.id, true);
+      await sim.like(actor.id, target.videoId, true);
+    }
+  });
   await Promise.all(
     world.actors.map(async (actor, k) => {
       const user = world.users[k];

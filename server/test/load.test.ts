@@ -5,6 +5,7 @@ import { checkInvariants, Client, freshDatabase, startHarness, todayStamp, KINDS
 import {
   buildWorld,
   CAMPAIGN_AMOUNT,
+  eachAtOnce,
   followOrder,
   joinCampaigns,
   followReport,
@@ -164,20 +165,13 @@ for (const target of loadTargets) {
 
           // CONNECTIONS workers, one request in flight each: at most that many keep-alive sockets.
           const outcomes = new Map<string, number>();
-          let next = 0;
           const started = Date.now();
-          await Promise.all(
-            Array.from({ length: CONNECTIONS }, async (_, w) => {
-              const server = w % bases.length;
-              for (let i = next++; i < ops.length; i = next++) {
-                const op = ops[i] as LoadOp;
-                const reply = await op.run(server);
-                assert.equal(reply.http, 200);
-                const key = `${op.kind}:${reply.body.status ? 'ok' : reply.body.message}`;
-                outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
-              }
-            }),
-          );
+          await eachAtOnce(ops, CONNECTIONS, async (op, _, worker) => {
+            const reply = await op.run(worker % bases.length);
+            assert.equal(reply.http, 200);
+            const key = `${op.kind}:${reply.body.status ? 'ok' : reply.body.message}`;
+            outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
+          });
           const elapsed = Date.now() - started;
 
           const allowed = new Set([

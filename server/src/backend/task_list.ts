@@ -10,8 +10,9 @@ import { taskJson } from './campaigns.ts';
  * A campaign is offered to a user listing with a platform account when it is active, it is
  * someone else's (neither the user's nor placed by or for the account itself), the account has
  * not followed or liked its target through the exchange (it was paid for the target through any
- * campaign, reversed or not: `paid_targets`), and it is the oldest such campaign of its target: at most one task per
- * followed account or liked video, the next one offered once the first has closed. The list runs
+ * campaign, reversed or not: `paid_targets`), and it is the oldest such campaign of its target:
+ * at most one task per followed account or liked video, the next one offered once the first has
+ * closed. The list runs
  * oldest first by (`created_at`, `id`); page N is its N-th slice.
  *
  * A page must not cost what the account has done: an account with ten thousand done tasks would
