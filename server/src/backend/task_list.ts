@@ -188,17 +188,28 @@ const gapScan = reusable(
   },
 );
 
-/** Without an account there is nothing done to jump over: an index range from the page's start. */
+/**
+ * Without an account there is nothing done to jump over: an index range from the page's start.
+ * The records are written for the page's rows only, outside the range: rows skipped by the
+ * offset are read but never written out.
+ */
 const pageWithout = reusable((db, userId: string, size: number, offset: number) =>
   db
-    .selectFrom('campaigns as c')
-    .select(['c.id', 'c.created_at', taskJson(db, 'c').as('task')])
-    .where('c.status', '=', CAMPAIGN_ACTIVE)
-    .where(sql<boolean>`not ${heldWithout(userId)}`)
-    .orderBy('c.created_at', 'asc')
-    .orderBy('c.id', 'asc')
-    .limit(size)
-    .offset(offset),
+    .selectFrom(
+      db
+        .selectFrom('campaigns as c')
+        .selectAll('c')
+        .where('c.status', '=', CAMPAIGN_ACTIVE)
+        .where(sql<boolean>`not ${heldWithout(userId)}`)
+        .orderBy('c.created_at', 'asc')
+        .orderBy('c.id', 'asc')
+        .limit(size)
+        .offset(offset)
+        .as('p'),
+    )
+    .select(['p.id', 'p.created_at', taskJson(db, 'p').as('task')])
+    .orderBy('p.created_at', 'asc')
+    .orderBy('p.id', 'asc'),
 );
 
 const offeredWith = reusableFirst((db, id: string, userId: string, account: string) => {
