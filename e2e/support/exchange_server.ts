@@ -20,14 +20,23 @@ export interface ExchangeServer {
 export async function startExchangeServer(
   env: Record<string, string> = {},
 ): Promise<ExchangeServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-exchange-'));
-  const databaseUrl = `sqlite:${join(dataDir, 'exchange.sqlite')}`;
+  // The server seeds its platform's links with the port it was started on, so each attempt to
+  // listen (another port when one was taken meanwhile) gets a database of its own.
+  const dataDirs: string[] = [];
+  const removeAll = () => {
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  };
+  const freshDatabase = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-exchange-'));
+    dataDirs.push(dir);
+    return `sqlite:${join(dir, 'exchange.sqlite')}`;
+  };
+  let databaseUrl = '';
   try {
     const server = await startServerProcess({
-      env: {
-        DATABASE_URL: databaseUrl,
-        WEB_ROOT: webBuildDir,
-        ...env,
+      env: () => {
+        databaseUrl = freshDatabase();
+        return { DATABASE_URL: databaseUrl, WEB_ROOT: webBuildDir, ...env };
       },
     });
     return {
@@ -35,11 +44,11 @@ export async function startExchangeServer(
       databaseUrl,
       async close() {
         await server.stop();
-        rmSync(dataDir, { recursive: true, force: true });
+        removeAll();
       },
     };
   } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeAll();
     throw error;
   }
 }

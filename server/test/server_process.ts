@@ -5,8 +5,12 @@ import { SERVER_DIR, type DatabaseTarget } from '../src/config.ts';
 import { freePort } from './free_port.ts';
 
 export interface ServerProcessOptions {
-  /** Settings on top of this process's environment; HOST and PORT are set here. */
-  env?: Record<string, string>;
+  /**
+   * Settings on top of this process's environment; HOST and PORT are set here. A function is called
+   * for each attempt to listen, so a server that seeds its database before it listens can be given
+   * a fresh one when it retries on another port (its seed names the port it was started on).
+   */
+  env?: Record<string, string> | (() => Record<string, string>);
   /** A port to listen on (a restart on the same address); a free one when absent. */
   port?: number;
   /** Flags for the server's node, before the script (for example "--cpu-prof"). */
@@ -61,7 +65,13 @@ async function startOnPort(options: ServerProcessOptions, port: number): Promise
       cwd: SERVER_DIR,
       // Warnings and errors only unless a test asks for more: one line per request would pile
       // up in `output()` through a load test.
-      env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...options.env, HOST: '127.0.0.1', PORT: String(port) },
+      env: {
+        ...process.env,
+        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+        ...(typeof options.env === 'function' ? options.env() : options.env),
+        HOST: '127.0.0.1',
+        PORT: String(port),
+      },
       stdio: ['ignore', 'pipe', options.inheritStderr ? 'inherit' : 'pipe'],
     },
   );
