@@ -92,7 +92,8 @@ for (const kind of KINDS) {
       await database.drop();
     });
 
-    it('hold each row as the app reads it: every member, in order, with its value and type', async () => {
+    /** Every row's record against the row as it stands. */
+    async function checkRecords(): Promise<void> {
       const rows = await store.db
         .selectFrom('campaigns as c')
         .selectAll('c')
@@ -106,6 +107,24 @@ for (const kind of KINDS) {
         // The reply schema's members, in its order: the text is what its serialiser would write.
         assert.deepEqual(Object.keys(written), Object.keys(TaskReply.properties), row.id);
         assert.deepEqual(written, expected, row.id);
+      }
+    }
+
+    it('hold each row as the app reads it: every member, in order, with its value and type', checkRecords);
+
+    it('follow every later write of a row: its counters, its picture, its target and its place', async () => {
+      const writes: Array<[string, Partial<Record<keyof CampaignsTable, unknown>>]> = [
+        ['c-plain', { current_amount: 3, status: CAMPAIGN_COMPLETED, rev: 7 }],
+        ['c-nulls', { display_link: 'http://127.0.0.1:9/sim/img/"new".svg', local: 'th', tiktok_user_id: 'acct-2' }],
+        ['c-text', { tiktok_username: null, tiktok_id: 'v-other', type: TYPE_FOLLOW, link: 'http://127.0.0.1:9/sim/@x' }],
+        ['c-leap', { created_at: 1_797_827_010_777, amount: 12, coin: 3, total_coin: 36, user_id: OWNER }],
+      ];
+      // One column a statement, each checked: a write of any one of them alone must show.
+      for (const [id, set] of writes) {
+        for (const [column, value] of Object.entries(set)) {
+          await store.db.updateTable('campaigns').set({ [column]: value }).where('id', '=', id).execute();
+          await checkRecords();
+        }
       }
     });
   });

@@ -188,6 +188,9 @@ const gapScan = reusable(
   },
 );
 
+/** What `taskJson` reads of a row, and the list's order. */
+const TASK_COLUMNS = ['id', 'created_at', 'local', 'task_tail', 'current_amount', 'status', 'rev'] as const;
+
 /**
  * Without an account there is nothing done to jump over: an index range from the page's start.
  * The records are written for the page's rows only, outside the range: rows skipped by the
@@ -198,7 +201,7 @@ const pageWithout = reusable((db, userId: string, size: number, offset: number) 
     .selectFrom(
       db
         .selectFrom('campaigns as c')
-        .selectAll('c')
+        .select(TASK_COLUMNS.map((name) => `c.${name}` as const))
         .where('c.status', '=', CAMPAIGN_ACTIVE)
         .where(sql<boolean>`not ${heldWithout(userId)}`)
         .orderBy('c.created_at', 'asc')

@@ -342,11 +342,17 @@ export async function refreshDisplayLink(
     link = video ? video.video.originCover : null;
     if (link === null) throw new Refusal(Messages.videoNotFound, Codes.notFound);
   }
-  const updated = await db
+  await db
     .updateTable('campaigns')
     .set({ display_link: link, rev: sql`rev + 1` })
     .where('id', '=', campaign.id)
-    .returning(taskJson(db, 'campaigns').as('task'))
+    .executeTakeFirstOrThrow();
+  // Read after the update, not returned by it: SQLite returns a row as it was before its
+  // after-update triggers ran, and the trigger is what writes the new picture into the record.
+  const updated = await db
+    .selectFrom('campaigns as c')
+    .select(taskJson(db, 'c').as('task'))
+    .where('c.id', '=', campaign.id)
     .executeTakeFirstOrThrow();
   return jsonText(updated.task);
 }

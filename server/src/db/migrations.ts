@@ -426,6 +426,65 @@ const unreadIndexes: Migration = {
   },
 };
 
+/**
+ * Each campaign's task record, mostly written once: `task_tail` holds the record's members from
+ * "users_follow" to "create_at" as JSON text (each database's own spelling, led by the comma that
+ * parts them from "status"), kept by triggers on whatever writes a campaign. A page of tasks then
+ * puts the few members around it together (`taskJson`) instead of writing fifteen members as JSON
+ * on every read. A migration that changes those members replaces the triggers and writes the tails
+ * again.
+ *
+ * With it, an index of the active campaigns by target holding what the list's held-back test
+ * asks of them, so that test reads no campaign row.
+ */
+const taskTails: Migration = {
+  async up(db: Kysely<unknown>) {
+    const sqlite = onSqlite(db);
+    await db.schema.alterTable('campaigns').addColumn('task_tail', 'text').execute();
+    // The tail's source columns: an update of any of them writes the tail again.
+    const sources = 'tiktok_id, tiktok_username, user_id, tiktok_user_id, amount, total_coin, coin, type, link, display_link, created_at';
+    const tail = (r: string) => {
+      const createAt = sqlite
+        ? `strftime('%Y-%m-%dT%H:%M:%S', ${r}.created_at / 1000, 'unixepoch') || '.' || substr('00' || (${r}.created_at % 1000), -3) || 'Z'`
+        : `to_char(timestamp 'epoch' + ${r}.created_at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+      const members = `'users_follow', ${sqlite ? 'json_array()' : `'[]'::json`},
+        'tiktok_id', ${r}.tiktok_id, 'tiktok_username', ${r}.tiktok_username, 'user_id', ${r}.user_id,
+        'tiktok_user_id', ${r}.tiktok_user_id, 'amount', ${r}.amount, 'total_coin', ${r}.total_coin, 'coin', ${r}.coin,
+        'type', ${r}.type, 'type_name', case ${r}.type when 2 then 'follow' else 'like' end, 'link', ${r}.link,
+        'display_link', ${r}.display_link, 'create_at', ${createAt}`;
+      // The object's members without its braces (it opens with a key and closes with a string, so
+      // one brace goes at each end), after the comma that joins them on.
+      const object = sqlite ? `json_object(${members})` : `json_build_object(${members})::text`;
+      return `'${sqlite ? ',' : ', '}' || rtrim(ltrim(${object}, '{'), '}')`;
+    };
+    if (sqlite) {
+      for (const [name, when] of [
+        ['campaigns_tail_insert', 'after insert on campaigns'],
+        ['campaigns_tail_update', `after update of ${sources} on campaigns`],
+      ]) {
+        await sql.raw(`create trigger ${name} ${when} begin
+          update campaigns set task_tail = ${tail('new')} where rowid = new.rowid;
+        end`).execute(db);
+      }
+    } else {
+      await sql.raw(`create function exchange_task_tail() returns trigger language plpgsql as $$
+        begin
+          new.task_tail := ${tail('new')};
+          return new;
+        end $$`).execute(db);
+      await sql.raw(`create trigger campaigns_tail before insert or update of ${sources} on campaigns
+        for each row execute function exchange_task_tail()`).execute(db);
+    }
+    await sql.raw(`update campaigns set task_tail = ${tail('campaigns')}`).execute(db);
+    await db.schema
+      .createIndex('campaigns_target_active')
+      .on('campaigns')
+      .columns(['tiktok_id', 'type', 'created_at', 'id', 'user_id', 'tiktok_user_id'])
+      .where(sql.ref('status'), '=', sql.lit(1))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -438,6 +497,7 @@ const migrations: Record<string, Migration> = {
   '0009_write_functions': writeFunctions,
   '0010_paid_targets': paidTargets,
   '0011_unread_indexes': unreadIndexes,
+  '0012_task_tails': taskTails,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */

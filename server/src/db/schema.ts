@@ -105,6 +105,8 @@ export interface CampaignsTable {
   created_at: number;
   /** When a reversal last put the campaign back on the list after it had closed, or null. */
   reopened_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Most of the task record, as JSON text: written by the database's triggers only (`taskJson`). */
+  task_tail: ColumnType<string, never, never>;
 }
 
 /**
