@@ -122,7 +122,11 @@ for (const kind of KINDS) {
       // One column a statement, each checked: a write of any one of them alone must show.
       for (const [id, set] of writes) {
         for (const [column, value] of Object.entries(set)) {
-          await store.db.updateTable('campaigns').set({ [column]: value }).where('id', '=', id).execute();
+          await store.db
+            .updateTable('campaigns')
+            .set({ [column]: value })
+            .where('id', '=', id)
+            .execute();
           await checkRecords();
         }
       }

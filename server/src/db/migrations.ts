@@ -442,7 +442,8 @@ const taskTails: Migration = {
     const sqlite = onSqlite(db);
     await db.schema.alterTable('campaigns').addColumn('task_tail', 'text').execute();
     // The tail's source columns: an update of any of them writes the tail again.
-    const sources = 'tiktok_id, tiktok_username, user_id, tiktok_user_id, amount, total_coin, coin, type, link, display_link, created_at';
+    const sources =
+      'tiktok_id, tiktok_username, user_id, tiktok_user_id, amount, total_coin, coin, type, link, display_link, created_at';
     const tail = (r: string) => {
       const createAt = sqlite
         ? `strftime('%Y-%m-%dT%H:%M:%S', ${r}.created_at / 1000, 'unixepoch') || '.' || substr('00' || (${r}.created_at % 1000), -3) || 'Z'`
@@ -462,18 +463,30 @@ const taskTails: Migration = {
         ['campaigns_tail_insert', 'after insert on campaigns'],
         ['campaigns_tail_update', `after update of ${sources} on campaigns`],
       ]) {
-        await sql.raw(`create trigger ${name} ${when} begin
+        await sql
+          .raw(
+            `create trigger ${name} ${when} begin
           update campaigns set task_tail = ${tail('new')} where rowid = new.rowid;
-        end`).execute(db);
+        end`,
+          )
+          .execute(db);
       }
     } else {
-      await sql.raw(`create function exchange_task_tail() returns trigger language plpgsql as $$
+      await sql
+        .raw(
+          `create function exchange_task_tail() returns trigger language plpgsql as $$
         begin
           new.task_tail := ${tail('new')};
           return new;
-        end $$`).execute(db);
-      await sql.raw(`create trigger campaigns_tail before insert or update of ${sources} on campaigns
-        for each row execute function exchange_task_tail()`).execute(db);
+        end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger campaigns_tail before insert or update of ${sources} on campaigns
+        for each row execute function exchange_task_tail()`,
+        )
+        .execute(db);
     }
     await sql.raw(`update campaigns set task_tail = ${tail('campaigns')}`).execute(db);
     await db.schema
