@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import { userRecord, type FsUserData } from './users.ts';
 import { listWith } from './accounts.ts';
 import { checkTime } from './recheck.ts';
-import { isSqlite, reusableFirst } from '../db/prepared.ts';
+import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
 import { creditTaskInOne } from '../db/pg-writes.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type Database } from '../db/schema.ts';
@@ -141,18 +141,21 @@ const claim = reusableFirst(
       .returning('campaign_id'),
 );
 
+// The count and the close are two statements on SQLite: an update that names `status` rewrites
+// every index holding it (the open list's, the open campaigns by target), and all but the last
+// credit of a campaign leave the status as it was.
 const countUp = reusableFirst((db, campaignId: string) =>
   db
     .updateTable('campaigns')
-    .set({
-      current_amount: sql`current_amount + 1`,
-      status: sql`case when current_amount + 1 >= amount then ${sql.lit(CAMPAIGN_COMPLETED)} else ${sql.lit(CAMPAIGN_ACTIVE)} end`,
-      rev: sql`rev + 1`,
-    })
+    .set({ current_amount: sql`current_amount + 1`, rev: sql`rev + 1` })
     .where('id', '=', campaignId)
     .where('status', '=', CAMPAIGN_ACTIVE)
     .where(sql<boolean>`current_amount < amount`)
-    .returning('id'),
+    .returning(['current_amount', 'amount']),
+);
+
+const closeCampaign = reusable((db, campaignId: string) =>
+  db.updateTable('campaigns').set({ status: CAMPAIGN_COMPLETED }).where('id', '=', campaignId),
 );
 
 async function loadReported(db: Kysely<Database>, userId: string, report: Report, known: ReportedCampaign | null | undefined) {
@@ -213,6 +216,7 @@ async function creditTask(
     // held only until the commit. A closed campaign undoes the credit above.
     const counted = await countUp(trx, campaignId);
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
+    if (Number(counted.current_amount) >= Number(counted.amount)) await closeCampaign(trx, campaignId);
     return userRecord(config, user);
   });
 }
