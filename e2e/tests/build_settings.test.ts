@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 
+import { launchBrowser } from '../support/browser.ts';
+import { startExchangeServer } from '../support/exchange_server.ts';
+
 const appDir = new URL('../../app/', import.meta.url).pathname;
 const scratch = mkdtempSync(join(tmpdir(), 'e2e-build-settings-'));
 
@@ -96,4 +99,22 @@ test('the product build that the journeys run (app/dist) holds no render probe',
   assert.ok(bundle.includes('/splashScreen'), 'app/dist holds no app bundle to look into');
   assert.ok(!bundle.includes(PROBE_MARKER), 'app/dist ships the render probe');
   assert.ok(!bundle.includes('RenderProbeActions'), 'app/dist ships the probe actions');
+});
+
+test('the probe build puts its probe on the page before React starts, so it counts the first commits', async () => {
+  // The export of the first test, run as the benchmark runs it.
+  const server = await startExchangeServer({ WEB_ROOT: join(scratch, 'probe') });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.url);
+    const commits = await page.waitForFunction(() => {
+      const probe = (window as { __renderProbe?: { commits: string[][] } }).__renderProbe;
+      return probe !== undefined && probe.commits.length > 0 ? probe.commits.length : false;
+    });
+    assert.ok(Number(await commits.jsonValue()) > 0);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 });

@@ -1,6 +1,6 @@
 // The start of the benchmark build, which metro.config.js puts in place of ../main when
 // EXPO_PUBLIC_RENDER_PROBE=true. First: the probe must be on the page before the renderer loads.
-import './render_probe';
+import './install_render_probe';
 import React from 'react';
 
 import { main as startApp } from '../main';

@@ -4,7 +4,7 @@
  * entry's `./src/main` for `probe_main`); the product bundles hold none of it. React's
  * `Profiler` reports nothing in a production bundle, so the probe reads each commit through the
  * hook React offers its developer tools, which production bundles call too. It must be
- * installed before the renderer loads: probe_main.tsx imports this module first.
+ * installed before the renderer loads: probe_main.tsx imports install_render_probe.ts first.
  */
 
 /** The parts of a React fiber the probe reads. */
