@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_DIR } from './builds.ts';
+import { appToken, proveByApi } from '../e2e/support/account_proof.ts';
 
 export const CPU_SLOWDOWN = 4;
 /** The splash's fixed wait, taken off the time to the main screen. */
@@ -89,6 +90,8 @@ export async function signIn(browser: Browser, url: string): Promise<StorageStat
     await page.getByPlaceholder(text('enter_your_tiktok_name')).fill(ACCOUNT, { timeout: STEP_TIMEOUT_MS });
     await page.getByRole('button', { name: text('get_started') }).click();
     await page.getByRole('tab', { name: text('home_tab_earn_coin'), selected: true }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The earn tab lists tasks only for a proven account, so the runs that time it start proven.
+    await proveByApi(url, await appToken(page), ACCOUNT);
     return await context.storageState();
   } finally {
     await context.close();
