@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { compilable, isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable } from '../db/schema.ts';
-import { taskJson } from './campaigns.ts';
+import { TASK_JSON_COLUMNS, taskJson } from './campaigns.ts';
 
 /**
  * The task list: which campaigns a user is offered, and a page of them.
@@ -188,9 +188,6 @@ const gapScan = reusable(
   },
 );
 
-/** What `taskJson` reads of a row, and the list's order. */
-const TASK_COLUMNS = ['id', 'created_at', 'local', 'task_tail', 'current_amount', 'status', 'rev'] as const;
-
 /**
  * Without an account there is nothing done to jump over: an index range from the page's start.
  * The records are written for the page's rows only, outside the range: rows skipped by the
@@ -201,7 +198,7 @@ const pageWithout = reusable((db, userId: string, size: number, offset: number) 
     .selectFrom(
       db
         .selectFrom('campaigns as c')
-        .select(TASK_COLUMNS.map((name) => `c.${name}` as const))
+        .select([...TASK_JSON_COLUMNS.map((name) => `c.${name}` as const), 'c.created_at'])
         .where('c.status', '=', CAMPAIGN_ACTIVE)
         .where(sql<boolean>`not ${heldWithout(userId)}`)
         .orderBy('c.created_at', 'asc')

@@ -1,6 +1,6 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { WRITE_FUNCTIONS } from './pg-functions.ts';
-import type { Database } from './schema.ts';
+import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from './schema.ts';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -451,7 +451,7 @@ const taskTails: Migration = {
       const members = `'users_follow', ${sqlite ? 'json_array()' : `'[]'::json`},
         'tiktok_id', ${r}.tiktok_id, 'tiktok_username', ${r}.tiktok_username, 'user_id', ${r}.user_id,
         'tiktok_user_id', ${r}.tiktok_user_id, 'amount', ${r}.amount, 'total_coin', ${r}.total_coin, 'coin', ${r}.coin,
-        'type', ${r}.type, 'type_name', case ${r}.type when 2 then 'follow' else 'like' end, 'link', ${r}.link,
+        'type', ${r}.type, 'type_name', case ${r}.type when ${TYPE_FOLLOW} then 'follow' else 'like' end, 'link', ${r}.link,
         'display_link', ${r}.display_link, 'create_at', ${createAt}`;
       // The object's members without its braces (it opens with a key and closes with a string, so
       // one brace goes at each end), after the comma that joins them on.
@@ -493,7 +493,7 @@ const taskTails: Migration = {
       .createIndex('campaigns_target_active')
       .on('campaigns')
       .columns(['tiktok_id', 'type', 'created_at', 'id', 'user_id', 'tiktok_user_id'])
-      .where(sql.ref('status'), '=', sql.lit(1))
+      .where(sql.ref('status'), '=', sql.lit(CAMPAIGN_ACTIVE))
       .execute();
   },
 };
