@@ -58,6 +58,8 @@ export const Messages = {
   checkinDayInvalid: 'checkin_day_invalid',
   /** An operator has suspended this user: no earning and no orders until lifted. */
   accountSuspended: 'account_suspended',
+  /** The server's database is held by maintenance for a moment: nothing was done, try again. */
+  serverBusy: 'server_busy',
 } as const;
 
 export type MessageKey = (typeof Messages)[keyof typeof Messages];
