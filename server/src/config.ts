@@ -25,6 +25,10 @@ export interface Config {
   loginRateLimit: number;
   /** Task reports allowed per access token per minute. */
   reportRateLimit: number;
+  /** Requests for proof codes and proofs of an account together, per user per minute. */
+  verifyRateLimit: number;
+  /** The same, per client address per minute. */
+  verifyAddressRateLimit: number;
   /**
    * The rate limits' window: one minute, not a setting. In-process tests lengthen it, so that no
    * window turns over in the middle of a test and they need not wait for a fresh one.
@@ -201,6 +205,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     checkinMax,
     loginRateLimit: intSetting(env, 'LOGIN_RATE_LIMIT', 30, 1, 10_000_000),
     reportRateLimit: intSetting(env, 'REPORT_RATE_LIMIT', 120, 1, 10_000_000),
+    verifyRateLimit: intSetting(env, 'VERIFY_RATE_LIMIT', 10, 1, 10_000_000),
+    verifyAddressRateLimit: intSetting(env, 'VERIFY_ADDRESS_RATE_LIMIT', 60, 1, 10_000_000),
     rateWindowMs: RATE_WINDOW_MS,
     webRoot,
     seed: boolSetting(env, 'SEED', true),

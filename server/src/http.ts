@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseRefusal } from './db/pg-writes.ts';
+import { isBusy } from './db/writer.ts';
 import { Messages, type MessageKey } from './messages.ts';
 
 export interface Envelope<T = unknown> {
@@ -21,6 +22,7 @@ export const Codes = {
   unverified: 422,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 /** A decided refusal: answered with HTTP 200, status false and a catalogue key. */
@@ -89,6 +91,10 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     if (error instanceof Refusal) {
       return reply.code(200).send(refused(error.key, error.code));
     }
+    // The SQLite file is locked by another program: a quick answer to try again, not a fault.
+    if (isBusy(error)) {
+      return reply.code(200).send(refused(Messages.serverBusy, Codes.unavailable));
+    }
     const status = error.statusCode ?? 500;
     if (status === 429) {
       return reply.code(200).send(refused(Messages.tooManyRequests, Codes.tooMany));
@@ -121,18 +127,24 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** Where the backend API and the lookup service answer: replies for one user at one moment. */
+const API_PREFIX = '/tiktok/';
+
 /**
- * Every reply says its type is what it is (no sniffing); pages also carry the content security
- * policy. A plain hook with a callback: it adds no promise to any route.
+ * Every reply says its type is what it is (no sniffing); pages and SVG pictures (which can hold
+ * scripts of their own) also carry the content security policy; no cache, shared or private,
+ * keeps an API or lookup reply (a user's record, a token). A plain hook with a callback: it adds
+ * no promise to any route.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
+    if (typeof type === 'string' && (type.startsWith('text/html') || type.startsWith('image/svg+xml'))) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
       reply.header('referrer-policy', 'same-origin');
     }
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

@@ -233,14 +233,17 @@ for (const kind of KINDS) {
           follower_username: 'mai.travels',
           following_username: 'x',
         });
-      const answers = await Promise.all([report(first._id), report(second), report(first._id), report(second)]);
-      assert.deepEqual(
-        answers.map((a) => a.body.status).filter(Boolean),
-        [true],
-        JSON.stringify(answers.map((a) => a.body.message)),
-      );
-      assert.ok(answers.every((a) => a.body.status || a.body.message === 'task_already_done'));
-      assert.equal((await report(second)).body.message, 'task_already_done');
+      const ids = [first._id, second, first._id, second];
+      const answers = await Promise.all(ids.map(report));
+      const outcome = (id: string) => answers.filter((_, i) => ids[i] === id).map((a) => a.body.status || a.body.message);
+      // One campaign pays (both its reports answer as paid: the second is the same report again);
+      // the other campaign of the same target is refused, twice.
+      const outcomes = [outcome(first._id), outcome(second)].map((o) => JSON.stringify(o)).sort();
+      assert.deepEqual(outcomes, [JSON.stringify(['task_already_done', 'task_already_done']), JSON.stringify([true, true])]);
+      const paidFor = outcome(first._id)[0] === true ? first._id : second;
+      const other = paidFor === first._id ? second : first._id;
+      assert.equal((await report(other)).body.message, 'task_already_done');
+      assert.equal((await report(paidFor)).body.status, true);
       const after = await c.get<UserRecord>('user');
       assert.equal(after.body.data.coin, before.body.data.coin + first.coin);
       const paid = await h.store.db

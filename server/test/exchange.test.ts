@@ -222,7 +222,7 @@ for (const kind of KINDS) {
       assert.deepEqual(after, ['paid', 'paid']);
     });
 
-    it("check-ins are paid at least a day apart on the server's clock, whatever the stamps", async () => {
+    it("check-ins are paid at least a day apart on the database's clock, whatever the stamps", async () => {
       const user = await signedIn();
       const nowUs = Date.now() * 1000;
       // A stamp 25 hours old, then one of now: a day apart as stamps, a moment apart in fact.

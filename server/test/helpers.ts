@@ -26,12 +26,14 @@ export const VERSION = 'TestVersion-0001';
 export const TEST_RATE_WINDOW_MS = 3_600_000;
 
 export function testConfig(env: Record<string, string> = {}, target?: DatabaseTarget): Config {
-  // Every test signs many users in from 127.0.0.1; the suite of the per-address limit sets its own.
+  // Every test signs many users in and proves accounts from 127.0.0.1; the suites of the limits set their own.
   const config = loadConfig({
     LOGIN_VERSION: VERSION,
     WEB_ROOT: '',
     PLATFORM_WEB_URL: 'http://127.0.0.1:9/sim',
     NEW_USERS_PER_ADDRESS_DAY: '1000000',
+    VERIFY_RATE_LIMIT: '1000000',
+    VERIFY_ADDRESS_RATE_LIMIT: '1000000',
     ...env,
   });
   const lengthened = { ...config, rateWindowMs: TEST_RATE_WINDOW_MS };

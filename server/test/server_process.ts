@@ -145,6 +145,8 @@ export function startOnDatabase(target: DatabaseTarget, port: number, env: Recor
       LOGIN_RATE_LIMIT: '1000000',
       REPORT_RATE_LIMIT: '1000000',
       NEW_USERS_PER_ADDRESS_DAY: '1000000',
+      VERIFY_RATE_LIMIT: '1000000',
+      VERIFY_ADDRESS_RATE_LIMIT: '1000000',
       PLATFORM_WEB_URL: '',
       ...env,
     },

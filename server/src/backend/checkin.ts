@@ -15,7 +15,7 @@ const HOUR_US = 3_600_000_000;
 const MAX_STAMP_AGE_US = 25 * HOUR_US;
 export { RUN_LENGTH };
 /**
- * Paid check-ins are at least a day apart on the server's own clock, whatever stamps are sent:
+ * Paid check-ins are at least a day apart on the database's clock, whatever stamps are sent:
  * over any span, then, no more are paid than the whole days in it plus one, and the seventh
  * day of a run (the bigger reward) comes six days or more after its first.
  */
@@ -26,12 +26,26 @@ export interface CheckinHistory {
   lastStamp: number | null;
   /** Its 0-based position in its seven-day run. */
   lastPosition: number | null;
-  /** When it was paid, on the server's clock (ms), or null. */
+  /** When it was paid, on the database's clock (ms), or null. */
   lastPaidAt: number | null;
 }
 
+/**
+ * The database's clock in ms: the one clock every server process and machine on the database
+ * shares, so that the day's gap is measured alike whichever of them answers.
+ */
+function databaseNowMs(db: Kysely<Database>) {
+  return isSqlite(db)
+    ? sql<number>`cast(round((julianday('now') - 2440587.5) * 86400000) as integer)`
+    : sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+}
+
 const checkinHistory = reusableFirst((db, userId: string) =>
-  db.selectFrom('users').select(['last_checkin', 'checkin_pos', 'last_checkin_at']).where('id', '=', userId),
+  db
+    .selectFrom('users')
+    .select(['last_checkin', 'checkin_pos', 'last_checkin_at'])
+    .select(databaseNowMs(db).as('now_ms'))
+    .where('id', '=', userId),
 );
 
 export type CheckinDecision =
@@ -74,10 +88,10 @@ export async function checkIn(
   userId: string,
   stamp: number,
   claimed: number,
-  nowMs = Date.now(),
 ): Promise<UserRow> {
   const user = await checkinHistory(db, userId);
   if (!user) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  const nowMs = Number(user.now_ms);
   const history: CheckinHistory = {
     lastStamp: user.last_checkin === null ? null : Number(user.last_checkin),
     lastPosition: user.checkin_pos === null ? null : Number(user.checkin_pos),
@@ -113,7 +127,7 @@ export async function checkIn(
     if (!updated) throw new Refusal(Messages.checkinAlready, Codes.conflict);
     await trx.insertInto('checkins').values({ user_id: userId, stamp, position, coin: reward, created_at: nowMs }).execute();
     await writeLedger(trx, userId, reward, 'checkin', String(stamp), Number(updated.coin), nowMs);
-    await settleOwed(trx, userId, Number(updated.coin), Number(updated.owed), nowMs);
+    await settleOwed(trx, userId, Number(updated.coin), Number(updated.owed), reward, nowMs);
     const row = await readUserRow(trx, userId);
     if (row === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
     return row;

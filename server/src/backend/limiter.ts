@@ -4,8 +4,11 @@ import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared
 import type { Database } from '../db/schema.ts';
 import type { Writer } from '../db/writer.ts';
 
-/** What a limit counts: logins per address, task reports per user, reports without a valid token per address. */
-export type LimitScope = 'login' | 'report_user' | 'report_address';
+/**
+ * What a limit counts: logins per address, task reports per user, reports without a valid token
+ * per address, and requests that prove an account (codes and proofs) per user and per address.
+ */
+export type LimitScope = 'login' | 'report_user' | 'report_address' | 'verify_user' | 'verify_address';
 
 /** One more request of a key in a window: the row is made at 1, or its count goes up by one. */
 const countedUp = (oc: OnConflictBuilder<Database, 'rate_counts'>) =>

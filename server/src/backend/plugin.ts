@@ -14,6 +14,7 @@ import { addressKey } from './addresses.ts';
 import { checkIn } from './checkin.ts';
 import { coinHistory, historyPageSize } from './coin_history.ts';
 import { SharedLimiter } from './limiter.ts';
+import type { LimitKind } from '../ops/metrics.ts';
 import {
   MyCampaignParams,
   MyCampaignReply,
@@ -51,7 +52,7 @@ import {
 import { giveVerifyCode, proofState, verifyAccount } from './proof.ts';
 import { admitReport, listTasks, refreshDisplayLink, reportFollow, reportLike } from './tasks.ts';
 import { checkToken, issueToken, type TokenCheck } from '../db/tokens.ts';
-import { userData, userRecord } from './users.ts';
+import { isSetAsideDeviceId, userData, userRecord } from './users.ts';
 
 export interface BackendOptions {
   db: Kysely<Database>;
@@ -59,7 +60,7 @@ export interface BackendOptions {
   config: Config;
   source: PlatformSource;
   /** Told of each request a limit refuses. */
-  onLimit?: (kind: 'login' | 'report' | 'signup') => void;
+  onLimit?: (kind: LimitKind) => void;
   /** Told of each finished re-check pass. */
   onRecheck?: (pass: RecheckPass) => void;
 }
@@ -167,6 +168,19 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   const reportsByUser = new SharedLimiter(db, writer, 'report_user', config.reportRateLimit, config.rateWindowMs);
   const reportsByAddress = new SharedLimiter(db, writer, 'report_address', config.reportRateLimit, config.rateWindowMs);
 
+  // Each code and each proof costs a platform look-up: counted per user and per address.
+  const proofsByUser = new SharedLimiter(db, writer, 'verify_user', config.verifyRateLimit, config.rateWindowMs);
+  const proofsByAddress = new SharedLimiter(db, writer, 'verify_address', config.verifyAddressRateLimit, config.rateWindowMs);
+  const proofLimit = async (request: FastifyRequest): Promise<string> => {
+    const userId = await requireUser(db, request);
+    const [byUser, byAddress] = await Promise.all([proofsByUser.take(userId), proofsByAddress.take(addressKey(request.ip))]);
+    if (!byUser || !byAddress) {
+      onLimit?.('verify');
+      throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
+    }
+    return userId;
+  };
+
   const loginLimit = async (request: FastifyRequest): Promise<void> => {
     if (!(await logins.take(addressKey(request.ip)))) {
       onLimit?.('login');
@@ -203,6 +217,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   app.post('/login', { schema: { body: LoginBody, response: replies(LoginReply) }, onRequest: loginLimit }, async (request) => {
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
+    if (isSetAsideDeviceId(device_id)) throw new Refusal(Messages.badRequest, Codes.badRequest);
     const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip), onLimit);
     request.userId = userId;
     const token = await issueToken(db, userId, config.tokenTtlDays);
@@ -270,12 +285,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   });
 
   app.post('/account/verify-code', { schema: { body: AccountBody, response: replies(VerifyCodeReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await proofLimit(request);
     return ok(await giveVerifyCode(db, writer, config, source, userId, request.body.tiktok_user_id));
   });
 
   app.post('/account/verify', { schema: { body: VerifyBody, response: replies(VerifyReply) } }, async (request) => {
-    const userId = await requireUser(db, request);
+    const userId = await proofLimit(request);
     return ok(await verifyAccount(db, writer, config, source, userId, request.body.tiktok_user_id, request.body.choice));
   });
 

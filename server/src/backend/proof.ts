@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.ts';
-import { reusableFirst, type Executor } from '../db/prepared.ts';
+import { isSqlite, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { issueToken } from '../db/tokens.ts';
 import type { Writer } from '../db/writer.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
-import { userData, type FsUserData } from './users.ts';
+import { setAsideDeviceId, userData, type FsUserData } from './users.ts';
 
 /**
  * Proof that a user controls a platform account: the server gives a one-time code for the
@@ -63,6 +63,8 @@ export async function giveVerifyCode(
 ): Promise<VerifyCodeRecord> {
   if ((await source.accountById(account)) === null) throw new Refusal(Messages.userNotFound, Codes.notFound);
   const row = await writer.run(async (trx) => {
+    // Codes that have run out are of no use to anyone: they go as new ones are given.
+    await trx.deleteFrom('verify_codes').where('expires_at', '<=', now).execute();
     const held = await trx
       .selectFrom('verify_codes')
       .select(['code', 'expires_at'])
@@ -111,27 +113,69 @@ async function takeOverDebts(trx: Transaction<Database>, userId: string, account
   }
 }
 
-async function bind(trx: Transaction<Database>, userId: string, account: string, previous: string | null, now: number) {
-  await trx
+/**
+ * The account's binding, held for the rest of the transaction: two proofs of one account run one
+ * after the other, so exactly one of them binds it. (SQLite's one writer runs every write
+ * transaction alone in any case.)
+ */
+async function heldBinding(trx: Transaction<Database>, account: string): Promise<string | null> {
+  if (isSqlite(trx)) return boundUser(trx, account);
+  const row = await trx
+    .selectFrom('account_bindings')
+    .select('user_id')
+    .where('account_id', '=', account)
+    .forUpdate()
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+/** Binds an account nobody has proven; false when another proof bound it first. */
+async function bindFree(trx: Transaction<Database>, userId: string, account: string, now: number): Promise<boolean> {
+  const row = await trx
     .insertInto('account_bindings')
-    .values({ account_id: account, user_id: userId, bound_at: now, previous_user_id: previous })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet({ user_id: userId, bound_at: now, previous_user_id: previous }))
+    .values({ account_id: account, user_id: userId, bound_at: now, previous_user_id: null })
+    .onConflict((oc) => oc.column('account_id').doNothing())
+    .returning('account_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Takes an account proven by `previous` over for `userId`. The old holder's row is held first:
+ * a credit holds its payee's row before it reads the binding, so every credit of the old holder
+ * either commits before the take-over or reads the new binding and is refused. The old holder's
+ * paid follows and likes of the account are checked no more: it no longer controls what the
+ * account does, and the new holder's unfollows are not the old holder's to pay for.
+ */
+async function takeOver(trx: Transaction<Database>, userId: string, account: string, previous: string, now: number) {
+  await trx
+    .updateTable('users')
+    .set({ rev: sql`rev` })
+    .where('id', '=', previous)
     .execute();
-  await takeOverDebts(trx, userId, account);
+  await trx
+    .updateTable('account_bindings')
+    .set({ user_id: userId, bound_at: now, previous_user_id: previous })
+    .where('account_id', '=', account)
+    .execute();
+  await trx
+    .updateTable('completions')
+    .set({ checks_left: 0, next_check_at: null })
+    .where('tiktok_account_id', '=', account)
+    .where('user_id', '<>', userId)
+    .where('next_check_at', 'is not', null)
+    .execute();
 }
 
 /**
  * Makes this device sign in as `owner`, the user that has proven the account: the owner's
- * row takes this device's id, the user this device had is set aside, and every token of both
- * stops working ("moved"), so the owner's old device is told on its next request.
+ * row takes this device's id, the user this device had is set aside with a device id nobody
+ * knows (so no login reaches it), and every token of both stops working ("moved"), so the
+ * owner's old device is told on its next request.
  */
 async function moveDevice(trx: Transaction<Database>, config: Config, from: string, owner: string, now: number): Promise<string> {
   const me = await trx.selectFrom('users').select('device_id').where('id', '=', from).executeTakeFirstOrThrow();
-  await trx
-    .updateTable('users')
-    .set({ device_id: `moved:${from}` })
-    .where('id', '=', from)
-    .execute();
+  await trx.updateTable('users').set({ device_id: setAsideDeviceId() }).where('id', '=', from).execute();
   await trx
     .updateTable('users')
     .set({ device_id: me.device_id, rev: sql`rev + 1` })
@@ -146,10 +190,15 @@ async function moveDevice(trx: Transaction<Database>, config: Config, from: stri
   return issueToken(trx, owner, config.tokenTtlDays, now);
 }
 
+/** What a proof did: the user this device now signs in as, and its new token when that changed. */
+type Proven = { user: string; token: string | null };
+
 /**
  * Checks that the account's profile text holds the user's code and binds the account to the
  * user. When another user has proven it, `choice` decides: "fresh" takes the account over for
- * this user, "move" makes this device sign in as that user; without one it is refused.
+ * this user, "move" makes this device sign in as that user; without one it is refused. A proof
+ * of an account the user holds already answers as the first one did (a repeated tap, a reply
+ * that was lost).
  */
 export async function verifyAccount(
   db: Kysely<Database>,
@@ -161,6 +210,7 @@ export async function verifyAccount(
   choice: VerifyChoice | undefined,
   now = Date.now(),
 ): Promise<VerifyResult> {
+  if ((await boundUser(db, account)) === userId) return { user: await userData(db, config, userId), access_token: null };
   const code = await db
     .selectFrom('verify_codes')
     .select(['code', 'expires_at'])
@@ -174,19 +224,28 @@ export async function verifyAccount(
     throw new Refusal(Messages.verifyCodeMissing, Codes.unverified);
   }
 
-  const token = await writer.run(async (trx) => {
-    const holder = await boundUser(trx, account);
-    const taken = holder !== null && holder !== userId;
+  const proven = await writer.run(async (trx): Promise<Proven | undefined> => {
+    let holder = await heldBinding(trx, account);
+    if (holder === null) {
+      if (await bindFree(trx, userId, account, now)) {
+        await trx.deleteFrom('verify_codes').where('user_id', '=', userId).where('account_id', '=', account).execute();
+        await takeOverDebts(trx, userId, account);
+        return { user: userId, token: null };
+      }
+      // Another proof bound it a moment ago: it is that user's now.
+      holder = await heldBinding(trx, account);
+    }
+    if (holder === null || holder === userId) return { user: userId, token: null };
     // Another user's account: the code stays, for the call that says what to do.
-    if (taken && choice === undefined) return undefined;
+    if (choice === undefined) return undefined;
     await trx.deleteFrom('verify_codes').where('user_id', '=', userId).where('account_id', '=', account).execute();
-    if (taken && choice === 'move') return moveDevice(trx, config, userId, holder, now);
-    await bind(trx, userId, account, taken ? holder : null, now);
-    return null;
+    if (choice === 'move') return { user: holder, token: await moveDevice(trx, config, userId, holder, now) };
+    await takeOver(trx, userId, account, holder, now);
+    await takeOverDebts(trx, userId, account);
+    return { user: userId, token: null };
   });
-  if (token === undefined) throw new Refusal(Messages.accountBoundElsewhere, Codes.conflict);
-  const signedIn = token === null ? userId : ((await boundUser(db, account)) ?? userId);
-  return { user: await userData(db, config, signedIn), access_token: token };
+  if (proven === undefined) throw new Refusal(Messages.accountBoundElsewhere, Codes.conflict);
+  return { user: await userData(db, config, proven.user), access_token: proven.token };
 }
 
 /** Whether the user has proven the account, has not, or had it and another user took it. */

@@ -1,7 +1,9 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { creditReturningUser } from '../db/ledger.ts';
 import type { Config } from '../config.ts';
-import { userRecord, type FsUserData } from './users.ts';
+import { userData, userRecord, type FsUserData } from './users.ts';
+import { boundUser } from './proof.ts';
+import type { UserRow } from '../db/user-rows.ts';
 import { listWith } from './accounts.ts';
 import { checkTime } from './recheck.ts';
 import { isSqlite, reusable, reusableFirst } from '../db/prepared.ts';
@@ -60,6 +62,16 @@ function targetDone(eb: ExpressionBuilder<Database & { c: Database['campaigns'] 
   );
 }
 
+/** The user that this account's completion of the campaign paid and still holds (not reversed), if any. */
+function paidTo(eb: ExpressionBuilder<Database & { c: Database['campaigns'] }, 'c'>, account: string | null) {
+  return eb
+    .selectFrom('completions as d')
+    .select('d.user_id')
+    .whereRef('d.campaign_id', '=', 'c.id')
+    .where('d.tiktok_account_id', '=', account)
+    .where('d.reversed_at', 'is', null);
+}
+
 /** The reported campaign, and whether this account has already been paid for its target. */
 function reportedCampaignQuery(db: Kysely<Database>, id: string, account: string | null) {
   return db
@@ -78,6 +90,7 @@ function reportedCampaignQuery(db: Kysely<Database>, id: string, account: string
     .select((eb) => targetDone(eb, account).as('done'))
     .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
     .select((eb) => eb.selectFrom('account_bindings as b').select('b.user_id').where('b.account_id', '=', account).as('bound'))
+    .select((eb) => paidTo(eb, account).as('paid_to'))
     .where('c.id', '=', id);
 }
 
@@ -165,6 +178,8 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
     throw new Refusal(Messages.taskNotFound, Codes.notFound);
   }
   const account = report.account;
+  // Paid already, to this user and account: a report repeated after a lost reply.
+  if (account !== null && campaign.paid_to === userId) return { campaign, account, repeated: true };
   if (
     campaign.user_id === userId ||
     (account !== null && campaign.tiktok_user_id === account) ||
@@ -178,7 +193,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   if (campaign.bound === null) throw new Refusal(Messages.accountNotVerified, Codes.forbidden);
   if (campaign.bound !== userId || campaign.holder !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
   if (campaign.done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
-  return { campaign, account };
+  return { campaign, account, repeated: false };
 }
 
 /**
@@ -199,13 +214,52 @@ async function creditTask(
   const { id: campaignId, type, target, coin } = campaign;
   const checks = config.recheckTimes;
   const firstCheck = checkTime(config, now, 0);
-  if (!isSqlite(db)) {
-    const user = await writer
-      .single((one) => creditTaskInOne(one, { campaignId, account, type, target, userId, coin, now, checks, firstCheck }))
-      .catch(refusedBy(CREDIT_REFUSALS));
-    return userRecord(config, user);
+  const credited = !isSqlite(db)
+    ? writer
+        .single((one) => creditTaskInOne(one, { campaignId, account, type, target, userId, coin, now, checks, firstCheck }))
+        .catch(refusedBy(CREDIT_REFUSALS))
+    : creditTaskSqlite(writer, userId, campaign, account, now, checks, firstCheck);
+  try {
+    return userRecord(config, await credited);
+  } catch (error) {
+    // The same report, sent twice at once: the one that lost the claim answers as the winner did.
+    if (
+      error instanceof Refusal &&
+      error.key === Messages.taskAlreadyDone &&
+      (await paidUser(db, campaignId, account)) === userId
+    ) {
+      return userData(db, config, userId);
+    }
+    throw error;
   }
+}
+
+const paidUser = async (db: Db, campaignId: string, account: string): Promise<string | null> =>
+  (await completionOf(db, campaignId, account))?.user_id ?? null;
+
+const completionOf = reusableFirst((db, campaignId: string, account: string) =>
+  db
+    .selectFrom('completions')
+    .select('user_id')
+    .where('campaign_id', '=', campaignId)
+    .where('tiktok_account_id', '=', account)
+    .where('reversed_at', 'is', null),
+);
+
+/** SQLite's credit, statement by statement in one transaction of the writer. */
+function creditTaskSqlite(
+  writer: Writer,
+  userId: string,
+  campaign: { id: string; type: number; target: string; coin: number },
+  account: string,
+  now: number,
+  checks: number,
+  firstCheck: number,
+): Promise<UserRow> {
+  const { id: campaignId, type, target, coin } = campaign;
   return writer.run(async (trx) => {
+    // The account may have been taken over since the report was read: only its holder is paid.
+    if ((await boundUser(trx, account)) !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
     // One follow or like earns once, whichever campaign of its target it is reported for.
     if (!(await claimTarget(trx, account, type, target))) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
     const claimed = await claim(trx, campaignId, account, userId, coin, now, checks, firstCheck);
@@ -217,7 +271,7 @@ async function creditTask(
     const counted = await countUp(trx, campaignId);
     if (!counted) throw new Refusal(Messages.taskClosed, Codes.conflict);
     if (Number(counted.current_amount) >= Number(counted.amount)) await closeCampaign(trx, campaignId);
-    return userRecord(config, user);
+    return user;
   });
 }
 
@@ -236,6 +290,7 @@ function paidTask(c: { id: string; type: number; tiktok_id: string; coin: number
 /** What a credit can be refused for, on either path. */
 const CREDIT_REFUSALS = {
   [Messages.taskAlreadyDone]: Codes.conflict,
+  [Messages.accountNotYours]: Codes.forbidden,
   [Messages.tokenInvalid]: Codes.unauthorized,
   [Messages.taskClosed]: Codes.conflict,
 };
@@ -250,7 +305,7 @@ export async function reportFollow(
   /** The campaign as the report's first read found it (`admitReport`), when it did. */
   known?: ReportedCampaign | null,
 ): Promise<FsUserData> {
-  const { campaign, account } = await loadReported(
+  const { campaign, account, repeated } = await loadReported(
     db,
     userId,
     {
@@ -261,6 +316,7 @@ export async function reportFollow(
     },
     known,
   );
+  if (repeated) return userData(db, config, userId);
   let confirmed: boolean;
   if (source.followedAt) {
     // Only a follow made for the campaign counts, not one that was there before it.
@@ -294,7 +350,7 @@ export async function reportLike(
   /** The campaign as the report's first read found it (`admitReport`), when it did. */
   known?: ReportedCampaign | null,
 ): Promise<FsUserData> {
-  const { campaign, account } = await loadReported(
+  const { campaign, account, repeated } = await loadReported(
     db,
     userId,
     {
@@ -305,6 +361,7 @@ export async function reportLike(
     },
     known,
   );
+  if (repeated) return userData(db, config, userId);
   let confirmed: boolean;
   if (source.likedAt) {
     const at = await source.likedAt(account, campaign.tiktok_id);

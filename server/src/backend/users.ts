@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
@@ -11,6 +12,21 @@ import type { Static } from 'typebox';
 export type FsUserData = Static<typeof UserReply>;
 
 export { CHECKIN_HISTORY };
+
+/**
+ * A user set aside by a move keeps its row (its coins and history are on record) but no device
+ * may sign in as it: its device id is random, kept nowhere else, and of a form logins refuse.
+ */
+const SET_ASIDE_PREFIX = 'moved:';
+
+export function setAsideDeviceId(): string {
+  return `${SET_ASIDE_PREFIX}${randomBytes(32).toString('hex')}`;
+}
+
+/** Whether a device id that a login sends is of the set-aside form, which no real device has. */
+export function isSetAsideDeviceId(deviceId: string): boolean {
+  return deviceId.startsWith(SET_ASIDE_PREFIX);
+}
 
 /** The record from a user row and its stamps (newest first). */
 export function userRecord(config: Config, user: UserRow): FsUserData {

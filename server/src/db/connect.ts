@@ -56,7 +56,9 @@ export function openStore(target: DatabaseTarget, options: StoreOptions = {}): S
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    // Short: better-sqlite3 waits for a lock holding the event loop. Only another program holds
+    // one; the writer tries again without blocking, and then answers "busy" (writer.ts).
+    sqlite.pragma('busy_timeout = 20');
     const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, onQuery) });
     const writer = new BatchingWriter(db);
     const use = (): ConnectionUse => ({ total: 1, idle: writer.waiting === 0 ? 1 : 0, waiting: writer.waiting });

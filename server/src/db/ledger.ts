@@ -95,16 +95,25 @@ export async function credit(
   if (!row) return null;
   const balance = Number(row.coin);
   await writeLedger(trx, userId, amount, reason, ref, balance, now);
-  return settleOwed(trx, userId, balance, Number(row.owed), now);
+  return settleOwed(trx, userId, balance, Number(row.owed), amount, now);
 }
 
 /**
- * After a credit: takes what the user owes from the new balance, as far as it goes, in a
- * ledger row of its own. Call in the credit's transaction, right after its update, with the
- * balance and debt that update returned. Returns the balance after it.
+ * After a credit of `credited` coins: takes what the user owes from it, in a ledger row of its
+ * own. Owed coins are taken from credits only, at most the credit itself: no credit lowers a
+ * balance, so a debt that came with an account taken over is paid from the new holder's later
+ * earnings, never from the coins it had. Call in the credit's transaction, right after its
+ * update, with the balance and debt that update returned. Returns the balance after it.
  */
-export async function settleOwed(trx: Executor, userId: string, balance: number, owed: number, now: number): Promise<number> {
-  const pay = Math.min(balance, owed);
+export async function settleOwed(
+  trx: Executor,
+  userId: string,
+  balance: number,
+  owed: number,
+  credited: number,
+  now: number,
+): Promise<number> {
+  const pay = Math.min(balance, owed, credited);
   if (pay <= 0) return balance;
   const row = await payOwed(trx, userId, pay);
   if (!row) throw new Error('owed coins could not be taken from a held row');
@@ -188,7 +197,7 @@ export async function creditReturningUser(
   if (!row) return null;
   await writeLedger(trx, userId, amount, reason, ref, row.coin, now);
   const { owed, ...user } = row;
-  if (owed > 0) user.coin = await settleOwed(trx, userId, row.coin, owed, now);
+  if (owed > 0) user.coin = await settleOwed(trx, userId, row.coin, owed, amount, now);
   return user;
 }
 

@@ -1,5 +1,5 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { WRITE_FUNCTIONS } from './pg-functions.ts';
+import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013 } from './released-functions.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from './schema.ts';
 
 const initial: Migration = {
@@ -343,7 +343,7 @@ const operations: Migration = {
 const writeFunctions: Migration = {
   async up(db: Kysely<unknown>) {
     if (onSqlite(db)) return;
-    for (const text of WRITE_FUNCTIONS) await sql.raw(text).execute(db);
+    for (const text of FUNCTIONS_0009) await sql.raw(text).execute(db);
   },
 };
 
@@ -414,7 +414,7 @@ const paidTargets: Migration = {
         for each row execute function exchange_paid_target()`.execute(db);
     }
     // The credit function claims the row instead of taking a lock and looking.
-    if (!onSqlite(db)) for (const text of WRITE_FUNCTIONS) await sql.raw(text).execute(db);
+    if (!onSqlite(db)) for (const text of FUNCTIONS_0010) await sql.raw(text).execute(db);
   },
 };
 
@@ -498,6 +498,32 @@ const taskTails: Migration = {
   },
 };
 
+/**
+ * Trust under races and repeats:
+ * - PostgreSQL's credit checks, in the statement that pays, that the reporter still holds the
+ *   proven account, and owed coins are taken from credits only (released-functions.ts).
+ * - A user set aside by a move kept the device id "moved:<its id>", which anyone could send to
+ *   sign in as it: each gets a random one that nobody knows (and logins refuse the prefix).
+ * - Expired proof codes are deleted as new ones are given, by their expiry.
+ * - Paid follows and likes of an account that another user has since taken over are checked no
+ *   more: the old holder no longer controls what the account does.
+ */
+const trust: Migration = {
+  async up(db: Kysely<unknown>) {
+    const sqlite = onSqlite(db);
+    if (!sqlite) for (const text of FUNCTIONS_0013) await sql.raw(text).execute(db);
+    const random = sqlite
+      ? sql`lower(hex(randomblob(32)))`
+      : sql`replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '')`;
+    await sql`update users set device_id = ${'moved:'} || ${random} where device_id like ${'moved:%'}`.execute(db);
+    await db.schema.createIndex('verify_codes_expiry').on('verify_codes').column('expires_at').execute();
+    await sql`update completions set checks_left = 0, next_check_at = null
+      where next_check_at is not null and exists (
+        select 1 from account_bindings b
+        where b.account_id = completions.tiktok_account_id and b.user_id <> completions.user_id)`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -511,6 +537,7 @@ const migrations: Record<string, Migration> = {
   '0010_paid_targets': paidTargets,
   '0011_unread_indexes': unreadIndexes,
   '0012_task_tails': taskTails,
+  '0013_trust': trust,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */

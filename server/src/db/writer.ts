@@ -24,6 +24,14 @@ interface Job {
 }
 
 const MAX_BATCH = 200;
+const BEGIN_TRIES = 6;
+const BEGIN_PAUSE_MS = 25;
+
+/** Whether SQLite refused because another connection holds the lock it needs. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
 const MAX_GATHER_TURNS = 3;
 
 const SAVEPOINT = CompiledQuery.raw('savepoint job');
@@ -76,11 +84,27 @@ export class BatchingWriter implements Writer {
     });
   }
 
+  /**
+   * Begins the batch's transaction. Only another program (a shell, a restore) can hold the write
+   * lock, never this process: it is tried a few times a moment apart without holding the event
+   * loop, and then the batch is refused as busy (SQLITE_BUSY), which callers answer at once.
+   */
+  async #begin() {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.#db.startTransaction().execute();
+      } catch (error) {
+        if (!isBusy(error) || attempt >= BEGIN_TRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, BEGIN_PAUSE_MS));
+      }
+    }
+  }
+
   async #flush(): Promise<void> {
     const jobs = this.#queue.splice(0, MAX_BATCH);
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
-      const trx = await this.#db.startTransaction().execute();
+      const trx = await this.#begin();
       // The transaction holds the connection: its savepoints go to it straight,
       // without the turns of Kysely's executor.
       const adapter = trx.getExecutor().adapter;

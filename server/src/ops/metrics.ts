@@ -7,7 +7,7 @@ import { TallyCounter, TallyHistogram, type CounterSeries, type HistogramSeries 
 import { REVERSAL_REASONS } from '@exchange/protocol';
 
 /** The limits that refuse requests: logins per address, task reports per token, new users per address a day. */
-export type LimitKind = 'login' | 'report' | 'signup';
+export type LimitKind = 'login' | 'report' | 'signup' | 'verify';
 
 /** What the metrics read from the database when they are scraped. */
 export interface MetricsSource {
@@ -126,7 +126,7 @@ export class ServerMetrics {
     });
     this.#limited = new Counter({
       name: 'exchange_limit_refusals_total',
-      help: 'Requests refused by a limit, by kind (login, report, signup).',
+      help: 'Requests refused by a limit, by kind (login, report, signup, verify).',
       labelNames: ['kind'],
       registers,
     });
