@@ -10,6 +10,7 @@ import { publishRecordReply } from './record_request';
 import { VideoRepository } from '../data/network/repository/video_repository';
 import { VideoModel } from '../data/network/response/user_data/video_model';
 import { Language } from '../localizations/language';
+import { fillIn } from '../utils/bidi_text';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { problemState, thrownState } from './problem_message';
 
@@ -22,7 +23,7 @@ async function othersVideoRefusal(video: VideoModel): Promise<ErrorState | undef
   const author = video.author?.uniqueId ?? '';
   const own = (await SharedPreferenceUtil.getTiktokName()).trim();
   if (author === '' || own === '' || author.toLowerCase() === own.toLowerCase()) return undefined;
-  return new ErrorState(Language.getText('video_not_yours').split('#name#').join(`@${author}`));
+  return new ErrorState(fillIn(Language.getText('video_not_yours'), { name: `@${author}` }));
 }
 
 /** Finds a video by its web address, for the search screen; lives as long as that screen. */

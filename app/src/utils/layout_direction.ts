@@ -11,3 +11,12 @@ export function applyLayoutDirection(_tag: string, rtl: boolean): void {
   I18nManager.forceRTL(rtl);
   if (__DEV__) DevSettings.reload();
 }
+
+/**
+ * The direction the toolkit lays the app out in now, whatever the chosen language: after a change
+ * of direction a phone keeps the old one until the app starts again. Views that move their pages
+ * themselves (the swiped sub-tabs) must follow this one, not the language's.
+ */
+export function effectiveRightToLeft(_languageRtl: boolean): boolean {
+  return I18nManager.isRTL;
+}

@@ -8,3 +8,11 @@ export function applyLayoutDirection(tag: string, rtl: boolean): void {
   root.lang = tag;
   root.dir = rtl ? 'rtl' : 'ltr';
 }
+
+/**
+ * The direction the page is laid out in now: on the web the document's `dir` follows the
+ * language at once, and rows of views are mirrored by the browser accordingly.
+ */
+export function effectiveRightToLeft(languageRtl: boolean): boolean {
+  return languageRtl;
+}

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { StackScreenProps } from '@react-navigation/stack';
+import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 
 import { Routes } from '../../routes';
 import { NavigationService, type RootParamList } from '../../utils/navigation_service';
@@ -70,7 +70,7 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
         documentTitle={{ formatter: documentTitle }}
         direction={rtl ? 'rtl' : 'ltr'}
       >
-        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={screenOptions}>
           {names.map((name) => (
             <Stack.Screen
               key={name}
@@ -84,6 +84,17 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
     </AppColumn>
   );
 }
+
+/**
+ * Every page is exactly the window's height. On the web the stack would otherwise let a page
+ * grow past the window for the document to scroll, which the app's column (clipped to the
+ * window) never does: a long list then showed its first rows and could not be scrolled. With a
+ * bounded page, each screen's own scroll view scrolls, on the web as on phones.
+ */
+const screenOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { flex: 1 },
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

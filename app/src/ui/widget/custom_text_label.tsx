@@ -1,7 +1,8 @@
 import React from 'react';
-import { Platform, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 import { Language } from '../../localizations/language';
+import { isolate } from '../../utils/bidi_text';
 import { formatAbbreviated } from '../../utils/common';
 import { LocaleWidget, useRightToLeft } from './locale_widget';
 
@@ -28,12 +29,12 @@ export interface CustomTextLabelProps {
 }
 
 /**
- * A figure or a name as it reads inside a right-to-left layout: in a browser a left-to-right mark
- * before it keeps "+7" from showing as "7+" (the text keeps the layout's direction, so its
- * margins stay on the side the layout puts them); phones keep such runs by themselves.
+ * A figure or a name as it reads inside a right-to-left layout: isolated, so "+7" does not show
+ * as "7+" nor "@name" as "name@" (the label keeps the layout's direction, so its margins and
+ * alignment stay on the side the layout puts them).
  */
 export function leftToRightText(text: string, rtl: boolean): string {
-  return rtl && Platform.OS === 'web' && text !== '' ? `\u200E${text}` : text;
+  return isolate(text, rtl);
 }
 
 /**

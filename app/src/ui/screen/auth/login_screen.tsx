@@ -70,6 +70,7 @@ export function LoginBody(): React.JSX.Element {
           hintText="enter_your_tiktok_name"
           enableBorder
           margin={{ top: h(16), bottom: h(16), horizontal: w(20) }}
+          onSubmitted={onGetStarted}
         />
         <CustomButton
           label={

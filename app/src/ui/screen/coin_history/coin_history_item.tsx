@@ -6,6 +6,7 @@ import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { LanguageCubit } from '../../../blocs/language_cubit';
 import type { CoinHistoryRow } from '../../../data/model/coin_history_row';
 import type { Language } from '../../../localizations/language';
+import { fillIn } from '../../../utils/bidi_text';
 import { formatDateTime } from '../../../utils/format_date_time';
 import { h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
@@ -62,9 +63,9 @@ export function accountName(row: CoinHistoryRow, language: Language): string {
 
 /** The row's title in the current language. */
 export function rowTitle(row: CoinHistoryRow, language: Language): string {
-  return language
-    .getText(reasonView(row.reason).titleKey)
-    .replace(/#name#/g, accountName(row, language));
+  return fillIn(language.getText(reasonView(row.reason).titleKey), {
+    name: accountName(row, language),
+  });
 }
 
 /** A signed amount: "+8", "−8" (a true minus sign), "0". */
@@ -164,9 +165,7 @@ function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
               style={[styles.grey, { fontSize: sp(12), marginTop: h(2) }]}
               allowFontScaling={false}
             >
-              {language
-                .getText('coin_history_balance')
-                .replace(/#coin#/g, String(row.balance ?? 0))}
+              {fillIn(language.getText('coin_history_balance'), { coin: row.balance ?? 0 })}
             </Text>
           </View>
         </View>

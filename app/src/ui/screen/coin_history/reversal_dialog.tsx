@@ -13,6 +13,7 @@ import { ReversalNotice, ReversalNoticeCubit } from '../../../blocs/reversal_not
 import type { CoinHistoryRow } from '../../../data/model/coin_history_row';
 import type { Language } from '../../../localizations/language';
 import { NavigationService } from '../../../utils/navigation_service';
+import { fillIn } from '../../../utils/bidi_text';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { DialogButton, DialogCard } from '../../widget/custom_dialog';
 import { showDialog } from '../../widget/dialog_host';
@@ -23,10 +24,10 @@ import { accountName } from './coin_history_item';
 export function reversalText(row: CoinHistoryRow, language: Language): string {
   const key =
     row.reason === 'like_undone' ? 'coin_history_reversal_like' : 'coin_history_reversal_follow';
-  return language
-    .getText(key)
-    .replace(/#name#/g, accountName(row, language))
-    .replace(/#coin#/g, String(Math.abs(row.delta ?? 0)));
+  return fillIn(language.getText(key), {
+    name: accountName(row, language),
+    coin: Math.abs(row.delta ?? 0),
+  });
 }
 
 /** Tells of coins taken back, once; one button closes it, the other opens the history. */

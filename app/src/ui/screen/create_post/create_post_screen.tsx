@@ -2,11 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
+import { effectiveRightToLeft } from '../../../utils/layout_direction';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { KeepAlivePage } from '../../widget/keep_alive_page';
+import { useRightToLeft } from '../../widget/locale_widget';
 import { CreateFollowScreen } from './create_follow_screen';
 import { ListVideo } from './list_video';
 
@@ -44,6 +46,9 @@ export function CreatePostScreen(): React.JSX.Element {
 export function CreatePostBody(): React.JSX.Element {
   // The tab controller: two tabs, the first selected, living as long as the screen.
   const [index, setIndex] = useState(0);
+  // The pager moves its row of pages by the page width, towards the start of the line: in a
+  // right-to-left layout the second page lies to the left of the first.
+  const direction = effectiveRightToLeft(useRightToLeft()) ? 'rtl' : 'ltr';
   return (
     <View style={[styles.page, { paddingTop: ScreenUtil.statusBarHeight }]}>
       <View style={[styles.balance, { paddingHorizontal: w(16), paddingTop: w(8) }]}>
@@ -68,6 +73,7 @@ export function CreatePostBody(): React.JSX.Element {
         )}
         renderTabBar={(props) => <SubTabBar {...props} />}
         initialLayout={{ width: ScreenUtil.screenWidth }}
+        direction={direction}
       />
     </View>
   );

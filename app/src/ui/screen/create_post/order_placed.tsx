@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
+import { fillIn } from '../../../utils/bidi_text';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { DialogButton, DialogCard } from '../../widget/custom_dialog';
 import { showDialog } from '../../widget/dialog_host';
@@ -25,11 +26,7 @@ export const orderProgress: { action?: { labelKey: string; open: () => void } } 
 /** The message's text: the count, what it buys and for whom, in the current language. */
 export function orderPlacedText(order: PlacedOrder): string {
   const key = order.type === 1 ? 'order_placed_like' : 'order_placed_follow';
-  return Language.getText(key)
-    .split('#num#')
-    .join(String(order.pkg.num ?? 0))
-    .split('#name#')
-    .join(`@${order.account}`);
+  return fillIn(Language.getText(key), { num: order.pkg.num ?? 0, name: `@${order.account}` });
 }
 
 /** The success dialog's body: the title, what was ordered, OK and, once set, the way to progress. */

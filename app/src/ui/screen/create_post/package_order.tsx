@@ -9,6 +9,7 @@ import { FsUserData } from '../../../data/model/fs_user_data';
 import type { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
 import { h, sp, w } from '../../../utils/screen_util';
+import { fillIn } from '../../../utils/bidi_text';
 import { AppImages } from '../../widget/app_images';
 import { CoinWidget } from '../../widget/coin_widget';
 import { CustomDialog } from '../../widget/custom_dialog';
@@ -22,11 +23,7 @@ const RED = '#EA4359';
 
 /** A confirmation text with "#coin#" and "#num#" replaced by the package's price and count. */
 export function fillPackageCounts(text: string, pkg: PackageModel): string {
-  return text
-    .split('#coin#')
-    .join(String(pkg.coin ?? 0))
-    .split('#num#')
-    .join(String(pkg.num ?? 0));
+  return fillIn(text, { coin: pkg.coin ?? 0, num: pkg.num ?? 0 });
 }
 
 export interface ConfirmPackage {

@@ -17,6 +17,7 @@ import type { PackageModel } from '../../../data/model/package_model';
 import { VideoModel } from '../../../data/network/response/user_data/video_model';
 import { NavigationService, type RouteArguments } from '../../../utils/navigation_service';
 import { h, sp, w } from '../../../utils/screen_util';
+import { fillIn } from '../../../utils/bidi_text';
 import { AppImages } from '../../widget/app_images';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseImageNetworkView } from '../../widget/base_image_network_view';
@@ -158,7 +159,7 @@ function VideoOwner({ video }: { video: VideoModel }): React.JSX.Element | null 
         <LocaleWidget
           builder={(language) => (
             <CustomTextLabel
-              text={language.getText('video_by').split('#name#').join(`@${author}`)}
+              text={fillIn(language.getText('video_by'), { name: `@${author}` })}
               fontSize={sp(14)}
               fontWeight="600"
               textAlign="center"

@@ -9,6 +9,7 @@ import { copyText } from '../../../utils/clipboard';
 import { formatDateTime } from '../../../utils/format_date_time';
 import { openPlatformLink } from '../../../utils/platform_link';
 import { ScreenUtil, sp } from '../../../utils/screen_util';
+import { fillIn } from '../../../utils/bidi_text';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomButton } from '../../widget/custom_button';
@@ -72,10 +73,7 @@ function FilledText({
     <LocaleWidget
       builder={(language) => (
         <Text style={style} role={role} allowFontScaling={false}>
-          {language
-            .getText(textKey)
-            .replace(/#name#/g, name ? `@${name}` : '')
-            .replace(/#time#/g, time)}
+          {fillIn(language.getText(textKey), { name: name ? `@${name}` : '', time })}
         </Text>
       )}
     />

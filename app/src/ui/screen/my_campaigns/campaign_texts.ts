@@ -1,13 +1,9 @@
 import { TYPE_LIKE } from '@exchange/protocol';
 import type { MyCampaign } from '../../../data/model/my_campaign';
 import type { Language } from '../../../localizations/language';
+import { fillIn } from '../../../utils/bidi_text';
 
-/** Replaces each "#name#" of `text` by its value; names not given stay as they are. */
-export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/#([a-z_]+)#/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
-}
+export { fillIn };
 
 /** "@name" of the campaign's account, or the catalogue's word for an unnamed account. */
 export function targetName(campaign: MyCampaign, language: Language): string {
