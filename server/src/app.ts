@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -25,6 +24,7 @@ import { watchedWriter } from './db/ledger_moves.ts';
 import type { PlatformSource } from './platform.ts';
 import { simPlugin } from './sim/plugin.ts';
 import { SimPlatform } from './sim/platform.ts';
+import { serveWebRoot } from './web/static.ts';
 
 export const BACKEND_PREFIX = '/tiktok/v1/api';
 export const LOOKUP_PREFIX = '/tiktok';
@@ -105,9 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (parts.sim)
     await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });
 
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  if (webRoot) await serveWebRoot(app, webRoot);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
