@@ -113,8 +113,10 @@ for (const kind of KINDS) {
 
       // Exactly one check-in per user; each follow campaign filled exactly to its amount; the like campaign too.
       assert.equal(outcomes.get('checkin:ok'), USERS);
-      assert.equal(outcomes.get('follow:ok'), follows.length * CAMPAIGN_AMOUNT);
-      assert.equal(outcomes.get('like:ok'), CAMPAIGN_AMOUNT);
+      // A report repeated after its credit is answered as paid too: the credits themselves are
+      // counted by the campaigns filled exactly and by the invariants (one completion a credit).
+      assert.ok((outcomes.get('follow:ok') ?? 0) >= follows.length * CAMPAIGN_AMOUNT);
+      assert.ok((outcomes.get('like:ok') ?? 0) >= CAMPAIGN_AMOUNT);
       const campaigns = await h.store.db
         .selectFrom('campaigns')
         .select(['id', 'current_amount', 'status'])

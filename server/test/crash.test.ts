@@ -19,11 +19,18 @@ interface Acknowledged {
   balance: number;
 }
 
-/** The acknowledged writes that have no ledger row of their user, reason (and task) and balance. */
+/**
+ * The acknowledged writes that have no ledger row of their user, reason and balance; a task, by
+ * its user and campaign alone: a report answered again after its credit (a repeat, or a retry
+ * of a reply the kill cut off) is told it was paid with the balance of now, and the campaign's
+ * one credit is the write it acknowledges.
+ */
 async function notInLedger(store: Store, acknowledged: Acknowledged[]): Promise<Acknowledged[]> {
   const rows = await store.db.selectFrom('ledger').select(['user_id', 'reason', 'ref', 'balance']).execute();
-  const have = new Set(rows.map((r) => `${r.user_id}|${r.reason}|${r.reason === 'task' ? r.ref : ''}|${Number(r.balance)}`));
-  return acknowledged.filter((a) => !have.has(`${a.userId}|${a.reason}|${a.ref ?? ''}|${a.balance}`));
+  const key = (user: string, reason: string, ref: string | null, balance: number) =>
+    reason === 'task' ? `${user}|task|${ref}` : `${user}|${reason}|${balance}`;
+  const have = new Set(rows.map((r) => key(r.user_id, r.reason, r.ref, Number(r.balance))));
+  return acknowledged.filter((a) => !have.has(key(a.userId, a.reason, a.ref, a.balance)));
 }
 
 /** One server process on each database, and three (WORKERS=3) on PostgreSQL. */

@@ -93,19 +93,6 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'the same report twice',
-    message: 'task_already_done',
-    code: 409,
-    attempt: async (h, sim) => {
-      const c = await signedIn(h, 'i-twice');
-      const task = await taskOf(h, c, demoAccountId(LAN), 2, demoAccountId(MAI));
-      await sim.follow(demoAccountId(LAN), demoAccountId(MAI), true);
-      const first = await c.post('tiktok/follow', followBody(task, demoAccountId(LAN), 'lan_cooks'));
-      assert.equal(first.body.status, true, first.body.message);
-      return () => c.post('tiktok/follow', followBody(task, demoAccountId(LAN), 'lan_cooks'));
-    },
-  },
-  {
     name: 'the same follow claimed from a second device with the same TikTok account',
     message: 'task_already_done',
     code: 409,

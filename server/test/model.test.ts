@@ -104,7 +104,8 @@ function newModel(): Model {
 /** A credit first pays what is owed, then adds to the balance. */
 function credit(m: Model, user: number, coins: number): void {
   const balance = (m.balance[user] ?? 0) + coins;
-  const pay = Math.min(balance, m.owed[user] ?? 0);
+  // What is owed is taken from credits, at most the credit itself.
+  const pay = Math.min(balance, m.owed[user] ?? 0, coins);
   m.balance[user] = balance - pay;
   m.owed[user] = (m.owed[user] ?? 0) - pay;
 }
@@ -344,11 +345,19 @@ function madeAt(m: Readonly<Model>, user: number, c: ModelCampaign): number | nu
   return (c.type === TYPE_FOLLOW ? m.follows : m.likes)[user]?.[c.owner] ?? null;
 }
 
+/** Whether a report of `c` by `user` with `account` repeats one that was paid and still stands. */
+function repeated(m: Readonly<Model>, user: number, c: ModelCampaign, account = user): boolean {
+  const paid = c.paid.get(user);
+  return account === user && paid !== undefined && paid !== 'reversed';
+}
+
 /**
  * What a report of `campaign` by `user` should get, by the order in which the server judges it.
  * `account` is the user whose platform account the report names.
  */
 function expectedReport(m: Readonly<Model>, user: number, c: ModelCampaign, account = user): string {
+  // Paid already to this user and account, and not taken back: answered as paid again.
+  if (repeated(m, user, c, account)) return 'ok';
   if (c.owner === user) return 'task_own';
   // The owner's account: the target of a follow, and of a like when the order named it.
   if (c.owner === account && (c.type === TYPE_FOLLOW || c.namesOwner)) return 'task_own';
@@ -412,9 +421,14 @@ class Report extends Step {
     }
     await post(r, this.user, 'tiktok/get-list', { tiktok_user_id: u.account.id, locale: 'VN', page_num: 1, page_size: 20 });
     const expected = expectedReport(m, this.user, c);
+    const again = repeated(m, this.user, c);
     const reply = await report(r, this.user, id, c, u.account);
     expectReply(reply, expected, `report of campaign ${index}`);
     if (expected !== 'ok') return;
+    if (again) {
+      assert.equal(reply.body.data.coin, m.balance[this.user], 'balance in the reply to a repeated report');
+      return;
+    }
     credit(m, this.user, c.coin);
     c.count++;
     c.paid.set(this.user, { left: RECHECK_TIMES });

@@ -85,12 +85,18 @@ describe('readiness during shutdown', { timeout: 60_000 }, () => {
       assert.equal((await ready(server)).http, 200);
       const stopped = Date.now();
       server.child.kill('SIGTERM');
+      // The signal reaches the server's event loop in its own time: a request sent at once can
+      // be read first and answered 200. The server says when readiness has turned.
+      for (let i = 0; i < 200 && !server.output().includes('server: stopping (SIGTERM)'); i++)
+        await new Promise((r) => setTimeout(r, 10));
+      assert.match(server.output(), /server: stopping \(SIGTERM\)/);
       const stopping = await ready(server);
       assert.deepEqual([stopping.http, stopping.body], [503, { ready: false, reason: 'shutting_down' }]);
       assert.equal(await health(server), 200);
       await server.exited();
       assert.ok(Date.now() - stopped >= 1_400, 'the grace time was kept');
       assert.equal(server.child.exitCode, 0);
+      assert.match(server.output(), /server: stopped, database closed\n$/);
     } finally {
       await server.stop();
       await database.drop();

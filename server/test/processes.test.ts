@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { RATE_WINDOW_MS } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { credit } from '../src/db/ledger.ts';
+import { SimPlatform } from '../src/sim/platform.ts';
 import { freePort } from './free_port.ts';
 import {
   checkInvariants,
@@ -126,6 +127,56 @@ if (KINDS.includes('postgres')) {
       const balance = (await earner.get<UserRecord>('user')).body.data.coin;
       for (let i = 0; i < 3; i++) assertChained(await wholeHistory(group.at(i, earner)), balance);
       await checkInvariants(store);
+    });
+  });
+
+  describe('three server processes on one PostgreSQL: proofs', { timeout: 120_000 }, () => {
+    let group: Awaited<ReturnType<typeof threeProcesses>>;
+    before(async () => {
+      group = await threeProcesses({ VERIFY_RATE_LIMIT: '4', LOGIN_RATE_LIMIT: '1000' });
+    });
+    after(async () => group.stop());
+
+    it('ten users proving one account at once over all three: exactly one holds it', async () => {
+      const sim = new SimPlatform(group.store.db, group.web);
+      const account = await sim.createAccount('race3.account');
+      const users = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const c = group.at(i);
+          assert.equal((await c.login(`race3-${i}`)).body.status, true);
+          return c;
+        }),
+      );
+      const codes = await Promise.all(
+        users.map(
+          async (u) => (await u.post<{ code: string }>('account/verify-code', { tiktok_user_id: account.id })).body.data.code,
+        ),
+      );
+      await sim.setSignature(account.id, codes.join(' '));
+      const answers = await Promise.all(users.map((u) => u.post('account/verify', { tiktok_user_id: account.id })));
+      const outcomes = answers.map((r) => (r.body.status ? 'ok' : r.body.message)).sort();
+      assert.deepEqual(outcomes, ['account_bound_elsewhere', ...Array(8).fill('account_bound_elsewhere'), 'ok'].sort());
+      const bound = await group.store.db
+        .selectFrom('account_bindings')
+        .select('user_id')
+        .where('account_id', '=', account.id)
+        .execute();
+      assert.equal(bound.length, 1);
+    });
+
+    it("one user's proof requests are counted once for all three", async () => {
+      const sim = new SimPlatform(group.store.db, group.web);
+      const account = await sim.createAccount('limit3.account');
+      const me = group.at(0);
+      assert.equal((await me.login('limit3-user')).body.status, true);
+      // The limit counts in fixed windows of a minute: start well inside one.
+      await startOfRoomyWindow(RATE_WINDOW_MS);
+      const asks = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => group.at(i, me).post('account/verify-code', { tiktok_user_id: account.id })),
+      );
+      const outcomes = asks.map((r) => (r.body.status ? 'ok' : r.body.message));
+      assert.equal(outcomes.filter((o) => o === 'ok').length, 4, JSON.stringify(outcomes));
+      assert.equal(outcomes.filter((o) => o === 'too_many_requests').length, 8);
     });
   });
 
