@@ -3,7 +3,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
-export const webBuildDir = new URL('../../app/dist/', import.meta.url).pathname;
+/** The app's web build: app/dist, or the folder E2E_WEB_ROOT names (a build of one's own). */
+export const webBuildDir = process.env.E2E_WEB_ROOT
+  ? `${process.env.E2E_WEB_ROOT.replace(/\/+$/, '')}/`
+  : new URL('../../app/dist/', import.meta.url).pathname;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

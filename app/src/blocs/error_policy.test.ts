@@ -40,7 +40,7 @@ const TODAY = 1_714_521_600_000_000;
 
 /** A way of failing, what the server does for it, and the catalogue key the user must be told. */
 const problems: [string, Reply | 'closed port', keyof typeof english][] = [
-  ['nothing listening', 'closed port', 'connect'],
+  ['nothing listening', 'closed port', 'server_unreachable'],
   ['no answer in time', 'never', 'timeout'],
   ['a refusal with a catalogue key', json({ status: false, message: 'not_coin' }), 'not_coin'],
   [
@@ -150,16 +150,29 @@ describe('a task report', () => {
       kind: 'follow',
       body: { id: 't1', tiktok_user_id: 'acct-1', tiktok_id: 'target-1' },
     });
-    const unsent = key === 'connect' || key === 'timeout';
+    const unsent = key === 'server_unreachable' || key === 'timeout';
     expect(outcome).toEqual({ kind: unsent ? 'unsent' : 'refused', message: key });
   });
 });
 
 describe('problemText', () => {
   test('gives the text in the language installed now', () => {
-    Language.install({ ...english, connect: 'Keine Verbindung.' });
-    expect(problemText({ kind: 'connect' })).toBe('Keine Verbindung.');
+    Language.install({ ...english, server_unreachable: 'Server nicht erreichbar.' });
+    expect(problemText({ kind: 'connect' })).toBe('Server nicht erreichbar.');
     Language.install(english);
     expect(problemText({ kind: 'refused', key: 'not_coin' })).toBe(english.not_coin);
+  });
+
+  test.each([
+    ['says it is offline', false, 'connect'],
+    ['says it is online', true, 'server_unreachable'],
+  ])('blames the network only when the device %s', (_case, onLine, key) => {
+    // What a browser's `navigator` says; Node's test environment has none of its own.
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine }, configurable: true });
+    try {
+      expect(problemText({ kind: 'connect' })).toBe(english[key as keyof typeof english]);
+    } finally {
+      Reflect.deleteProperty(globalThis, 'navigator');
+    }
   });
 });

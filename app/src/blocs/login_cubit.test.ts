@@ -130,10 +130,10 @@ describe('LoginCubit.doLogin', () => {
     expect(await UserRecords.getUserTiktokInfo()).toBeUndefined();
   });
 
-  it('reports "connect" when the lookup service cannot be reached', async () => {
+  it('reports our server out of reach when the lookup service cannot be reached', async () => {
     const port = await LocalHttpServer.closedPort();
     jest.replaceProperty(config, 'lookupBaseUrl', `http://127.0.0.1:${port}/`);
-    expect(await login('linh.dance')).toEqual(['LoadingState', 'ErrorState(connect)']);
+    expect(await login('linh.dance')).toEqual(['LoadingState', 'ErrorState(server_unreachable)']);
   });
 
   it('still signs in when the user record cannot be fetched, with an empty record', async () => {

@@ -8,7 +8,14 @@ import { FsUserData } from '../data/model/fs_user_data';
 import { UserTiktokData } from '../data/network/response/user_data/user_tiktok_data';
 import { sendReport } from '../data/network/tiktok_api_common';
 import type { JsonMap } from '../data/model/record_fields';
-import { serveLocally, type ReceivedRequest, type Reply } from '../test_fixtures/local_http_server';
+import {
+  LocalHttpServer,
+  serveLocally,
+  type ReceivedRequest,
+  type Reply,
+} from '../test_fixtures/local_http_server';
+import { config } from '../config';
+import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { ok, refused } from '../test_fixtures/service_routes';
 import { FOLLOW, LIKE, earnPaths, taskMap } from '../test_fixtures/earn_tasks';
 import { tiktokAccountMap, videoMap } from '../test_fixtures/tiktok_account';
@@ -203,6 +210,43 @@ describe('PendingTask: without a profile, and other task types', () => {
     expect(pending.likeSnapshot).toEqual({ count_like_current: 1200 });
     pending.clear();
     expect(pending.likeSnapshot).toBeUndefined();
+  });
+});
+
+describe('PendingTask: a lookup that gets no answer', () => {
+  it.each([
+    ['a like task, the video lookup', LIKE, { video: 'never' as Reply }, 'timeout'],
+    ['a follow task, the own account', FOLLOW, { 'linh.dance': 'never' as Reply }, 'timeout'],
+    [
+      'a follow task, the target',
+      FOLLOW,
+      { 'linh.dance': account('linh.dance', 0, 312), 'owner.t1': 'never' as Reply },
+      'timeout',
+    ],
+  ])('%s: tells why and leaves nothing pending', async (_name, type, answers, key) => {
+    jest.replaceProperty(config, 'httpTimeoutMs', 300);
+    server().respondWith(lookups(answers));
+    const pending = new PendingTask();
+    await expect(pending.handleGetCountLike(task(type), profile())).resolves.toBe(key);
+    expect(pending.currentTask).toBeUndefined();
+    expect(await SharedPreferenceUtil.getPendingTask()).toBe('');
+  });
+
+  it('tells our server out of reach when nothing listens', async () => {
+    const port = await LocalHttpServer.closedPort();
+    jest.replaceProperty(config, 'lookupBaseUrl', `http://127.0.0.1:${port}/`);
+    const pending = new PendingTask();
+    await expect(pending.handleGetCountLike(task(LIKE), profile())).resolves.toBe(
+      'server_unreachable',
+    );
+    expect(pending.currentTask).toBeUndefined();
+  });
+
+  it('keeps the task pending when a lookup is refused: the backend still decides', async () => {
+    server().respondWith(lookups({ video: refused('video_not_found') }));
+    const pending = new PendingTask();
+    await expect(pending.handleGetCountLike(task(LIKE), profile())).resolves.toBeUndefined();
+    expect(pending.currentTask?._id).toBe('t1');
   });
 });
 

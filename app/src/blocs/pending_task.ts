@@ -12,7 +12,9 @@ import {
   type LikeSnapshot,
   type TaskReport,
 } from '../data/network/tiktok_api_common';
+import type { ApiResult } from '../data/network/api_result';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
+import { problemKey } from './problem_message';
 
 /** A second tap on the same task's action this soon after the first opens nothing more. */
 export const ACTION_REPEAT_MS = 1500;
@@ -89,32 +91,43 @@ export class PendingTask {
   /**
    * Makes `task` current and takes its snapshot: the video's likes for a like task, both
    * accounts' counts for a follow task (only when both lookups answer). Completes when the
-   * lookups have; the report does not wait for it.
+   * lookups have. A lookup that got no answer at all (our server out of reach, a time-out)
+   * leaves nothing pending and completes with the catalogue key to tell: the platform is then
+   * not to be opened, since the counts the backend compares with are missing.
    */
   async handleGetCountLike(
     task: FsTiktokPostData,
     profile: DataUserInfo | undefined,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     const ownName = ownUserName(profile);
     this.followSnapshot = undefined;
     this.likeSnapshot = undefined;
     this.currentTask = task;
     const tap = ++this.tap;
     void this.save();
+    let unanswered: string | undefined;
     if (task.type === TASK_LIKE) {
-      // A lookup that fails leaves the default snapshot: the backend still decides the report.
+      // A lookup that is refused leaves the default snapshot: the backend still decides the report.
       const video = await TiktokAPICommon.getVideoById(task.tiktok_id);
+      unanswered = noAnswerKey(video);
       if (tap === this.tap) this.likeSnapshot = likeSnapshotOf(video.ok ? video.data : undefined);
     } else if (task.type === TASK_FOLLOW) {
       const [own, target] = await Promise.all([
         TiktokAPICommon.getUserInfo(ownName),
         TiktokAPICommon.getUserInfo(task.tiktok_username),
       ]);
+      unanswered = noAnswerKey(own) ?? noAnswerKey(target);
       if (tap === this.tap && own.ok && target.ok) {
         this.followSnapshot = followSnapshotOf(own.data, target.data);
       }
     }
-    if (tap === this.tap && this.currentTask === task && !this.reporting) await this.save();
+    const current = tap === this.tap && this.currentTask === task && !this.reporting;
+    if (unanswered !== undefined) {
+      if (current) this.clear();
+      return unanswered;
+    }
+    if (current) await this.save();
+    return undefined;
   }
 
   /**
@@ -156,4 +169,11 @@ export class PendingTask {
     this.reporting = false;
     void this.save();
   }
+}
+
+/** The key to tell when `result` got no answer at all; none for an answer, even a refusal. */
+function noAnswerKey(result: ApiResult<unknown>): string | undefined {
+  if (result.ok) return undefined;
+  const kind = result.problem.kind;
+  return kind === 'connect' || kind === 'timeout' ? problemKey(result.problem) : undefined;
 }

@@ -2,6 +2,15 @@ import { ErrorState } from './base_bloc/base_state';
 import { problemOfError, type Problem } from '../data/network/api_result';
 import { Language, type Catalogue } from '../localizations/language';
 import { languageAssets } from '../localizations/language_assets';
+import { deviceSaysOffline } from '../utils/device_online';
+
+/** No answer from the server while the device has a network. */
+export const SERVER_UNREACHABLE = 'server_unreachable';
+
+/** Whether `key` tells that a request got no answer at all (the device's network or our server). */
+export function isNoAnswerKey(key: string): boolean {
+  return key === 'connect' || key === SERVER_UNREACHABLE;
+}
 
 /** Every catalogue holds the same keys (a test checks it); the English one names them. */
 let keys: Catalogue | undefined;
@@ -12,14 +21,15 @@ function isCatalogueKey(key: string): boolean {
 
 /**
  * The one place that decides what a user is told about a failed request: the catalogue key of
- * `problem`. A refusal shows the service's own key when the catalogues know it (an HTTP status
+ * `problem`. A request that got no answer blames the user's network ("connect") only when the
+ * device says it is offline; otherwise it was our server that could not be reached. A refusal shows the service's own key when the catalogues know it (an HTTP status
  * outside 200–299 comes as "default"); any other text (a developer's sentence, an empty message)
  * gives the generic "something_wrong", so no text that was not written for users reaches a screen.
  */
 export function problemKey(problem: Problem): string {
   switch (problem.kind) {
     case 'connect':
-      return 'connect';
+      return deviceSaysOffline() ? 'connect' : SERVER_UNREACHABLE;
     case 'timeout':
       return 'timeout';
     case 'refused':

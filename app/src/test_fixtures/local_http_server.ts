@@ -100,12 +100,14 @@ export function giveUpSoonOn(reply: Reply): void {
 
 /**
  * The catalogue key a state holder publishes for the bad answer `name` (the rows above): the
- * time-out row is told as a time-out, the other transport failures by the envelope's key, and an
+ * time-out row is told as a time-out, the other answers that never came whole as our server out
+ * of reach (the test machine is online), a failed status by the envelope's key, and an
  * unreadable reply as "something_wrong".
  */
 export function toldFor(name: string, outcome: BadOutcome): string {
   if (outcome === 'error') return 'something_wrong';
-  return name === 'no answer past the time-out' ? 'timeout' : outcome;
+  if (name === 'no answer past the time-out') return 'timeout';
+  return outcome === 'connect' ? 'server_unreachable' : outcome;
 }
 
 /**

@@ -67,3 +67,14 @@ export async function openPlatformLink(url: string | null | undefined): Promise<
   if (!(await Linking.canOpenURL(link))) throw failure;
   await Linking.openURL(link);
 }
+
+/**
+ * Whether a page may be opened now without a fresh tap. A browser lets a new tab open only for a
+ * few seconds after the user's own tap (`navigator.userActivation`); a phone opens links at any
+ * time.
+ */
+export function mayOpenWithoutTap(): boolean {
+  if (Platform.OS !== 'web' || typeof navigator === 'undefined') return true;
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation?.isActive ?? true;
+}

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { isNoAnswerKey } from '../../blocs/problem_message';
 import { ConnectionWatch, PROBE_INTERVAL_MS } from '../../utils/connection_watch';
 import { sp } from '../../utils/screen_util';
 import { CustomButton } from './custom_button';
@@ -37,7 +38,7 @@ export function FailureNotice({
     // No answer, yet the server has answered other requests since: nothing will tell of its
     // return, so this one is asked again once, a probe's interval later.
     const again =
-      message === 'connect' && watch.isReachable
+      isNoAnswerKey(message) && watch.isReachable
         ? setTimeout(() => retry.current?.(), PROBE_INTERVAL_MS)
         : undefined;
     return () => {

@@ -240,6 +240,8 @@ describe('the earn tab of a user who has proven the account', () => {
     });
     renderScreen();
     fireEvent.press(await screen.findByRole('button', { name: 'Follow' }));
+    // The platform opens once the task's counts are taken.
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(`${PLATFORM}/@owner.a1`));
     await act(async () => {
       for (const listener of [...lifecycle]) listener('background');
       for (const listener of [...lifecycle]) listener('active');

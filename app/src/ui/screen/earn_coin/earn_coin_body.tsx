@@ -10,7 +10,7 @@ import { TiktokCubit, type TaskReport } from '../../../blocs/tiktok_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { FsTiktokPostData } from '../../../data/model/fs_tiktok_post_data';
 import { imageServerAnsweredWithError } from '../../../utils/image_probe';
-import { openPlatformLink } from '../../../utils/platform_link';
+import { mayOpenWithoutTap, openPlatformLink } from '../../../utils/platform_link';
 import { ScreenUtil, sp } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseScreen } from '../../widget/base_screen';
@@ -22,6 +22,7 @@ import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { showCannotOpenLink } from '../../widget/link_messages';
 import { FailureNotice } from '../../widget/failure_notice';
+import { showNoAnswerDialog } from '../../widget/no_answer_dialog';
 import { CoinShower } from './coin_shower';
 import { GuildItem } from './guild_item';
 import { ds } from './sizes';
@@ -44,6 +45,8 @@ export function EarnCoinBody(): React.JSX.Element {
   const [coinRun, setCoinRun] = useState(0);
   const [showCoinAnimation, setShowCoinAnimation] = useState(false);
   const pending = useRef(new PendingTask()).current;
+  /** The shown task's counts are being taken, before the platform opens. */
+  const taking = useRef(false);
   const mounted = useRef(true);
   const coinTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -57,20 +60,12 @@ export function EarnCoinBody(): React.JSX.Element {
       const outcome = report ? await tiktok.reportTask(report) : undefined;
       if (outcome?.kind === 'unsent') {
         // The report never reached the server: nothing was decided, so the task stays pending
-        // (kept across a reload too) and the user can send it again.
+        // (kept across a reload too) and is sent again on "Try again", or by itself as soon as
+        // the server answers again.
         pending.reporting = false;
         if (!mounted.current) return;
         setLoading(false);
-        void showDialog(
-          () => (
-            <CustomDialog
-              message={outcome.message}
-              textButton="retry"
-              onTap={() => onForeground.current(fromEarlierStart)}
-            />
-          ),
-          { labelKey: outcome.message },
-        );
+        void showNoAnswerDialog(outcome.message, () => onForeground.current(fromEarlierStart));
         return;
       }
       pending.clear();
@@ -100,7 +95,8 @@ export function EarnCoinBody(): React.JSX.Element {
   const onForeground = useRef((_fromEarlierStart?: boolean) => {});
   onForeground.current = (fromEarlierStart = false) => {
     const task = pending.currentTask;
-    if (!task || pending.reporting) return;
+    // While the counts are being taken the platform has not been opened yet: nothing to report.
+    if (!task || pending.reporting || taking.current) return;
     void handleEarnCoin(pending.reportFor(task, profile()), fromEarlierStart);
   };
 
@@ -137,18 +133,49 @@ export function EarnCoinBody(): React.JSX.Element {
     };
   }, [tiktok, pending]);
 
-  const onAction = (task: FsTiktokPostData) => {
-    if (!pending.accepts(task, Date.now())) return;
-    if (inStoreReview) {
-      void handleEarnCoin(pending.reportFor(task, profile()));
-      return;
-    }
-    // A link that cannot be opened says so, and leaves nothing to report on coming back.
+  // A link that cannot be opened says so, and leaves nothing to report on coming back.
+  const openTask = (task: FsTiktokPostData) => {
     openPlatformLink(task.link).catch(() => {
       if (pending.currentTask === task && !pending.reporting) pending.skip();
       void showCannotOpenLink();
     });
-    void pending.handleGetCountLike(task, profile());
+  };
+
+  /**
+   * Taking a task: its counts first, then the platform. Without an answer from the server the
+   * platform stays closed (nothing could be credited) and the user is told. `automatic`: the
+   * server answered again, nobody tapped; the platform then opens only on a tap of "Open task".
+   */
+  const onAction = useRef((_task: FsTiktokPostData, _automatic?: boolean) => {});
+  onAction.current = (task, automatic = false) => {
+    if (taking.current || !pending.accepts(task, Date.now())) return;
+    if (inStoreReview) {
+      void handleEarnCoin(pending.reportFor(task, profile()));
+      return;
+    }
+    taking.current = true;
+    setLoading(true);
+    void pending.handleGetCountLike(task, profile()).then((unanswered) => {
+      taking.current = false;
+      if (!mounted.current) return;
+      setLoading(false);
+      if (unanswered !== undefined) {
+        void showNoAnswerDialog(unanswered, (again) => onAction.current(task, again));
+        return;
+      }
+      // Skipped meanwhile.
+      if (pending.currentTask !== task) return;
+      if (!automatic && mayOpenWithoutTap()) {
+        openTask(task);
+        return;
+      }
+      void showDialog(
+        () => (
+          <CustomDialog message="task_ready" textButton="task_open" onTap={() => openTask(task)} />
+        ),
+        { labelKey: 'task_ready' },
+      );
+    });
   };
 
   const onSkip = () => {
@@ -200,7 +227,7 @@ export function EarnCoinBody(): React.JSX.Element {
                 key={task._id}
                 task={task}
                 onSkip={onSkip}
-                onAction={() => onAction(task)}
+                onAction={() => onAction.current(task)}
                 onImageError={() => onImageError(task)}
               />
             ) : empty ? (

@@ -14,6 +14,7 @@ import type { JsonMap } from '../../../data/model/record_fields';
 import { config } from '../../../config';
 import {
   BAD_REPLIES,
+  LocalHttpServer,
   serveLocally,
   type ReceivedRequest,
   type Reply,
@@ -119,13 +120,22 @@ async function actionButton(kind: 'Follow' | 'Like', coin = 8) {
 }
 const followButton = () => actionButton('Follow');
 
+/** Taps a task's action and waits until its counts are taken and the platform opens. */
+async function takeTask(button: ReturnType<typeof screen.getByRole>): Promise<void> {
+  const opened = jest.mocked(Linking.openURL).mock.calls.length;
+  fireEvent.press(button);
+  await waitFor(() => expect(jest.mocked(Linking.openURL).mock.calls.length).toBe(opened + 1), {
+    timeout: 5000,
+  });
+}
+
 describe('EarnCoinScreen: a task and coming back', () => {
   it('reports a followed task on return: overlay, coins and the new balance, then the next task', async () => {
     const answer = held();
     backend({ 1: tasks(taskMap('a1'), taskMap('a2', LIKE)) }, { follow: answer });
     const { holders } = renderScreen();
     const before = holders.userInfor.current;
-    fireEvent.press(await followButton());
+    await takeTask(await followButton());
     await waitFor(() =>
       expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/sim/@owner.a1'),
     );
@@ -161,7 +171,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
       jest.replaceProperty(config, 'httpTimeoutMs', 1000);
       backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: reply });
       renderScreen();
-      fireEvent.press(await followButton());
+      await takeTask(await followButton());
       await leaveAndComeBack();
       // Past the client's time-out for the rows that never answer.
       await screen.findByText('Task not completed', {}, { timeout: 5000 });
@@ -178,7 +188,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
     jest.replaceProperty(config, 'httpTimeoutMs', 500);
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: 'never' });
     renderScreen();
-    fireEvent.press(await followButton());
+    await takeTask(await followButton());
     await leaveAndComeBack();
     const retry = await screen.findByRole('button', { name: 'Try again' }, { timeout: 5000 });
     expect(
@@ -194,10 +204,69 @@ describe('EarnCoinScreen: a task and coming back', () => {
     await screen.findByText('@owner.a2');
   });
 
+  it('a report that got no answer is sent again by itself once the server answers', async () => {
+    jest.replaceProperty(config, 'httpTimeoutMs', 500);
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: 'never' });
+    renderScreen();
+    await takeTask(await followButton());
+    await leaveAndComeBack();
+    const told = 'The server is taking too long to answer. Please try again.';
+    await screen.findByText(told, {}, { timeout: 5000 });
+
+    // Nothing is tapped: the next probe of the server finds it answering.
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) }, { follow: ok({ coin: 508 }) });
+    await screen.findByTestId('coin-animation', {}, { timeout: 10_000 });
+    expect(screen.queryByText(told)).toBeNull();
+    expect(reports()).toHaveLength(2);
+    await screen.findByText('@owner.a2');
+  });
+
+  it('takes the counts before the platform opens: without an answer it stays closed and says our server is out of reach', async () => {
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
+    const lookup = jest.replaceProperty(config, 'lookupBaseUrl', config.lookupBaseUrl);
+    const live = config.lookupBaseUrl;
+    lookup.replaceValue(`http://127.0.0.1:${await LocalHttpServer.closedPort()}/`);
+    renderScreen();
+    fireEvent.press(await followButton());
+    const told = "Our server can't be reached right now. Please try again in a moment.";
+    await screen.findByText(told, {}, { timeout: 5000 });
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    // Nothing was opened, so coming back reports nothing.
+    await leaveAndComeBack();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reports()).toHaveLength(0);
+
+    // The server answers again: the message goes by itself, the counts are taken, and the
+    // platform opens when the user says so (nobody tapped when the server came back).
+    lookup.replaceValue(live);
+    const open = await screen.findByRole('button', { name: 'Open task' }, { timeout: 10_000 });
+    expect(screen.queryByText(told)).toBeNull();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    fireEvent.press(open);
+    await waitFor(() =>
+      expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/sim/@owner.a1'),
+    );
+    await leaveAndComeBack();
+    await waitFor(() => expect(reports()).toHaveLength(1), { timeout: 5000 });
+  });
+
+  it('Try again on that message takes the counts and opens the platform at once', async () => {
+    backend({ 1: tasks(taskMap('a1')) });
+    const lookup = jest.replaceProperty(config, 'lookupBaseUrl', config.lookupBaseUrl);
+    const live = config.lookupBaseUrl;
+    lookup.replaceValue(`http://127.0.0.1:${await LocalHttpServer.closedPort()}/`);
+    renderScreen();
+    fireEvent.press(await followButton());
+    const retry = await screen.findByRole('button', { name: 'Try again' }, { timeout: 5000 });
+    lookup.replaceValue(live);
+    await takeTask(retry);
+    expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/sim/@owner.a1');
+  });
+
   it('reports nothing on return after the task was skipped', async () => {
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
     renderScreen();
-    fireEvent.press(await followButton());
+    await takeTask(await followButton());
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await screen.findByText('@owner.a2');
     await leaveAndComeBack();
@@ -219,7 +288,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
     const answer = held();
     backend({ 1: tasks(taskMap('a1', LIKE), taskMap('a2')) }, { like: answer });
     renderScreen();
-    fireEvent.press(await actionButton('Like'));
+    await takeTask(await actionButton('Like'));
     await leaveAndComeBack();
     await waitFor(() => expect(reports()).toHaveLength(1), { timeout: 5000 });
     await leaveAndComeBack();
@@ -255,7 +324,7 @@ describe('EarnCoinScreen: a task and coming back', () => {
   it('counts only a return from the background, not a pass through "inactive" on iOS', async () => {
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
     renderScreen();
-    fireEvent.press(await followButton());
+    await takeTask(await followButton());
     // Control Centre or a notification banner: inactive and back, without leaving the app.
     await act(async () => {
       for (const listener of [...lifecycle]) listener('inactive');
