@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import { ensureInstalled, root } from './ensure_install.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' };
 const scratch = mkdtempSync(join(tmpdir(), 'exchange-test-'));
@@ -154,7 +154,8 @@ const runners = [
       'app',
     ),
   },
-  { name: 'app: web build', job: check('npx', ['expo', 'export', '--platform', 'web'], 'app') },
+  // The web build as `npm start` makes it: exported, then compressed for the server to send.
+  { name: 'app: web build', job: check('node', ['../scripts/web_build.mjs'], 'app') },
   { name: 'e2e: typecheck', job: check('npx', ['tsc', '--noEmit'], 'e2e') },
   { name: 'e2e: lint', job: check('npx', ['eslint', '.'], 'e2e') },
   { name: 'e2e: format', job: check('npx', ['prettier', '--check', '.'], 'e2e') },

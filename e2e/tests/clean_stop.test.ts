@@ -112,6 +112,10 @@ for (const { command, args, signal } of cases) {
       await waitUntil('the top process gone', () => topExited, 10_000);
       await waitUntil('every process below the top one gone', () => !below.some(isAlive), 10_000);
       await waitUntil('the port free', () => portIsFree(port), 10_000);
+      assert.match(
+        output,
+        /server: stopping \(SIG(TERM|INT)\)\n(.*\n)*server: stopped, database closed\n/,
+      );
 
       const wal = `${file}-wal`;
       assert.ok(
@@ -135,3 +139,54 @@ for (const { command, args, signal } of cases) {
     }
   });
 }
+
+test(
+  'a second `npm start` with nothing changed reuses the web build and serves within seconds',
+  { timeout: 240_000 },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-restart-'));
+    const starts: Array<{ output: string; ms: number }> = [];
+    try {
+      // The first start makes the build (unless one of the same sources is there); the second reuses it.
+      for (let round = 0; round < 2; round++) {
+        const port = await freePort();
+        const started = Date.now();
+        const top = spawn('npm', ['start'], {
+          cwd: root,
+          env: {
+            ...process.env,
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            DATABASE_URL: `sqlite:${join(dir, 'x.sqlite')}`,
+            LOGIN_VERSION,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        top.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        top.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const exited = new Promise((resolve) => top.once('exit', resolve));
+        try {
+          await waitUntil('the server listening', () => output.includes('app at'), 180_000);
+          starts.push({ output, ms: Date.now() - started });
+          const page = await fetch(`http://127.0.0.1:${port}/`);
+          assert.equal(page.status, 200);
+          assert.equal(page.headers.get('cache-control'), 'no-cache');
+        } finally {
+          top.kill('SIGTERM');
+          await exited;
+        }
+      }
+      const [first, second] = starts as [
+        { output: string; ms: number },
+        { output: string; ms: number },
+      ];
+      assert.match(first.output, /Building the app for the web/);
+      assert.match(second.output, /The web build in app\/dist is up to date/);
+      assert.doesNotMatch(second.output, /Built the web app/);
+      assert.ok(second.ms < 15_000, `the second start served after ${second.ms} ms`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -60,19 +60,28 @@ async function serve(role: WorkerRole | null): Promise<void> {
   let metricsListener: MetricsListener | null = null;
 
   let closing = false;
-  async function shutdown(): Promise<void> {
+  async function shutdown(signal: NodeJS.Signals): Promise<void> {
     if (closing) return;
     closing = true;
     // "/ready" says 503 from now on; a balancer that asks it has the grace to stop sending requests.
     app.readiness.stopping();
+    // Said once readiness has turned: whoever reads it knows "/ready" answers 503 from here.
+    if (role === null) process.stdout.write(`server: stopping (${signal})\n`);
     if (config.shutdownGraceMs > 0) await new Promise((resolve) => setTimeout(resolve, config.shutdownGraceMs));
     await metricsListener?.close();
     await app.close().catch(() => {});
-    await store.close().catch(() => {});
-    process.exit(0);
+    const closed = await store.close().then(
+      () => true,
+      () => false,
+    );
+    if (role === null)
+      process.stdout.write(
+        closed ? 'server: stopped, database closed\n' : 'server: stopped; the database did not close cleanly\n',
+      );
+    process.exit(closed ? 0 : 1);
   }
-  process.on('SIGINT', () => void shutdown());
-  process.on('SIGTERM', () => void shutdown());
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
     const address = await app.listen({ port: config.port, host: config.host });

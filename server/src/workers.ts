@@ -19,6 +19,8 @@ const RESTART_DELAY_MS = 1000;
  */
 export function runPrimary(config: Config, onListening: (address: string) => void): void {
   let stopping = false;
+  /** Workers that ended with a fault while the group stopped. */
+  let failed = 0;
   let listening = 0;
   const roles = new Map<Worker, WorkerRole>();
 
@@ -39,21 +41,28 @@ export function runPrimary(config: Config, onListening: (address: string) => voi
     const role = roles.get(worker) ?? 'serve';
     roles.delete(worker);
     if (stopping) {
-      if (roles.size === 0) process.exit(0);
+      if (code !== 0) failed += 1;
+      if (roles.size === 0) {
+        process.stdout.write(
+          failed ? `server: stopped; ${failed} processes did not close cleanly\n` : 'server: stopped, database closed\n',
+        );
+        process.exit(failed ? 1 : 0);
+      }
       return;
     }
     process.stderr.write(`server: worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
     setTimeout(() => start(role), RESTART_DELAY_MS).unref();
   });
 
-  const stop = (): void => {
+  const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
     if (roles.size === 0) process.exit(0);
+    process.stdout.write(`server: stopping (${signal})\n`);
     for (const worker of roles.keys()) worker.process.kill('SIGTERM');
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
   for (let i = 0; i < config.workers; i++) start(i === 0 ? 'recheck' : 'serve');
 }
