@@ -27,7 +27,10 @@ export function hasRightToLeftLetters(text: string): boolean {
  * stay as they are). In a right-to-left sentence every value is isolated, so "@thu.reads" and
  * "+9" read as typed whichever words surround them.
  */
-export function fillIn(template: string, values: Readonly<Record<string, string | number>>): string {
+export function fillIn(
+  template: string,
+  values: Readonly<Record<string, string | number>>,
+): string {
   const rtl = hasRightToLeftLetters(template);
   return template.replace(/#([a-z_]+)#/g, (whole, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? isolate(String(values[name]), rtl) : whole,

@@ -2,6 +2,8 @@ import {
   CommonActions,
   StackActions,
   createNavigationContainerRef,
+  type PartialState,
+  type NavigationState,
 } from '@react-navigation/native';
 
 /** Arguments of a push, read by the pages whose route hands them on. */
@@ -11,14 +13,22 @@ export type RootParamList = Record<string, RouteArguments>;
 /** The page every unknown route name opens: the not-found page. */
 export const UNKNOWN_ROUTE = '/unknown';
 
+/** The main screen's tabs, by index (earn coins, campaigns, profile): each has its own address. */
+export const MAIN_TABS = ['/earn', '/promote', '/profile'] as const;
+
+/** The page of the signed-in user's home, which holds the tabs. */
+export const HOME_ROUTE = '/mainScreen';
+
 /** A page to open by name, with the arguments of its push. */
 export interface RouteTarget {
   name: string;
   params?: RouteArguments;
+  /** The page's own navigator's state: the main screen's tab, named by the address. */
+  state?: PartialState<NavigationState>;
 }
 
 /** Pages that only the start of the app opens: an address naming them leads home instead. */
-const START_PAGES = ['/splashScreen', '/loginScreen', '/mainScreen'];
+const START_PAGES = ['/splashScreen', '/loginScreen', HOME_ROUTE];
 
 /**
  * Shows the signed-out dialog with the catalogue text `messageKey` and settles once it is closed
@@ -65,13 +75,20 @@ export class NavigationService {
    */
   openHome(signedIn: boolean): void {
     if (!this.navigatorKey.isReady()) return;
-    const home: RouteTarget = { name: signedIn ? '/mainScreen' : '/loginScreen' };
     const target = this.startTarget;
+    // An address of one of the tabs opens home on that tab, after the sign-in like any page.
+    const tab = target?.name === HOME_ROUTE ? target.state : undefined;
+    const home: RouteTarget = signedIn
+      ? { name: HOME_ROUTE, ...(tab && { state: tab }) }
+      : { name: '/loginScreen' };
     const opensTarget =
       target !== undefined &&
       !START_PAGES.includes(target.name) &&
       (signedIn || target.name === UNKNOWN_ROUTE);
-    if (opensTarget || !target || START_PAGES.includes(target.name)) this.startTarget = undefined;
+    const waits = tab !== undefined && !signedIn;
+    if (!waits && (opensTarget || !target || START_PAGES.includes(target.name))) {
+      this.startTarget = undefined;
+    }
     this.navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [home] }));
     // Pushed, not reset in one go: the browser's history gets home and then the page, so that
     // Back from the page leads home rather than out of the app.
@@ -109,7 +126,7 @@ export class NavigationService {
   pop(): void {
     if (!this.navigatorKey.isReady()) return;
     if (this.navigatorKey.canGoBack()) this.navigatorKey.goBack();
-    else this.pushReplacementNamed('/mainScreen');
+    else this.pushReplacementNamed(HOME_ROUTE);
   }
 
   /** Pops every page above the first. */

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useLayoutEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -14,6 +14,7 @@ import { languageOption } from '../../localizations/language_list';
 import { applyLayoutDirection } from '../../utils/layout_direction';
 import { dismissTopDialog, openDialogCount } from '../widget/dialog_host';
 import { AppDialogs } from './app_dialogs';
+import { installHistoryGuard } from './history_guard';
 import { webLinking } from './web_linking';
 
 const Stack = createStackNavigator<RootParamList>();
@@ -62,6 +63,9 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
   const code = useCubitState(useCubit(LanguageCubit));
   const { tag, rtl = false } = languageOption(code);
   useEffect(() => applyLayoutDirection(tag, rtl), [tag, rtl]);
+  // Before the navigator's linking starts (in its effects, after this layout effect): the guard
+  // sees the browser's Back first.
+  useLayoutEffect(installHistoryGuard, []);
   return (
     <AppColumn overlay={<AppDialogs />} lang={tag} rtl={rtl}>
       <NavigationContainer

@@ -3,10 +3,14 @@ import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
+  type NavigationState,
+  type PartialState,
 } from '@react-navigation/native';
 
 import { Routes } from '../../routes';
 import {
+  HOME_ROUTE,
+  MAIN_TABS,
   NavigationService,
   UNKNOWN_ROUTE,
   type RootParamList,
@@ -15,21 +19,28 @@ import {
 /** The page every address opens first: the sign-in check decides where the address leads. */
 export const START_ROUTE = '/splashScreen';
 
-/** The address of each page: its route name, the splash screen at the site's root. */
-function screens(): Record<
-  string,
-  string | { path: string; stringify?: Record<string, (v: unknown) => string> }
-> {
-  const table: Record<
-    string,
-    string | { path: string; stringify?: Record<string, (v: unknown) => string> }
-  > = {};
+interface PathConfig {
+  path: string;
+  stringify?: Record<string, (v: unknown) => string>;
+  screens?: Record<string, string>;
+}
+
+/**
+ * The address of each page: its route name, the splash screen at the site's root; each tab of
+ * the main screen under the main screen's ("/mainScreen/profile").
+ */
+function screens(): Record<string, string | PathConfig> {
+  const table: Record<string, string | PathConfig> = {};
   for (const name of Routes.names) table[name] = name === START_ROUTE ? '' : name.slice(1);
   // A chosen video travels in the address as its id; the page looks the video up again when
   // it opens from the address alone (a reload, a link).
   table['/selectPackage'] = {
     path: 'selectPackage',
     stringify: { video: (video) => videoIdOf(video) },
+  };
+  table[HOME_ROUTE] = {
+    path: HOME_ROUTE.slice(1),
+    screens: Object.fromEntries(MAIN_TABS.map((tab) => [tab, tab.slice(1)])),
   };
   table[UNKNOWN_ROUTE] = '*';
   return table;
@@ -49,7 +60,7 @@ let initialPathTaken = false;
  *
  * The address the app is opened at (typed, linked or reloaded) does not open its page at once:
  * the app starts at the splash screen, which checks the sign-in first and then opens the page
- * the address named (Part of `NavigationService.openHome`), or the login before it.
+ * the address named (see `NavigationService.openHome`), or the login before it.
  */
 export const webLinking: LinkingOptions<RootParamList> = {
   prefixes: [],
@@ -58,11 +69,13 @@ export const webLinking: LinkingOptions<RootParamList> = {
     const state = getStateFromPath(path, options);
     if (initialPathTaken) return state;
     initialPathTaken = true;
-    const route = state ? findFocusedRoute(state) : undefined;
+    // The page the address names, with its own navigator's state (the main screen's tab).
+    const route = state?.routes[state.index ?? state.routes.length - 1];
     if (route && route.name !== START_ROUTE) {
       NavigationService.instance.setStartTarget({
         name: route.name,
         params: route.name === UNKNOWN_ROUTE ? { path } : (route.params as Record<string, unknown>),
+        state: route.state as PartialState<NavigationState> | undefined,
       });
     }
     return { routes: [{ name: START_ROUTE }] };

@@ -3,6 +3,7 @@
  */
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 
 import { MainScreen } from './main_screen';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
@@ -24,10 +25,15 @@ beforeEach(() => {
 });
 
 /** The main screen, once the campaign tab's own first load (its video grid) has settled. */
-async function renderMain(holders = makeHolders()) {
+async function renderMain(
+  holders = makeHolders(),
+  navigation = createNavigationContainerRef<Record<string, undefined>>(),
+) {
   render(
     <WithAppHolders holders={holders}>
-      <MainScreen />
+      <NavigationContainer ref={navigation}>
+        <MainScreen />
+      </NavigationContainer>
     </WithAppHolders>,
   );
   const loading = () => screen.queryAllByRole('progressbar', { includeHiddenElements: true });
@@ -84,5 +90,42 @@ describe('MainScreen tab bar', () => {
     expect(await screen.findAllByText('followers')).toHaveLength(2);
     expect(screen.getByText('400')).toBeTruthy();
     expect(screen.queryByText('30')).toBeNull();
+  });
+});
+
+describe('MainScreen tabs as routes', () => {
+  it('each tab is a route of its own; going back returns to the tab shown before', async () => {
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    const holders = await renderMain(makeHolders(), navigation);
+    expect(navigation.getCurrentRoute()?.name).toBe('/earn');
+    fireEvent.press(screen.getByRole('tab', { name: 'Promote' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/profile'));
+
+    act(() => navigation.goBack());
+    await screen.findByRole('tab', { name: 'Promote', selected: true });
+    expect(holders.home.selectedIndex).toBe(1);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(holders.home.selectedIndex).toBe(0));
+    expect(navigation.getCurrentRoute()?.name).toBe('/earn');
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
+  it('a tab chosen by code is navigated to, one step to go back from', async () => {
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    const holders = await renderMain(makeHolders(), navigation);
+    act(() => holders.home.selectTab(2));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/profile'));
+    expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeTruthy();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/earn'));
+  });
+
+  it('opens on the tab the holder holds (the one selected last)', async () => {
+    const holders = makeHolders();
+    holders.home.selectTab(2);
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    await renderMain(holders, navigation);
+    expect(navigation.getCurrentRoute()?.name).toBe('/profile');
   });
 });
