@@ -40,7 +40,7 @@ before(async () => {
   server = await startExchangeServer({ NEW_USERS_PER_ADDRESS_DAY: '50' });
   for (const name of [BUYER, FAN]) await makeAccount(name);
   browser = await launchBrowser();
-  buyerContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  buyerContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   fanContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
   buyer = await buyerContext.newPage();
   fan = await fanContext.newPage();
@@ -273,9 +273,29 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
   );
 
   await t.test(
-    'filled by nine more, the campaign is told complete once when the app returns',
+    'while the buyer looks on, deliveries by other users show by themselves, without a tap',
     async () => {
-      for (let i = 0; i < ORDERED - 1; i++)
+      // The list, scrolled nowhere and touched by nobody.
+      await followAndBePaid(`live1.${process.pid}`, BUYER, campaignId);
+      await buyer.getByText(`2 of ${ORDERED} delivered`).waitFor({ timeout: 30_000 });
+      // One campaign: the delivery comes into its list of who delivered.
+      await buyer.getByTestId('my-campaign-row').click();
+      await buyer.getByRole('heading', { name: 'Latest deliveries' }).waitFor({ timeout: 15_000 });
+      await followAndBePaid(`live2.${process.pid}`, BUYER, campaignId);
+      await buyer.getByText(`@live2.${process.pid}`).waitFor({ timeout: 30_000 });
+      await buyer
+        .getByRole('progressbar', { name: `3 of ${ORDERED} delivered` })
+        .waitFor({ timeout: 15_000 });
+      await screenshot(buyer, 'my_campaign_live');
+      await buyer.getByRole('button', { name: 'Back' }).click();
+      await buyer.getByText(`3 of ${ORDERED} delivered`).waitFor({ timeout: 15_000 });
+    },
+  );
+
+  await t.test(
+    'filled by seven more, the campaign is told complete once when the app returns',
+    async () => {
+      for (let i = 0; i < ORDERED - 3; i++)
         await followAndBePaid(`more${i}.${process.pid}`, BUYER, campaignId);
       await setTabVisible(buyer, false);
       await setTabVisible(buyer, true);

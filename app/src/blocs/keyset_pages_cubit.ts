@@ -94,6 +94,29 @@ export abstract class KeysetPagesCubit<
     await this.newestShown(page.rows);
   }
 
+  /**
+   * The newest page again, laid over what is shown, for a screen that keeps itself up to date:
+   * the rows it brings replace their earlier copies and the older rows loaded past it stay, so a
+   * list scrolled far keeps its length. A failure says nothing (what is shown is still right as
+   * far as it goes; the next refresh tries again). Only while rows are shown and no older page is
+   * on its way; a `load` meanwhile wins.
+   */
+  async refreshNewest(): Promise<void> {
+    if (!this.lastShown || this.lastShown.loadingMore) return;
+    const generation = this.generation;
+    const page = await this.fetchPage();
+    const shown = this.lastShown;
+    if (generation !== this.generation || 'failure' in page || !shown || shown.loadingMore) return;
+    const last = page.rows[page.rows.length - 1]?.id;
+    const at = last === undefined ? -1 : shown.rows.findIndex((row) => row.id === last);
+    if (at >= 0) {
+      this.publish(this.pages([...page.rows, ...shown.rows.slice(at + 1)], shown.hasMore));
+    } else {
+      this.publish(this.pages(page.rows, page.rows.length === this.pageSize));
+    }
+    await this.newestShown(page.rows);
+  }
+
   /** The next older page, when there is one and none is on its way. */
   async loadMore(): Promise<void> {
     const shown = this.lastShown;

@@ -29,7 +29,11 @@ export class MyCampaignCubit extends Cubit<BaseState> {
     return this.shown;
   }
 
-  async load(): Promise<void> {
+  /**
+   * `quietly`: a refresh the user did not ask for (the screen keeping itself up to date); its
+   * failure says nothing while a campaign is shown.
+   */
+  async load(quietly = false): Promise<void> {
     const generation = ++this.generation;
     if (!this.shown) this.emit(new LoadingState());
     let failure: string;
@@ -46,6 +50,7 @@ export class MyCampaignCubit extends Cubit<BaseState> {
       if (generation !== this.generation) return;
       failure = thrownKey(error);
     }
+    if (quietly && this.shown) return;
     this.emit(new ErrorState(failure));
     if (this.shown) this.emit(LoadedState.stamped(this.shown));
   }

@@ -36,6 +36,34 @@ const rows = (count: number) =>
   Array.from({ length: count }, (_, i) => campaignRow(count - i, { current_amount: i % 10 }));
 
 describe('MyCampaignsCubit', () => {
+  it('a refresh of the newest page keeps the older rows loaded past it, and a failed one says nothing', async () => {
+    // 30 campaigns: the newest page holds 30..11, the next one 10..1.
+    let all = Array.from({ length: 30 }, (_, i) => campaignRow(30 - i));
+    let fail = false;
+    server().respondWith((r) => (fail ? { status: 500, body: '' } : servedCampaigns(all)(r)));
+    const cubit = new MyCampaignsCubit();
+    await cubit.load();
+    await cubit.loadMore();
+    expect(cubit.campaigns?.rows).toHaveLength(30);
+
+    // A new order on top and a delivery on an older one: the newest page is now 31..12.
+    all = [
+      campaignRow(31),
+      ...all.map((r) => (r.id === campaignId(20) ? { ...r, current_amount: 3 } : r)),
+    ];
+    const seen = record(cubit);
+    await cubit.refreshNewest();
+    const shown = cubit.campaigns?.rows ?? [];
+    expect(shown.map((r) => r.id)).toEqual(all.map((r) => r.id));
+    expect(shown.find((r) => r.id === campaignId(20))?.current_amount).toBe(3);
+    expect(cubit.campaigns?.hasMore).toBe(false);
+
+    fail = true;
+    await cubit.refreshNewest();
+    expect(seen).toEqual(['31']);
+    expect(cubit.campaigns?.rows).toHaveLength(31);
+  });
+
   it('loads the newest page, then older ones with before, and reads every field', async () => {
     const all = [
       completedRow(30, 4, { reversed: 2, replaced: 1 }),

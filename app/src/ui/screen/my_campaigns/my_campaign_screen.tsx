@@ -22,7 +22,7 @@ import { CustomTextLabel } from '../../widget/custom_text_label';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { CampaignProgress, CampaignStatus } from './campaign_progress';
 import { campaignTitle, fillIn, takenBackText } from './campaign_texts';
-import { RefreshButton, useOnAppReturn } from './refresh_button';
+import { RefreshButton, useOnAppReturn, useRefreshWhileShown } from './refresh_button';
 
 /** The page of "/myCampaign", pushed with `{ id }`: one own campaign, its deliveries and reversals. */
 export function MyCampaignScreen({
@@ -46,6 +46,8 @@ function MyCampaignBody(): React.JSX.Element {
     void cubit.load();
   }, [cubit]);
   useOnAppReturn(useCallback(() => void cubit.load(), [cubit]));
+  // New deliveries come in by themselves while the campaign is in sight.
+  useRefreshWhileShown(() => void cubit.load(true));
   const refresh = async () => {
     setRefreshing(true);
     await cubit.load();

@@ -4,10 +4,12 @@
 // The node environment gives axios its Node http adapter: the screens really talk to the local
 // server started here.
 import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { MyCampaignsScreen } from './my_campaigns_screen';
 import { MyCampaignScreen } from './my_campaign_screen';
+import { liveRefresh } from './refresh_button';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import {
@@ -98,6 +100,67 @@ describe('MyCampaignsScreen', () => {
       fireEvent.press(retry);
     });
     expect(await screen.findByText('0 of 10 delivered')).toBeTruthy();
+  });
+});
+
+describe('the campaign screens keep themselves up to date while in sight', () => {
+  const lifecycle = new Set<(state: AppStateStatus) => void>();
+  beforeEach(() => {
+    jest.replaceProperty(liveRefresh, 'everyMs', 150);
+    lifecycle.clear();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      lifecycle.add(handler);
+      return { remove: () => lifecycle.delete(handler) };
+    });
+  });
+  const moveApp = (state: AppStateStatus) =>
+    act(async () => {
+      for (const listener of [...lifecycle]) listener(state);
+    });
+  const asked = () => server().requests.filter((r) => r.path.includes('/campaign/mine')).length;
+  const pause = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+
+  it('the list shows a delivery without a tap, says nothing of a failed refresh, and rests in the background', async () => {
+    let answer = servedCampaigns([campaignRow(1)]);
+    let fail = false;
+    server().respondWith((request) => (fail ? { status: 500, body: '' } : answer(request)));
+    show(<MyCampaignsScreen />);
+    expect(await screen.findByText('0 of 10 delivered')).toBeTruthy();
+
+    answer = servedCampaigns([campaignRow(1, { current_amount: 1 })]);
+    expect(await screen.findByText('1 of 10 delivered')).toBeTruthy();
+
+    fail = true;
+    await pause(400);
+    expect(screen.getByText('1 of 10 delivered')).toBeTruthy();
+    expect(
+      screen.queryByText("The server couldn't handle the request. Please try again later."),
+    ).toBeNull();
+
+    fail = false;
+    await moveApp('background');
+    const before = asked();
+    await pause(400);
+    expect(asked()).toBe(before);
+    answer = servedCampaigns([campaignRow(1, { current_amount: 2 })]);
+    await moveApp('active');
+    expect(await screen.findByText('2 of 10 delivered')).toBeTruthy();
+  });
+
+  it('one campaign shows a new delivery without a tap', async () => {
+    const at = (minute: number) => new Date(Date.UTC(2026, 11, 1, 11, minute)).toISOString();
+    const row = campaignRow(4);
+    server().respondWith(servedCampaigns([row], []));
+    show(<MyCampaignScreen arguments={{ id: campaignId(4) }} />);
+    expect(await screen.findByText('Nothing delivered yet.')).toBeTruthy();
+    server().respondWith(
+      servedCampaigns(
+        [campaignRow(4, { current_amount: 1 })],
+        [{ delivered_at: at(7), reversed_at: null, username: 'bao.pets' }],
+      ),
+    );
+    expect(await screen.findByText('@bao.pets')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '1 of 10 delivered' })).toBeTruthy();
   });
 });
 

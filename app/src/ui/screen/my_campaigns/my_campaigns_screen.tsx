@@ -15,7 +15,7 @@ import { CustomTextLabel } from '../../widget/custom_text_label';
 import { LoadingWidget } from '../../widget/loading_widget';
 import { orderProgress } from '../create_post/order_placed';
 import { MyCampaignItem } from './my_campaign_item';
-import { RefreshButton, useOnAppReturn } from './refresh_button';
+import { RefreshButton, useOnAppReturn, useRefreshWhileShown } from './refresh_button';
 
 /** The main screen's tab where campaigns are ordered. */
 const PROMOTE_TAB = 1;
@@ -52,7 +52,8 @@ function MyCampaignsBody(): React.JSX.Element {
 
 /**
  * The campaigns; older ones load as the list nears its end; pulling down, the app coming back
- * to the foreground and the app bar's button load the newest again.
+ * to the foreground and the app bar's button load the newest again, and while the list is in
+ * sight it brings in new deliveries by itself.
  */
 export function MyCampaignsList(): React.JSX.Element {
   const cubit = useCubit(MyCampaignsCubit);
@@ -63,6 +64,7 @@ export function MyCampaignsList(): React.JSX.Element {
     void cubit.load();
   }, [cubit]);
   useOnAppReturn(useCallback(() => void cubit.load(), [cubit]));
+  useRefreshWhileShown(() => void cubit.refreshNewest());
 
   const campaigns = cubit.campaigns;
   const refresh = async () => {

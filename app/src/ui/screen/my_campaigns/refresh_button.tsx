@@ -1,5 +1,6 @@
-import React, { useEffect } from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { AppState, Pressable, StyleSheet } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 
 import { h, sp, w } from '../../../utils/screen_util';
 import { CustomTextLabel } from '../../widget/custom_text_label';
@@ -35,6 +36,49 @@ export function useOnAppReturn(onReturn: () => void): void {
     });
     return () => subscription.remove();
   }, [onReturn]);
+}
+
+/** How often a screen of things others change (deliveries) asks again while it is in sight. */
+export const liveRefresh = { everyMs: 10_000 };
+
+/**
+ * Runs `refresh` every `liveRefresh.everyMs` while the screen is in sight: the app in the
+ * foreground (on the web: the tab shown) and the screen the top one of the navigator. Nothing is
+ * asked while the user looks elsewhere.
+ */
+export function useRefreshWhileShown(refresh: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(refresh);
+  useEffect(() => {
+    latest.current = refresh;
+  });
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    // "unknown" (iOS before its first event) counts as the foreground.
+    let foreground = AppState.currentState !== 'background' && AppState.currentState !== 'inactive';
+    const update = () => {
+      const inSight = foreground && (navigation?.isFocused() ?? true);
+      if (inSight && timer === undefined) {
+        timer = setInterval(() => latest.current(), liveRefresh.everyMs);
+      } else if (!inSight && timer !== undefined) {
+        clearInterval(timer);
+        timer = undefined;
+      }
+    };
+    update();
+    const lifecycle = AppState.addEventListener('change', (next) => {
+      foreground = next === 'active';
+      update();
+    });
+    const offFocus = navigation?.addListener('focus', update);
+    const offBlur = navigation?.addListener('blur', update);
+    return () => {
+      clearInterval(timer);
+      lifecycle.remove();
+      offFocus?.();
+      offBlur?.();
+    };
+  }, [navigation]);
 }
 
 const styles = StyleSheet.create({
