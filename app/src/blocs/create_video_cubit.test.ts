@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { CreateVideoCubit } from './create_video_cubit';
+import { CreateVideoCubit, NotOwnVideoState } from './create_video_cubit';
 import { Language } from '../localizations/language';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import type { VideoModel } from '../data/network/response/user_data/video_model';
@@ -16,26 +16,37 @@ const answer = (reply: Reply) =>
 const videoId = (data: unknown) => String((data as VideoModel).id);
 const ADDRESS = 'http://127.0.0.1:9/sim/@linh.dance/video/7301234567890123459?lang=en';
 
-describe('CreateVideoCubit.getVideoByUrl', () => {
+describe.each<[string, string, (cubit: CreateVideoCubit) => Promise<void>]>([
+  ['by its address', campaignPaths.videoByUrl, (cubit) => cubit.getVideoByUrl(ADDRESS)],
+  [
+    'by its id (a page opened at its address)',
+    '/tiktok/video-id',
+    (cubit) => cubit.getVideoById('7'),
+  ],
+])('CreateVideoCubit: a video found %s', (_how, path, find) => {
   it.each<[string, string, string]>([
     ['the signed-in account', 'linh.dance', 'Loaded(v)'],
     ['the signed-in account, written in capitals', 'Linh.Dance', 'Loaded(v)'],
     ['another account', 'bao.cooks', 'ErrorState(A video by @bao.cooks, not yours)'],
   ])(
-    'a video posted by %s: its packages, or a refusal naming whose it is',
+    'posted by %s: its packages, or a refusal naming whose it is',
     async (_case, author, outcome) => {
       Language.install({ video_not_yours: 'A video by #name#, not yours' });
       await SharedPreferenceUtil.saveTiktokName('linh.dance');
       const map = videoMap(3) as { author: { uniqueId: string } };
       map.author.uniqueId = author;
-      answer(ok(map));
+      server().respondWith(byPath({ [path]: ok(map) }));
       const cubit = new CreateVideoCubit();
       const seen = recordStates(cubit, () => 'v');
-      await cubit.getVideoByUrl(ADDRESS);
+      await find(cubit);
       expect(seen).toEqual(['LoadingState', outcome]);
+      // Another's video is a refusal of its own kind: trying again would change nothing.
+      expect(cubit.state instanceof NotOwnVideoState).toBe(author === 'bao.cooks');
     },
   );
+});
 
+describe('CreateVideoCubit.getVideoByUrl', () => {
   it('looks the trimmed address up and publishes the video', async () => {
     answer(ok(videoMap(3)));
     const cubit = new CreateVideoCubit();

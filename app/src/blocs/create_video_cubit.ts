@@ -6,7 +6,7 @@ import {
   LoadingState,
   type BaseState,
 } from './base_bloc/base_state';
-import { publishRecordReply } from './record_request';
+import type { ApiResult } from '../data/network/api_result';
 import { VideoRepository } from '../data/network/repository/video_repository';
 import { VideoModel } from '../data/network/response/user_data/video_model';
 import { Language } from '../localizations/language';
@@ -23,8 +23,14 @@ async function othersVideoRefusal(video: VideoModel): Promise<ErrorState | undef
   const author = video.author?.uniqueId ?? '';
   const own = (await SharedPreferenceUtil.getTiktokName()).trim();
   if (author === '' || own === '' || author.toLowerCase() === own.toLowerCase()) return undefined;
-  return new ErrorState(fillIn(Language.getText('video_not_yours'), { name: `@${author}` }));
+  return new NotOwnVideoState(fillIn(Language.getText('video_not_yours'), { name: `@${author}` }));
 }
+
+/**
+ * The video was found, but likes cannot be ordered for it: another account posted it. Trying
+ * again changes nothing; the way on is to choose one of the user's own videos.
+ */
+export class NotOwnVideoState extends ErrorState {}
 
 /** Finds a video by its web address, for the search screen; lives as long as that screen. */
 export class CreateVideoCubit extends Cubit<BaseState> {
@@ -39,9 +45,23 @@ export class CreateVideoCubit extends Cubit<BaseState> {
   async getVideoByUrl(url: string): Promise<void> {
     const address = url.trim();
     if (address === '') return;
+    await this.lookUp(() => VideoRepository.getVideoByUrl({ url: address }));
+  }
+
+  /**
+   * Looks up the video with the platform id `id` (a page opened at its address names only that);
+   * like a video found by its address, another account's video is refused.
+   */
+  async getVideoById(id: string): Promise<void> {
+    if (id === '') return;
+    await this.lookUp(() => VideoRepository.getVideoById({ id }));
+  }
+
+  /** Publishes the video that `send` finds, or why it cannot be promoted. */
+  private async lookUp(send: () => Promise<ApiResult>): Promise<void> {
     this.emit(new LoadingState());
     try {
-      const reply = await VideoRepository.getVideoByUrl({ url: address });
+      const reply = await send();
       if (!reply.ok) {
         this.emit(problemState(reply.problem));
         return;
@@ -52,15 +72,5 @@ export class CreateVideoCubit extends Cubit<BaseState> {
     } catch (error) {
       this.emit(thrownState(error));
     }
-  }
-
-  /** Looks up the video with the platform id `id` (a page opened at its address names only that). */
-  async getVideoById(id: string): Promise<void> {
-    if (id === '') return;
-    await publishRecordReply(
-      this,
-      () => VideoRepository.getVideoById({ id }),
-      (data) => VideoModel.fromMap(data),
-    );
   }
 }

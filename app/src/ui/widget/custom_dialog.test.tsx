@@ -4,7 +4,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
-import { CustomDialog } from './custom_dialog';
+import { CustomDialog, confirmDialog } from './custom_dialog';
 import { CustomDialog2 } from './custom_dialog2';
 import { closeAllDialogs, DialogHost, openDialogCount, showDialog } from './dialog_host';
 import { installTestCatalogue, WithLanguage } from './test_fixtures/with_language';
@@ -92,5 +92,50 @@ describe('a dialog over a page', () => {
     expect(screen.queryByText('Not enough coins')).toBeNull();
     expect(navigation.getCurrentRoute()?.name).toBe('/first');
     expect(screen.getByText('First page')).toBeOnTheScreen();
+  });
+});
+
+describe('confirmDialog', () => {
+  beforeAll(installTestCatalogue);
+  afterEach(() => act(() => closeAllDialogs()));
+
+  async function ask(): Promise<{ answer: Promise<boolean> }> {
+    render(
+      <WithLanguage>
+        <DialogHost />
+      </WithLanguage>,
+    );
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = confirmDialog({ message: 'not_coin' });
+    });
+    return { answer };
+  }
+
+  it('offers the way out first, then the button that goes ahead', async () => {
+    await ask();
+    const buttons = screen.getAllByRole('button');
+    expect(buttons).toHaveLength(2);
+    expect(buttons[0]).toHaveTextContent('Not now');
+    expect(buttons[1]).toHaveTextContent('Okay');
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    [
+      'the way out',
+      () => userEvent.setup().press(screen.getByRole('button', { name: 'Not now' })),
+      false,
+    ],
+    ['a tap outside', () => userEvent.setup().press(screen.getByTestId('dialog-barrier')), false],
+    [
+      'the button that goes ahead',
+      () => userEvent.setup().press(screen.getByRole('button', { name: 'Okay' })),
+      true,
+    ],
+  ])('%s closes it; it answers %s', async (_how, close, confirmed) => {
+    const { answer } = await ask();
+    await close();
+    await expect(answer).resolves.toBe(confirmed);
+    expect(openDialogCount()).toBe(0);
   });
 });

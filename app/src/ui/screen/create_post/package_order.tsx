@@ -12,7 +12,7 @@ import { h, sp, w } from '../../../utils/screen_util';
 import { fillIn } from '../../../utils/bidi_text';
 import { AppImages } from '../../widget/app_images';
 import { CoinWidget } from '../../widget/coin_widget';
-import { CustomDialog } from '../../widget/custom_dialog';
+import { CustomDialog, confirmDialog } from '../../widget/custom_dialog';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { showDialog } from '../../widget/dialog_host';
 import { FailureNotice } from '../../widget/failure_notice';
@@ -50,14 +50,8 @@ export async function confirmPackage({
     });
     return false;
   }
-  let confirmed = false;
-  const message = fillPackageCounts(Language.getText(messageKey), pkg);
   // The filled-in text is no catalogue key, so it names the dialog as it stands.
-  await showDialog(
-    () => <CustomDialog message={message} textButton="title_ok" onTap={() => (confirmed = true)} />,
-    { labelKey: message },
-  );
-  return confirmed;
+  return confirmDialog({ message: fillPackageCounts(Language.getText(messageKey), pkg) });
 }
 
 export interface OrderPackage extends ConfirmPackage {

@@ -8,7 +8,8 @@ import {
   useCubitListener,
   useCubitState,
 } from '../../../blocs/base_bloc/cubit_react';
-import { CreateVideoCubit } from '../../../blocs/create_video_cubit';
+import { CreateVideoCubit, NotOwnVideoState } from '../../../blocs/create_video_cubit';
+import { HomeCubit } from '../../../blocs/home_cubit';
 import { CreateTiktokCubit, TYPE_LIKE } from '../../../blocs/create_tiktok_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
@@ -22,6 +23,7 @@ import { AppImages } from '../../widget/app_images';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseImageNetworkView } from '../../widget/base_image_network_view';
 import { BaseScreen } from '../../widget/base_screen';
+import { CustomButton } from '../../widget/custom_button';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextLabel } from '../../widget/custom_text_label';
@@ -32,12 +34,12 @@ import { PackageList, PackageRow, orderPackage } from './package_order';
 
 /**
  * The video a push of "/selectPackage" hands on: the video itself, or only its id when the page
- * was opened at its address (a reload, a link); an empty video when neither was given.
+ * was opened at its address (a reload, a link); the empty id when neither was given.
  */
 function videoOf(args: RouteArguments): VideoModel | string {
   const video = args?.video;
   if (video instanceof VideoModel) return video;
-  return typeof video === 'string' && video !== '' ? video : new VideoModel();
+  return typeof video === 'string' ? video : '';
 }
 
 /** The page of "/selectPackage": provides its own order holder, closed when it is popped. */
@@ -61,7 +63,11 @@ export function SelectPackage({
   );
 }
 
-/** Looks the video up by its id first; says so when that fails, with a retry. */
+/**
+ * Looks the video up by its id first. Packages are offered only for a video of the user's own:
+ * for another account's video, or for an address that names none, the page says why and leads
+ * to the user's videos; a failed look-up says so, with a retry.
+ */
 function VideoById({ id }: { id: string }): React.JSX.Element {
   const lookup = useCubit(CreateVideoCubit);
   const state = useCubitState(lookup);
@@ -71,9 +77,13 @@ function VideoById({ id }: { id: string }): React.JSX.Element {
   if (state instanceof LoadedState && state.data instanceof VideoModel) {
     return <SelectPackageBody video={state.data} />;
   }
+  const refusal =
+    id === '' ? 'no_video_chosen' : state instanceof NotOwnVideoState && state.message;
   return (
     <BaseScreen title="select_num_like" onBack={() => NavigationService.instance.pop()}>
-      {state instanceof ErrorState ? (
+      {refusal ? (
+        <NotOrderable message={refusal} />
+      ) : state instanceof ErrorState ? (
         <FailureNotice message={state.message} onRetry={() => void lookup.getVideoById(id)} />
       ) : (
         <View style={styles.waiting}>
@@ -81,6 +91,37 @@ function VideoById({ id }: { id: string }): React.JSX.Element {
         </View>
       )}
     </BaseScreen>
+  );
+}
+
+/** The index of the campaign tab, whose first page lists the user's own videos. */
+const PROMOTE_TAB = 1;
+
+/** Why no package can be ordered here, and the way to the user's own videos. */
+function NotOrderable({ message }: { message: string }): React.JSX.Element {
+  const home = useCubit(HomeCubit);
+  return (
+    <View style={[styles.refusal, { padding: w(24) }]} role="alert">
+      <CustomTextLabel text={message} fontSize={sp(15)} color="#333333" textAlign="center" />
+      <CustomButton
+        width="auto"
+        margin={{ top: h(16) }}
+        backgroundColor="#000000"
+        borderRadius={8}
+        label={
+          <CustomTextLabel
+            text="choose_own_video"
+            fontSize={sp(15)}
+            fontWeight="600"
+            color="#FFFFFF"
+          />
+        }
+        onTap={() => {
+          home.selectTab(PROMOTE_TAB);
+          NavigationService.instance.popToFirst();
+        }}
+      />
+    </View>
   );
 }
 
@@ -231,4 +272,5 @@ const styles = StyleSheet.create({
   figure: { flexDirection: 'row', alignItems: 'center' },
   list: { alignSelf: 'stretch' },
   waiting: { alignItems: 'center', paddingVertical: 40 },
+  refusal: { alignItems: 'center' },
 });

@@ -7,6 +7,7 @@ import { Language } from '../../../localizations/language';
 /** A small catalogue whose texts differ from their keys, so a test sees the lookup happen. */
 export const testCatalogue = {
   title_ok: 'Okay',
+  cancel: 'Not now',
   connect: 'No connection',
   language: 'Language',
   task_fail: 'Task not done',
