@@ -45,7 +45,7 @@ describe('openScreen', () => {
     expect(server().requests.map((r) => r.path)).toEqual([paths.dataApp]);
   });
 
-  it('in the app waits the whole two seconds before it asks the backend', async () => {
+  it('in the app asks the backend at once and decides after the whole two seconds', async () => {
     // The app's own delay on a fake clock; the request itself goes over the real socket.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
@@ -57,8 +57,12 @@ describe('openScreen', () => {
         userInfor: new UserInforCubit(),
         reviewMode: new ReviewModeCubit(),
       });
+      // The question goes out while the splash waits; the answer does not end the wait.
+      for (let i = 0; i < 200 && server().requests.length === 0; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       await jest.advanceTimersByTimeAsync(SPLASH_DELAY_MS - 1);
-      expect(server().requests).toHaveLength(0);
+      expect(server().requests.map((r) => r.path)).toEqual([paths.dataApp]);
       expect(home).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       jest.useRealTimers();
@@ -68,6 +72,18 @@ describe('openScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('lasts the longer of the delay and the answer, not their sum', async () => {
+    const answer = byPath({ [paths.dataApp]: ok(false) });
+    server().respondWith(async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
+      return answer(request);
+    });
+    const result = await run();
+    expect(result.route).toBe('/loginScreen');
+    expect(result.elapsed).toBeGreaterThanOrEqual(DELAY_MS - 20);
+    expect(result.elapsed).toBeLessThan(2 * DELAY_MS - 10);
   });
 
   it('takes a one-character name as a login: main screen, profile load started', async () => {

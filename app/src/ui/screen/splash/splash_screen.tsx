@@ -6,6 +6,7 @@ import { useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { AppImages } from '../../widget/app_images';
+import { dismissBootSplash, splashShownMs } from '../../../utils/boot_splash';
 import { ScreenHeading } from '../../widget/screen_heading';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil } from '../../../utils/screen_util';
@@ -29,23 +30,26 @@ export interface SplashHolders {
 }
 
 /**
- * The login check: after the splash delay (`delayMs`, two seconds in the app) and the review-mode
- * question, the main screen when a
- * TikTok user name is stored (starting the profile load), the login screen otherwise; the page
- * the app was opened at goes over it (`NavigationService.openHome`).
+ * The login check: the review-mode question (and, when a TikTok user name is stored, the profile
+ * load) start at once, while the splash waits out its delay (`delayMs`, two seconds in the app,
+ * less the time the page has already shown the picture on the web); once both are done, the main
+ * screen when a name is stored, the login screen otherwise; the page the app was opened at goes
+ * over it (`NavigationService.openHome`).
  */
 export async function openScreen(
   { userInfor, reviewMode }: SplashHolders,
   {
     signal = new AbortController().signal,
-    delayMs = SPLASH_DELAY_MS,
+    delayMs = SPLASH_DELAY_MS - splashShownMs(),
   }: { signal?: AbortSignal; delayMs?: number } = {},
 ): Promise<void> {
   const name = await SharedPreferenceUtil.getTiktokName();
-  await wait(delayMs, signal);
-  await reviewMode.load();
-  if (signal.aborted) return;
+  // Asked during the wait rather than after it: the splash lasts the longer of the two.
+  const asked = reviewMode.load().catch(() => undefined);
   if (name !== '') void userInfor.getUserInfo();
+  await wait(Math.max(0, delayMs), signal);
+  await asked;
+  if (signal.aborted) return;
   NavigationService.instance.openHome(name !== '');
 }
 
@@ -60,7 +64,11 @@ export function SplashScreen(): React.JSX.Element {
     // Runs once the first frame is on screen; a splash page that is gone moves nowhere.
     const screen = new AbortController();
     void openScreen({ userInfor, reviewMode }, { signal: screen.signal });
-    return () => screen.abort();
+    return () => {
+      screen.abort();
+      // Whatever became of the picture, the page's own splash goes with this screen.
+      dismissBootSplash();
+    };
   }, [userInfor, reviewMode]);
   return (
     <View style={styles.root} testID="splash">
@@ -71,6 +79,8 @@ export function SplashScreen(): React.JSX.Element {
         style={styles.picture}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
+        onLoad={dismissBootSplash}
+        onError={dismissBootSplash}
       />
     </View>
   );
