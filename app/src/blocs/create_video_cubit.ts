@@ -1,6 +1,8 @@
 import { Cubit } from './base_bloc/cubit';
+import { Messages } from '@exchange/protocol';
 import {
   ErrorState,
+  FieldErrorState,
   InitState,
   LoadedState,
   LoadingState,
@@ -12,7 +14,10 @@ import { VideoModel } from '../data/network/response/user_data/video_model';
 import { Language } from '../localizations/language';
 import { fillIn } from '../utils/bidi_text';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { problemState, thrownState } from './problem_message';
+import { fieldProblemState, thrownState } from './problem_message';
+
+/** The refusals of a look-up that are about the link (or id) given, told next to its field. */
+const LINK_FIELD_REFUSALS = [Messages.videoNotFound, Messages.linkNotAllowed, Messages.badRequest];
 
 /**
  * Likes can be ordered only for the user's own videos: a video found by its address that another
@@ -28,9 +33,10 @@ async function othersVideoRefusal(video: VideoModel): Promise<ErrorState | undef
 
 /**
  * The video was found, but likes cannot be ordered for it: another account posted it. Trying
- * again changes nothing; the way on is to choose one of the user's own videos.
+ * again changes nothing; the way on is to choose one of the user's own videos (on the link
+ * screen: another link, so it is told next to the link's field).
  */
-export class NotOwnVideoState extends ErrorState {}
+export class NotOwnVideoState extends FieldErrorState {}
 
 /** Finds a video by its web address, for the search screen; lives as long as that screen. */
 export class CreateVideoCubit extends Cubit<BaseState> {
@@ -63,7 +69,7 @@ export class CreateVideoCubit extends Cubit<BaseState> {
     try {
       const reply = await send();
       if (!reply.ok) {
-        this.emit(problemState(reply.problem));
+        this.emit(fieldProblemState(reply.problem, LINK_FIELD_REFUSALS));
         return;
       }
       const video = VideoModel.fromMap(reply.data);

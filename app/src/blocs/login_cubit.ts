@@ -1,4 +1,4 @@
-import type { LoginBodyT } from '@exchange/protocol';
+import { Messages, type LoginBodyT } from '@exchange/protocol';
 import { Cubit } from './base_bloc/cubit';
 import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { DataUserInfo } from '../data/model/data_user_info';
@@ -8,11 +8,14 @@ import { UserRepository } from '../data/network/repository/user_repository';
 import { config } from '../config';
 import { Common } from '../utils/common';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
-import { problemState, thrownState } from './problem_message';
+import { fieldProblemState, problemState, thrownState } from './problem_message';
 import type { UserInforCubit } from './user_infor_cubit';
 import { UserRecords } from '../data/user_records';
 
 export { DataUserInfo };
+
+/** The lookup's refusals that are about the typed name, told next to the field. */
+const NAME_FIELD_REFUSALS = [Messages.userNotFound, Messages.badRequest];
 
 /**
  * Signs a user in by TikTok user name: checks the account through the lookup service, registers
@@ -31,7 +34,7 @@ export class LoginCubit extends Cubit<BaseState> {
       const name = typed === '' ? await SharedPreferenceUtil.getTiktokName() : typed;
       const lookup = await UserRepository.getUserByName({ username: name });
       if (!lookup.ok) {
-        this.emit(problemState(lookup.problem));
+        this.emit(fieldProblemState(lookup.problem, NAME_FIELD_REFUSALS));
         return;
       }
       const account = UserTiktokData.fromMap(lookup.data);

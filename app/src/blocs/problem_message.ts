@@ -1,4 +1,4 @@
-import { ErrorState } from './base_bloc/base_state';
+import { ErrorState, FieldErrorState } from './base_bloc/base_state';
 import { problemOfError, type Problem } from '../data/network/api_result';
 import { Language, type Catalogue } from '../localizations/language';
 import { languageAssets } from '../localizations/language_assets';
@@ -48,6 +48,17 @@ export function problemText(problem: Problem): string {
 /** The state a holder publishes for `problem`; screens show its key's text. */
 export function problemState(problem: Problem): ErrorState {
   return new ErrorState(problemKey(problem));
+}
+
+/**
+ * The state of `problem` for a request made with what the user typed: a refusal whose key is one
+ * of `fieldKeys` is about that field (`FieldErrorState`), anything else is told as usual.
+ */
+export function fieldProblemState(problem: Problem, fieldKeys: readonly string[]): ErrorState {
+  const key = problemKey(problem);
+  return problem.kind === 'refused' && fieldKeys.includes(key)
+    ? new FieldErrorState(key)
+    : new ErrorState(key);
 }
 
 /** The state a holder publishes when its own work threw `error` (an unreadable record, say). */

@@ -81,6 +81,13 @@ export class ErrorState extends BaseState {
   }
 }
 
+/**
+ * An error about what the user typed into a field (an account that does not exist, a link that
+ * leads nowhere): the screen shows it next to that field until the field changes, not as a
+ * passing message. It is an `ErrorState` in every other respect.
+ */
+export class FieldErrorState extends ErrorState {}
+
 /** The runtime name of a value's type: int/double/String/bool/List/Map, a class name, or void. */
 export function typeTagOf(value: unknown): string {
   if (value === undefined || value === null) return 'void';

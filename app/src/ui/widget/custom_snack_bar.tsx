@@ -2,7 +2,7 @@ import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { ErrorState, type BaseState } from '../../blocs/base_bloc/base_state';
+import { ErrorState, FieldErrorState, type BaseState } from '../../blocs/base_bloc/base_state';
 import type { Cubit } from '../../blocs/base_bloc/cubit';
 import { useCubit, useCubitListener } from '../../blocs/base_bloc/cubit_react';
 import { sp, w } from '../../utils/screen_util';
@@ -55,7 +55,8 @@ function SnackBarView({ message }: { message: string }): React.JSX.Element {
 }
 
 /**
- * Listens to its holder and shows a floating snack bar for every `ErrorState` with a message: the
+ * Listens to its holder and shows a floating snack bar for every `ErrorState` with a message
+ * (but those about a field, which the field shows): the
  * message's catalogue text (a text that is no key shows as it is), for two seconds each; errors
  * that come while one is up wait their turn. Takes no space of its own. Since a holder does not
  * publish the same state twice in a row, the same error straight after itself shows once.
@@ -67,7 +68,9 @@ export function CustomSnackBar<C extends Cubit<BaseState>>({
   const [queue, setQueue] = useState<readonly Shown[]>([]);
 
   useCubitListener(cubit, (state) => {
-    if (!(state instanceof ErrorState) || state.message === '') return;
+    // An error about a field stays next to it instead (`useFieldError`).
+    if (!(state instanceof ErrorState) || state instanceof FieldErrorState) return;
+    if (state.message === '') return;
     const shown = { id: nextId++, message: state.message };
     setQueue((q) => [...q, shown]);
   });

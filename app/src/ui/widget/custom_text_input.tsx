@@ -22,6 +22,7 @@ import {
   type FocusableField,
 } from './base_screen';
 import { marginStyle, paddingStyle, type EdgeInsets } from './box_geometry';
+import { CustomTextLabel } from './custom_text_label';
 import { LocaleWidget } from './locale_widget';
 import { TextEditingController } from './text_editing_controller';
 
@@ -47,6 +48,11 @@ export interface CustomTextInputProps {
   hintText?: string;
   /** Default: 15 above and 15 below. */
   margin?: EdgeInsets;
+  /**
+   * What is wrong with the text (a catalogue key, or a text shown as it is), shown under the box
+   * in red, which the box's outline takes too; none when undefined.
+   */
+  errorText?: string;
   ref?: React.Ref<TextFieldState>;
 }
 
@@ -68,6 +74,7 @@ export function CustomTextInput({
   enableBorder = false,
   hintText = '',
   margin = defaultMargin,
+  errorText,
   ref,
 }: CustomTextInputProps): React.JSX.Element {
   const input = useRef<TextInput>(null);
@@ -106,39 +113,58 @@ export function CustomTextInput({
   // Taps arrive as onPress on Android and iOS and as clicks on the web.
   const tapProps: object = Platform.OS === 'web' ? { onClick: onTap } : { onPress: onTap };
 
+  const invalid = errorText !== undefined && errorText !== '';
+  // One tree with or without the message, so that the field keeps its focus when it comes or goes.
   return (
-    <View
-      style={[styles.box, marginStyle(margin), enableBorder ? styles.border : null]}
-      onStartShouldSetResponderCapture={keepKeyboard}
-    >
-      <LocaleWidget
-        builder={(language) => (
-          <TextInput
-            ref={input}
-            value={text}
-            onChangeText={(next) => {
-              controller.text = next;
-              onChanged?.(next.trim());
-            }}
-            onSubmitEditing={onSubmitEditing}
-            submitBehavior="submit"
-            onSelectionChange={onSelectionChange}
-            selection={selection}
-            placeholder={language.getText(hintText)}
-            placeholderTextColor="#9E9E9E"
-            keyboardType="default"
-            autoCorrect
-            spellCheck
-            multiline={false}
-            numberOfLines={1}
-            cursorColor="#000000"
-            selectionColor="#000000"
-            allowFontScaling={false}
-            style={[styles.text, paddingStyle(contentPadding)]}
-            {...tapProps}
-          />
-        )}
-      />
+    <View style={[styles.outer, marginStyle(margin)]}>
+      <View
+        style={[
+          styles.box,
+          enableBorder ? styles.border : null,
+          invalid ? styles.invalidBorder : null,
+        ]}
+        onStartShouldSetResponderCapture={keepKeyboard}
+      >
+        <LocaleWidget
+          builder={(language) => (
+            <TextInput
+              ref={input}
+              value={text}
+              onChangeText={(next) => {
+                controller.text = next;
+                onChanged?.(next.trim());
+              }}
+              onSubmitEditing={onSubmitEditing}
+              submitBehavior="submit"
+              onSelectionChange={onSelectionChange}
+              selection={selection}
+              placeholder={language.getText(hintText)}
+              placeholderTextColor="#9E9E9E"
+              keyboardType="default"
+              autoCorrect
+              spellCheck
+              multiline={false}
+              numberOfLines={1}
+              cursorColor="#000000"
+              selectionColor="#000000"
+              allowFontScaling={false}
+              aria-invalid={invalid}
+              style={[styles.text, paddingStyle(contentPadding)]}
+              {...tapProps}
+            />
+          )}
+        />
+      </View>
+      {invalid ? <FieldErrorText text={errorText} /> : null}
+    </View>
+  );
+}
+
+/** What is wrong with a field, in red under it; screen readers announce it when it appears. */
+export function FieldErrorText({ text }: { text: string }): React.JSX.Element {
+  return (
+    <View role="alert" accessible style={styles.error}>
+      <CustomTextLabel text={text} fontSize={13} color={FIELD_ERROR_COLOUR} />
     </View>
   );
 }
@@ -148,7 +174,13 @@ function keepKeyboard(): boolean {
   return false;
 }
 
+/** A red that keeps 5.6:1 against white. */
+export const FIELD_ERROR_COLOUR = '#C62828';
+
 const styles = StyleSheet.create({
+  outer: { alignSelf: 'stretch' },
+  invalidBorder: { borderWidth: 1, borderColor: FIELD_ERROR_COLOUR },
+  error: { marginTop: 6, marginHorizontal: 4 },
   box: { alignSelf: 'stretch', borderRadius: 5, justifyContent: 'center' },
   border: { borderWidth: 1, borderColor: '#E3E3E4' },
   text: { fontSize: 14, fontWeight: '400', color: '#000000' },

@@ -15,6 +15,7 @@ import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextInput } from '../../widget/custom_text_input';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { TextEditingController } from '../../widget/text_editing_controller';
+import { useFieldError } from '../../widget/field_error';
 
 /** The page of "/loginScreen": provides its own `LoginCubit`, closed when the page goes. */
 export function LoginScreen(): React.JSX.Element {
@@ -30,6 +31,7 @@ export function LoginScreen(): React.JSX.Element {
 export function LoginBody(): React.JSX.Element {
   const login = useCubit(LoginCubit);
   const [controller] = useState(() => new TextEditingController());
+  const nameError = useFieldError(login, controller);
 
   useCubitListener(login, (state: BaseState) => {
     if (state instanceof LoadedState && state.data instanceof DataUserInfo) {
@@ -71,6 +73,7 @@ export function LoginBody(): React.JSX.Element {
           enableBorder
           margin={{ top: h(16), bottom: h(16), horizontal: w(20) }}
           onSubmitted={onGetStarted}
+          errorText={nameError}
         />
         <CustomButton
           label={

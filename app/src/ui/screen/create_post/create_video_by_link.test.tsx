@@ -2,17 +2,18 @@
  * @jest-environment node
  */
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CreateVideoByLink } from './create_video_by_link';
 import { installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { serveLocally, type Reply } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, refused } from '../../../test_fixtures/service_routes';
-import { videoMap } from '../../../test_fixtures/tiktok_account';
+import { userMap, videoMap } from '../../../test_fixtures/tiktok_account';
 import { campaignPaths, priceList } from '../../../test_fixtures/campaign_fixtures';
 import { AppStack, currentRouteName, signIn } from '../../../test_fixtures/campaign_screens';
 import { NavigationService } from '../../../utils/navigation_service';
 import english from '../../../../assets/strings/en.json';
+import { SNACK_BAR_DURATION_MS } from '../../widget/custom_snack_bar';
 
 const server = serveLocally();
 beforeEach(installEnglish);
@@ -69,11 +70,23 @@ describe('CreateVideoByLink', () => {
     expect(currentRouteName()).toBe('/first');
   });
 
-  it('a video that is not found is said, and the search stays', async () => {
-    const { field, searchButton } = await openSearch(refused('video_not_found'));
+  it.each([
+    ['a video that is not found', refused('video_not_found'), english.video_not_found],
+    ['a link off the platform', refused('link_not_allowed'), english.link_not_allowed],
+    [
+      "another account's video",
+      ok({ ...videoMap(5), author: userMap('creator.5', '7001') }),
+      english.video_not_yours.replace('#name#', '@creator.5'),
+    ],
+  ])('%s is told under the field until the link changes', async (_case, found, told) => {
+    const { field, searchButton } = await openSearch(found);
     fireEvent.changeText(field, ADDRESS);
     fireEvent.press(searchButton()[1]);
-    expect(await screen.findByRole('alert')).toHaveTextContent(english.video_not_found);
+    expect(await screen.findByRole('alert')).toHaveTextContent(told);
     expect(currentRouteName()).toBe('/first');
+    await act(async () => new Promise((r) => setTimeout(r, SNACK_BAR_DURATION_MS + 200)));
+    expect(screen.getAllByText(told)).toHaveLength(1);
+    fireEvent.changeText(field, `${ADDRESS}9`);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

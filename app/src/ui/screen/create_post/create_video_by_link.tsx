@@ -11,10 +11,15 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomButton } from '../../widget/custom_button';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
-import { CustomTextInput } from '../../widget/custom_text_input';
+import {
+  CustomTextInput,
+  FIELD_ERROR_COLOUR,
+  FieldErrorText,
+} from '../../widget/custom_text_input';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { TextEditingController } from '../../widget/text_editing_controller';
+import { useFieldError } from '../../widget/field_error';
 import { openSelectPackage } from './item_video';
 
 /** The page of "/createVideoByLink": provides its own lookup holder, closed when it is popped. */
@@ -30,6 +35,7 @@ export function CreateVideoByLink(): React.JSX.Element {
 export function CreateVideoByLinkBody(): React.JSX.Element {
   const lookup = useCubit(CreateVideoCubit);
   const [controller] = useState(() => new TextEditingController());
+  const linkError = useFieldError(lookup, controller);
 
   useCubitListener(lookup, (state: BaseState) => {
     // The search stays below the package screen, so going back returns here.
@@ -52,7 +58,7 @@ export function CreateVideoByLinkBody(): React.JSX.Element {
     >
       <ScrollView contentContainerStyle={{ padding: w(16) }} keyboardShouldPersistTaps="handled">
         <CustomTextLabel text="create_video_hint_search" fontSize={sp(15)} fontWeight="500" />
-        <View style={[styles.field, { marginTop: h(12) }]}>
+        <View style={[styles.field, { marginTop: h(12) }, linkError ? styles.invalid : null]}>
           <View style={styles.input}>
             <CustomTextInput
               controller={controller}
@@ -75,6 +81,7 @@ export function CreateVideoByLinkBody(): React.JSX.Element {
             )}
           />
         </View>
+        {linkError ? <FieldErrorText text={linkError} /> : null}
         <CustomButton
           label={
             <CustomTextLabel text="search" fontSize={sp(16)} fontWeight="600" color="#FFFFFF" />
@@ -124,6 +131,7 @@ const styles = StyleSheet.create({
     borderColor: '#E3E3E4',
     borderRadius: 8,
   },
+  invalid: { borderColor: FIELD_ERROR_COLOUR },
   input: { flex: 1 },
   lens: { borderWidth: 2, borderColor: '#616161' },
   handle: {
