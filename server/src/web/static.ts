@@ -13,7 +13,7 @@ const ENCODED_SUFFIX = /\.(br|gz)$/;
 /**
  * Expo's web export names its scripts `_expo/static/…/name-<md5>.js` and its pictures
  * `assets/…/name.<md5>[@2x].png`: a 32-digit hex part before the extension. `public/` files
- * (index.html, splash.png, favicon.ico) keep their names and so must be revalidated.
+ * (index.html, splash.jpg, favicon.ico) keep their names and so must be revalidated.
  */
 const HASHED = /^(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 

@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { AppImages } from './app_images';
+import { whenSplashDone } from '../../utils/boot_splash';
 
 const sources = Object.values(AppImages);
 
@@ -10,14 +11,16 @@ const sources = Object.values(AppImages);
  * screen shows one: a screen first opened while the server was out of reach (the back arrow of
  * the coin history, say) would have stayed without it. Every one of them (a few kilobytes) is
  * drawn here, out of sight, from the start and for the page's whole life, so the browser holds
- * them and each later picture is drawn from what it holds.
+ * them and each later picture is drawn from what it holds. They are asked for once the splash
+ * screen is done: on a slow line twenty pictures at once would hold the browser's few
+ * connections to the server and the start's own requests would queue behind them.
  */
 export function AppImagesAtHand(): React.JSX.Element {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => whenSplashDone(() => setWanted(true)), []);
   return (
     <View style={styles.out} aria-hidden pointerEvents="none">
-      {sources.map((source, i) => (
-        <Image key={i} source={source} style={styles.dot} />
-      ))}
+      {wanted && sources.map((source, i) => <Image key={i} source={source} style={styles.dot} />)}
     </View>
   );
 }

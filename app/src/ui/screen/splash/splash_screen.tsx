@@ -6,7 +6,7 @@ import { useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { ReviewModeCubit } from '../../../blocs/review_mode_cubit';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import { AppImages } from '../../widget/app_images';
-import { dismissBootSplash, splashShownMs } from '../../../utils/boot_splash';
+import { dismissBootSplash, markSplashDone, splashShownMs } from '../../../utils/boot_splash';
 import { ScreenHeading } from '../../widget/screen_heading';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil } from '../../../utils/screen_util';
@@ -67,7 +67,7 @@ export function SplashScreen(): React.JSX.Element {
     return () => {
       screen.abort();
       // Whatever became of the picture, the page's own splash goes with this screen.
-      dismissBootSplash();
+      markSplashDone();
     };
   }, [userInfor, reviewMode]);
   return (
