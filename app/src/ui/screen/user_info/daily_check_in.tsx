@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CubitProvider, useCubit, useCubitListener } from '../../../blocs/base_bloc/cubit_react';
 import { LoadedState, LoadingState, type BaseState } from '../../../blocs/base_bloc/base_state';
@@ -8,6 +8,7 @@ import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit
 import type { DataUserInfo } from '../../../data/model/data_user_info';
 import { FsUserData } from '../../../data/model/fs_user_data';
 import { Common } from '../../../utils/common';
+import { problemKey } from '../../../blocs/problem_message';
 import { ConnectionWatch } from '../../../utils/connection_watch';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
@@ -17,8 +18,17 @@ import { LoadingLayer } from '../../widget/custom_loading';
 import { CustomTextLabel } from '../../widget/custom_text_label';
 import { useDialogClose } from '../../widget/dialog_host';
 import { FailureNotice } from '../../widget/failure_notice';
+import { LocaleWidget } from '../../widget/locale_widget';
 import { DailyCheckIcon } from './daily_check_icon';
-import { computeCheckInDays, firstOpenDay, DailyCheckInObject } from './daily_check_in_object';
+import {
+  computeCheckInDays,
+  firstOpenDay,
+  todayPosition,
+  DailyCheckInObject,
+} from './daily_check_in_object';
+
+/** The check-in button's red, darker than the dialogs' so that it keeps 4.5:1 on white. */
+export const CHECK_IN_RED = '#C62838';
 
 export interface DailyCheckInProps {
   /** The profile's record; a check-in publishes a new one through the profile's holder. */
@@ -69,7 +79,9 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
       });
       if (live) setView({ ...computed, isLoading: false });
     })().catch(() => {
-      const failure = ConnectionWatch.instance.isReachable ? 'something_wrong' : 'connect';
+      const failure = ConnectionWatch.instance.isReachable
+        ? 'something_wrong'
+        : problemKey({ kind: 'connect' });
       if (live) setView((v) => ({ ...v, isLoading: false, failure }));
     });
     return () => {
@@ -127,6 +139,7 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
         {view.reward === undefined ? null : (
           <CoinWidget value={view.reward} textColor="#FFFFFF" border />
         )}
+        <CloseButton onClose={close} />
       </View>
       <View style={styles.lower}>
         {view.failure ? (
@@ -134,7 +147,13 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
         ) : (
           <View style={[styles.days, { marginTop: h(16) }]}>
             {view.days.map((item, i) => (
-              <DailyCheckIcon key={i} item={item} day={i + 1} user={user} />
+              <DailyCheckIcon
+                key={i}
+                item={item}
+                day={i + 1}
+                user={user}
+                isToday={i === todayPosition(view.days, view.isCheckedInToday)}
+              />
             ))}
           </View>
         )}
@@ -153,7 +172,7 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
                 text={buttonKey}
                 fontSize={sp(15)}
                 fontWeight="600"
-                color={buttonKey === 'daily_check_in' ? '#EA4359' : '#000000'}
+                color={buttonKey === 'daily_check_in' ? CHECK_IN_RED : '#000000'}
               />
             }
             onTap={onButton}
@@ -170,7 +189,40 @@ export function DailyCheckInBody({ data }: DailyCheckInProps): React.JSX.Element
   );
 }
 
+/** The dialog's own way out: a cross at the header's end corner. */
+function CloseButton({ onClose }: { onClose: () => void }): React.JSX.Element {
+  return (
+    <LocaleWidget
+      builder={(language) => (
+        <Pressable
+          role="button"
+          aria-label={language.getText('close')}
+          onPress={onClose}
+          hitSlop={8}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <Text allowFontScaling={false} style={styles.cross} aria-hidden>
+            ×
+          </Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  close: {
+    position: 'absolute',
+    top: 6,
+    end: 6,
+    width: 36,
+    height: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 18,
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.16)' },
+  cross: { color: '#FFFFFF', fontSize: 26, lineHeight: 28, fontWeight: '400' },
   dialog: { borderRadius: 16, overflow: 'hidden', backgroundColor: '#FFFFFF', width: '100%' },
   header: {
     alignItems: 'center',

@@ -32,6 +32,22 @@ export function computeCheckInDays(input: {
   };
 }
 
+/**
+ * The position of today's marker: the day today's check-in took (the last one done) once it is
+ * done, else the day it will take (the first one open); -1 while neither is known.
+ */
+export function todayPosition(
+  days: readonly DailyCheckInObject[],
+  isCheckedInToday: boolean | undefined,
+): number {
+  if (isCheckedInToday === undefined || days.length === 0) return -1;
+  if (!isCheckedInToday) return firstOpenDay(days);
+  const open = firstOpenDay(days);
+  // A run completed today shows seven open markers (or, just checked in, seven done ones):
+  // today was the seventh day.
+  return open <= 0 ? days.length - 1 : open - 1;
+}
+
 /** The 0-based position of the first day not done, or -1 when every day is done. */
 export function firstOpenDay(days: readonly DailyCheckInObject[]): number {
   return days.findIndex((d) => !d.isDone);

@@ -3,7 +3,7 @@
  */
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { UserInfoScreen } from './user_info_screen';
 import { LoadedState, LoadingState } from '../../../blocs/base_bloc/base_state';
@@ -105,6 +105,64 @@ describe('daily check-in from the profile', () => {
     await screen.findByRole('button', { name: 'Checked in today' });
     expect(screen.getByRole('img', { name: '640 coins' })).toHaveTextContent('640');
     expect(before.userData?.coin).toBe(540);
+  });
+});
+
+describe('the check-in dialog and the row that opens it', () => {
+  const today = new Date(2026, 11, 19).getTime() * 1000;
+  const day = 86_400_000_000;
+
+  function openProfile(history: number[]) {
+    jest.spyOn(Common, 'getTimeStampNTP').mockResolvedValue(today);
+    jest.spyOn(Common, 'getYesterdayStampNTP').mockResolvedValue(today - day);
+    server().respondWith(
+      byPath({ [paths.dailyCheckin]: ok({ coin: 640, daily_checkin: [...history, today] }) }),
+    );
+    const holders = makeHolders();
+    holders.userInfor.emit(
+      LoadedState.stamped(
+        new DataUserInfo(
+          signedIn(540).userTiktokData,
+          FsUserData.fromMap({ coin: 540, daily_checkin: history, min: 100, max: 200 }),
+        ),
+      ),
+    );
+    render(
+      <WithAppHolders holders={holders}>
+        <UserInfoScreen />
+        <DialogHost />
+      </WithAppHolders>,
+    );
+  }
+  const row = () => screen.getAllByRole('button', { name: 'Daily check-in' })[0]!;
+
+  it('marks today, closes with its cross, and the row shows the reward only until today is done', async () => {
+    // Five days in a row up to yesterday: today is the sixth.
+    openProfile([1, 2, 3, 4, 5].map((n) => today - n * day));
+    expect(await within(row()).findByText('100')).toBeTruthy();
+    fireEvent.press(row());
+    expect(await screen.findByRole('img', { name: 'Today: Day 6: 100 coins' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Day 5: checked in' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Day 7: 200 coins' })).toBeTruthy();
+    expect(screen.getByText('Today')).toBeTruthy();
+
+    const [, checkIn] = screen.getAllByRole('button', { name: 'Daily check-in' });
+    fireEvent.press(checkIn!);
+    await screen.findByRole('button', { name: 'Checked in today' });
+    expect(screen.getByRole('img', { name: 'Today: Day 6: checked in' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Today')).toBeNull());
+    await waitFor(() => expect(within(row()).queryByText(/\d/)).toBeNull());
+  });
+
+  it('a run completed today names the seventh day as today, and the row shows no reward', async () => {
+    openProfile([0, 1, 2, 3, 4, 5, 6].map((n) => today - n * day));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(within(row()).queryByText(/\d/)).toBeNull();
+    fireEvent.press(row());
+    expect(await screen.findByRole('img', { name: 'Today: Day 7: 200 coins' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Checked in today' })).toBeTruthy();
   });
 });
 

@@ -1,9 +1,10 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitSelector } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { rateApp, shareApp } from '../../../utils/app_store';
+import { Common } from '../../../utils/common';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
 import { SharedPreferenceUtil } from '../../../utils/shared_preference_util';
@@ -18,6 +19,7 @@ import { LocaleWidget } from '../../widget/locale_widget';
 import { ReversalNotices } from '../coin_history/reversal_dialog';
 import { AccountSummary, ProfileBackground } from './account_header';
 import { DailyCheckIn } from './daily_check_in';
+import { computeCheckInDays } from './daily_check_in_object';
 import { ItemProfile } from './item_profile';
 
 /** "Rate": the review prompt or the store page; says so when neither opens. */
@@ -72,6 +74,40 @@ function ProfileBalance(): React.JSX.Element {
 }
 
 /**
+ * What the next check-in pays, beside the check-in row, while today's is still to be done; nothing
+ * once it is (or while the day or the record is not known).
+ */
+function CheckInBadge(): React.JSX.Element | null {
+  const cubit = useCubit(UserInforCubit);
+  // A text, so that a record with the same history does not count as a change.
+  const history = useCubitSelector(cubit, () => {
+    const user = currentUserInfo(cubit)?.userData;
+    return user?.daily_checkin ? `${user.min}/${user.max}/${user.daily_checkin.join(',')}` : '';
+  });
+  const [today, setToday] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    Common.getTimeStampNTP().then(
+      (stamp) => live && setToday(stamp),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [history]);
+  const user = currentUserInfo(cubit)?.userData;
+  if (history === '' || today === undefined || !user?.daily_checkin) return null;
+  const days = computeCheckInDays({
+    history: user.daily_checkin,
+    today,
+    min: user.min,
+    max: user.max,
+  });
+  if (days.isCheckedInToday || days.reward === undefined) return null;
+  return <CoinWidget value={days.reward} border />;
+}
+
+/**
  * The profile tab: the account, its figures, the balance and the menu. It follows the account
  * part of the signed-in record; the balance follows its own.
  */
@@ -96,7 +132,7 @@ export function UserInfoScreen(): React.JSX.Element {
           <ItemProfile
             title="daily_check_in"
             icon={AppImages.icCalendar}
-            trailing={<CoinWidget value={100} border />}
+            trailing={<CheckInBadge />}
             onTap={() => void openCheckIn()}
           />
           <Divider />
