@@ -151,6 +151,10 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   balance_coins: ['#coin#'],
   video_not_yours: ['#name#'],
   video_by: ['#name#'],
+  // The check-in's day markers, as read out: "#num#" the day, "#coin#" what it pays.
+  checkin_day_done: ['#num#'],
+  checkin_day_open: ['#num#', '#coin#'],
+  account_proof_done: ['#name#'],
 };
 const languageNames = new Set(codes);
 
