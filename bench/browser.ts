@@ -21,7 +21,8 @@ const ACCOUNT = 'minh.codes';
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 const texts = JSON.parse(readFileSync(path.join(APP_DIR, 'assets', 'strings', 'en.json'), 'utf8')) as Record<string, string>;
-function text(key: string): string {
+/** The English text of a catalogue key. */
+export function text(key: string): string {
   const value = texts[key];
   if (value === undefined) throw new Error(`no English text for "${key}"`);
   return value;
@@ -76,6 +77,59 @@ export async function firstPaint(browser: Browser, url: string, testId?: string)
       paint.rendered = Number(await shown.jsonValue());
     }
     return paint;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The slow network of the slow-network row: 2 s from a request to its answer's headers, 50 KB/s each way. */
+export const SLOW_NETWORK = { latencyMs: 2000, bytesPerSecond: 50 * 1024 } as const;
+const SLOW_TIMEOUT_MS = 180_000;
+
+/** What "usable" means on a page: the app's sign-in field on screen and enabled, or a text shown. */
+export type Usable = { placeholder: string } | { text: string };
+
+/**
+ * A fresh browser profile on the slow network (no CPU slowdown: the network is the condition):
+ * from the first request (navigation start) to the page usable, read on the page's own clock.
+ * With `shots`, a screenshot every `everyMs` into that folder, to look at what shows meanwhile.
+ */
+export async function slowFirstUse(browser: Browser, url: string, usable: Usable, shots?: { dir: string; everyMs: number }): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_NETWORK.latencyMs,
+      downloadThroughput: SLOW_NETWORK.bytesPerSecond,
+      uploadThroughput: SLOW_NETWORK.bytesPerSecond,
+    });
+    let shooting = Boolean(shots);
+    const shooter = (async () => {
+      for (let i = 0; shots && shooting && i < 60; i++) {
+        await new Promise((r) => setTimeout(r, shots.everyMs));
+        if (shooting) await page.screenshot({ path: path.join(shots.dir, `slow-${String(i).padStart(2, '0')}.png`) }).catch(() => {});
+      }
+    })();
+    await page.goto(url, { waitUntil: 'commit', timeout: SLOW_TIMEOUT_MS });
+    const handle = await page.waitForFunction(
+      (u: Usable) => {
+        let ok = false;
+        if ('placeholder' in u) {
+          const field = [...document.querySelectorAll('input')].find((e) => e.placeholder === u.placeholder);
+          ok = !!field && !field.disabled && field.getBoundingClientRect().height > 0;
+        } else ok = (document.body?.innerText ?? '').includes(u.text);
+        return ok ? performance.now() : 0;
+      },
+      usable,
+      { timeout: SLOW_TIMEOUT_MS, polling: 'raf' },
+    );
+    const at = Number(await handle.jsonValue());
+    shooting = false;
+    await shooter;
+    return at;
   } finally {
     await context.close();
   }

@@ -51,6 +51,8 @@ export function exportProject(
   if (options.minify === false) args.push('--no-minify');
   const env = options.env ?? {};
   runLogged('npx', args, project, env, `${out}.log`);
+  // Every web build is served as the app's is: with its brotli and gzip copies.
+  if (platform === 'web') runLogged(process.execPath, ['--import', 'tsx', 'src/web/precompress_cli.ts', out], path.join(ROOT, 'server'), {}, `${out}.precompress.log`);
   return out;
 }
 

@@ -70,6 +70,7 @@ function appSection(a: AppFigures): string[] {
     `| Android Hermes bundle, gzip | ${kb(w.androidApp)} | fixture ${kb(w.androidFixture)} | ${x(w.androidApp, w.androidFixture)} | |`,
     `| First paint (FCP), median (min–max) | ${ms(p.app)} | blank ${ms(p.blank)} | ${x(p.app.median, p.blank.median)} | ≤ 1.5×: ${verdict(p.app.median <= 1.5 * p.blank.median)} |`,
     `| The app's own splash screen rendered (its scripts run) | ${ms(a.splashRendered)} | blank's first paint ${ms(p.blank)} | ${x(a.splashRendered.median, p.blank.median)} | |`,
+    `| Slow network (2 s round trip, 50 KB/s, fresh profile): first request to a usable sign-in field | ${ms(a.slowNetwork.app)} | blank app's text ${ms(a.slowNetwork.blank)} | ${x(a.slowNetwork.app.median, a.slowNetwork.blank.median)} | ≤ 15 s and ≤ 2.0×: ${verdict(a.slowNetwork.app.median <= 15_000 && a.slowNetwork.app.median <= 2 * a.slowNetwork.blank.median)} |`,
     `| First paint against the fixture | ${ms(p.app)} | fixture ${ms(p.fixture)} | ${x(p.app.median, p.fixture.median)} | |`,
     `| Splash end (2 s wait taken off) to the main screen's tab bar on the page | ${ms(a.mainShown)} | | | |`,
     `| Splash end (2 s wait taken off) to the main screen answering a tap | ${ms(a.mainAnswers)} | | | |`,

@@ -15,9 +15,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../e2e/support/exchange_server.ts';
-import { renderCounts, signedInRun, signIn, firstPaint, spread, CPU_SLOWDOWN, type RenderCount, type Spread } from './browser.ts';
+import { renderCounts, signedInRun, signIn, firstPaint, slowFirstUse, spread, text, CPU_SLOWDOWN, SLOW_NETWORK, type RenderCount, type Spread } from './browser.ts';
 import { androidWeight, APP_DIR, appComponentNames, createBlank, exportProject, prepareFixture, ROOT, webWeight, WORK_DIR, type WebWeight } from './builds.ts';
 import { writeFigures, type Report } from './report.ts';
+
+/** What the blank Expo app's page says once its script has run. */
+const BLANK_APP_TEXT = 'Open up App.tsx';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PARTS = new Set(process.argv.slice(2).length ? process.argv.slice(2) : ['app', 'server', 'scale']);
@@ -31,6 +34,8 @@ export interface AppFigures {
   firstPaint: { app: Spread; fixture: Spread; blank: Spread };
   /** Navigation start to the app's own splash screen rendered (after the page's splash picture). */
   splashRendered: Spread;
+  /** On the slow network, a fresh profile: first request to the sign-in field usable (the blank app: its text shown). */
+  slowNetwork: { app: Spread; blank: Spread };
   mainShown: Spread;
   mainAnswers: Spread;
   earnFirstTask: Spread;
@@ -75,6 +80,12 @@ async function measureApp(): Promise<AppFigures> {
         if (paint.rendered !== undefined) splashRendered.push(paint.rendered);
       }
     }
+    step(`slow network (${SLOW_NETWORK.latencyMs} ms round trip, ${SLOW_NETWORK.bytesPerSecond / 1024} KB/s), ${RUNS} alternating runs: first request to a usable sign-in field`);
+    const slow: { app: number[]; blank: number[] } = { app: [], blank: [] };
+    for (let i = 0; i < RUNS; i++) {
+      slow.app.push(await slowFirstUse(browser, urls.app, { placeholder: text('enter_your_tiktok_name') }));
+      slow.blank.push(await slowFirstUse(browser, urls.blank, { text: BLANK_APP_TEXT }));
+    }
     step(`signed-in starts, ${RUNS} runs: main screen answering a tap, earn tab to its first task`);
     const state = await signIn(browser, urls.app);
     const runs = [];
@@ -86,6 +97,7 @@ async function measureApp(): Promise<AppFigures> {
       weight,
       firstPaint: { app: spread(paints.app), fixture: spread(paints.fixture), blank: spread(paints.blank) },
       splashRendered: spread(splashRendered),
+      slowNetwork: { app: spread(slow.app), blank: spread(slow.blank) },
       mainShown: spread(runs.map((r) => r.mainShownMs)),
       mainAnswers: spread(runs.map((r) => r.mainAnswersMs)),
       earnFirstTask: spread(runs.map((r) => r.earnFirstTaskMs)),
