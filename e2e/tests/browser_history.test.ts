@@ -39,6 +39,16 @@ async function signIn(page: Page): Promise<void> {
 const earnTab = (page: Page) => page.getByRole('tab', { name: 'Earn coins', selected: true });
 const coinHistoryTitle = (page: Page) => page.getByText('Coin history', { exact: true }).last();
 
+const selectedTab = (page: Page, name: string) =>
+  page.getByRole('tab', { name, exact: true, selected: true });
+
+/** Back or Forward, then the app's address and its tab once the page has settled. */
+async function step(page: Page, move: 'back' | 'forward'): Promise<string> {
+  await (move === 'back' ? page.goBack() : page.goForward());
+  await page.waitForTimeout(400);
+  return path(page);
+}
+
 for (const [size, viewport] of [
   ['phone', PHONE_VIEWPORT],
   ['laptop', LAPTOP_VIEWPORT],
@@ -50,16 +60,17 @@ for (const [size, viewport] of [
     await page.goto(server.url);
     await signIn(page);
     await earnTab(page).waitFor({ timeout: 15_000 });
-    assert.equal(path(page), '/mainScreen');
+    assert.equal(path(page), '/mainScreen/earn');
     const start = await page.evaluate(() => history.length);
 
     await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.waitForURL(/\/mainScreen\/profile$/);
     await page.getByRole('button', { name: 'Coin history' }).click();
     await page.waitForURL(/\/coinHistory$/);
-    assert.equal(await page.evaluate(() => history.length), start + 1, 'one entry more');
+    assert.equal(await page.evaluate(() => history.length), start + 2, 'one entry a step');
 
     await page.goBack();
-    await page.waitForURL(/\/mainScreen$/);
+    await page.waitForURL(/\/mainScreen\/profile$/);
     await page.getByRole('button', { name: 'Coin history' }).waitFor();
     await page.goForward();
     await page.waitForURL(/\/coinHistory$/);
@@ -71,46 +82,122 @@ for (const [size, viewport] of [
     await coinHistoryTitle(page).waitFor();
     await expectNoA11yViolations(page, 'coin history after a reload');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL(/\/mainScreen$/);
+    await page.waitForURL(/\/mainScreen\/earn$/);
 
     // The language page, and Back from it.
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Language' }).click();
     await page.waitForURL(/\/changeLanguageScreen$/);
     await page.goBack();
-    await page.waitForURL(/\/mainScreen$/);
+    await page.waitForURL(/\/mainScreen\/profile$/);
+    assert.deepEqual(watch.consoleErrors, []);
+    await context.close();
+  });
+
+  test(`${size}: Back, Forward and reload tab by tab; Back on the first page stays in the app`, async () => {
+    const context = await browser.newContext({ viewport });
+    const page = await context.newPage();
+    const watch = watchPage(page);
+    await page.goto(server.url);
+    await signIn(page);
+    await earnTab(page).waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Promote' }).click();
+    await page.waitForURL(/\/mainScreen\/promote$/);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.waitForURL(/\/mainScreen\/profile$/);
+
+    assert.equal(await step(page, 'back'), '/mainScreen/promote');
+    await selectedTab(page, 'Promote').waitFor();
+    assert.equal(await step(page, 'back'), '/mainScreen/earn');
+    await earnTab(page).waitFor();
+    // The first page of the app: Back stays on it, in the app.
+    assert.equal(await step(page, 'back'), '/mainScreen/earn');
+    assert.equal(new URL(page.url()).origin, new URL(server.url).origin);
+    await earnTab(page).waitFor();
+    await page.getByTestId('task-card').or(page.getByTestId('verify-code')).first().waitFor();
+    assert.equal(await step(page, 'forward'), '/mainScreen/promote');
+    await selectedTab(page, 'Promote').waitFor();
+    assert.equal(await step(page, 'forward'), '/mainScreen/profile');
+    await selectedTab(page, 'Profile').waitFor();
+
+    // A reload stays on its tab, for each tab.
+    for (const [tab, address] of [
+      ['Profile', '/mainScreen/profile'],
+      ['Promote', '/mainScreen/promote'],
+      ['Earn coins', '/mainScreen/earn'],
+    ] as const) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await page.waitForURL((url) => url.pathname === address);
+      await page.reload();
+      await selectedTab(page, tab).waitFor({ timeout: 15_000 });
+      assert.equal(path(page), address, `a reload on ${tab} stays there`);
+    }
     assert.deepEqual(watch.consoleErrors, []);
     await context.close();
   });
 }
 
-test('an open dialog closes on Back first; the page stays', async () => {
+test('an open dialog closes on Back first; the page stays', async (t) => {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  t.after(() => context.close());
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page);
   await earnTab(page).waitFor({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Promote' }).click();
-  const video = page.locator('[data-testid^="video-"]').first();
-  await video.click();
-  await page.waitForURL(/\/selectPackage\?video=/);
-  const row = page.getByRole('button', { name: /^10\s*likes\s*\d+$/ });
-  await row.click();
   const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  await page.goBack();
-  await dialog.waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
-  assert.match(path(page), /^\/selectPackage$/, 'still on the package page');
-  await row.waitFor();
 
-  // The package page reloads from its address alone: the video is looked up by its id.
-  await page.reload();
-  await row.waitFor({ timeout: 15_000 });
-  await page.getByText('Choose a like package').waitFor();
-  await page.goBack();
-  await page.waitForURL(/\/mainScreen$/);
-  await context.close();
+  await t.test('the check-in dialog on the first page of the app', async () => {
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.waitForURL(/\/mainScreen\/profile$/);
+    // Profile as the first page: a reload leaves nothing of the app's own beneath it.
+    await page.reload();
+    await selectedTab(page, 'Profile').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Daily check-in' }).click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(path(page), '/mainScreen/profile', 'still on the profile');
+    await selectedTab(page, 'Profile').waitFor();
+  });
+
+  await t.test('the order confirmation on a tab, with another tab to go back to', async () => {
+    await page.getByRole('tab', { name: 'Promote' }).click();
+    await page.getByRole('tab', { name: 'Follow', exact: true }).click();
+    const row = page.getByRole('button', { name: /^10\s*followers\s*\d+$/ });
+    await row.click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(path(page), '/mainScreen/promote', 'still on the campaign tab');
+    await row.waitFor();
+    // Without the dialog, Back goes on to the tab before.
+    assert.equal(await step(page, 'back'), '/mainScreen/profile');
+  });
+
+  await t.test('the order confirmation on the package page', async () => {
+    await page.getByRole('tab', { name: 'Promote' }).click();
+    await page.getByRole('tab', { name: 'Like', exact: true }).click();
+    const video = page.locator('[data-testid^="video-"]').filter({ visible: true }).first();
+    await video.click();
+    await page.waitForURL(/\/selectPackage\?video=/);
+    const row = page.getByRole('button', { name: /^10\s*likes\s*\d+$/ });
+    await row.click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.match(path(page), /^\/selectPackage$/, 'still on the package page');
+    await row.waitFor();
+
+    // The package page reloads from its address alone: the video is looked up by its id.
+    await page.reload();
+    await row.waitFor({ timeout: 15_000 });
+    await page.getByText('Choose a like package').waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/mainScreen\/promote$/);
+  });
 });
 
 test('a signed-out deep link goes through the sign-in to its page', async () => {
@@ -141,7 +228,7 @@ test('an unknown address shows the not-found page, keeps its address and leads h
   await expectNoA11yViolations(page, 'the not-found page');
   await page.getByRole('button', { name: 'Go to the home screen' }).click();
   await earnTab(page).waitFor();
-  assert.equal(path(page), '/mainScreen');
+  assert.equal(path(page), '/mainScreen/earn');
   await context.close();
 });
 

@@ -294,6 +294,8 @@ test('a follow of that campaign, undone after it was paid, is taken back and tol
     await follower.getByRole('button', { name: 'Back' }).click();
     await follower.getByRole('tab', { name: 'Earn coins' }).click();
     await follower.getByRole('tab', { name: 'Profile' }).click();
+    // A reload keeps the tab it was on: reloaded on the earn tab, the profile is shown afresh.
+    await follower.getByRole('tab', { name: 'Earn coins' }).click();
     await follower.reload();
     await follower
       .getByRole('tab', { name: 'Earn coins', selected: true })

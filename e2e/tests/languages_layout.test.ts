@@ -176,6 +176,8 @@ test('Arabic lays the app out right to left; back in English, left to right', as
     assert.ok(backBox && backBox.x > viewport.width / 2 - 240, 'the back arrow sits at the right');
     await screenshot(page, `rtl_coin_history_${viewport.width}`);
     await back.click();
+    // A reload keeps its tab: the earn tab's task is what the reload waits for.
+    await page.getByRole('tab', { name: ar.home_tab_earn_coin }).click();
     await useLanguage(page, 'en');
     assert.deepEqual(
       await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]),

@@ -143,7 +143,9 @@ for (const { size, viewport, account } of journeys) {
 
     await t.test('after a reload the user is still signed in, in Vietnamese', async () => {
       await page.reload();
-      await page.getByRole('tab', { name: 'Kiếm xu', selected: true }).waitFor({ timeout: 15_000 });
+      // The reload keeps the tab it was on.
+      await page.getByRole('tab', { name: 'Cá nhân', selected: true }).waitFor({ timeout: 15_000 });
+      await page.getByRole('tab', { name: 'Kiếm xu' }).waitFor();
       assert.equal(await page.getByRole('tab', { name: 'Earn coins' }).count(), 0);
     });
 
