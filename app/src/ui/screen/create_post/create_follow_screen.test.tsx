@@ -3,9 +3,11 @@
  */
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { CreateFollowScreen } from './create_follow_screen';
 import { fillPackageCounts } from './package_order';
+import { AppImages } from '../../widget/app_images';
 import { config } from '../../../config';
 import { PackageModel } from '../../../data/model/package_model';
 import { Language } from '../../../localizations/language';
@@ -128,6 +130,28 @@ describe('CreateFollowScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: english.title_ok }));
     expect(await screen.findByRole('alert')).toBeTruthy();
     expect(screen.queryByText(english.order_placed_title)).toBeNull();
+  });
+
+  it('greys the packages the balance cannot pay and says so; the others look as ever', async () => {
+    const holders = await openFollowerPage(100);
+    const packageRow = (num: number) =>
+      screen
+        .getAllByRole('button')
+        .find((button) => within(button).queryByText(`${num} `) !== null)!;
+    expect(within(packageRow(10)).queryByText(english.package_short)).toBeNull();
+    expect(within(packageRow(50)).getByText(english.package_short)).toBeTruthy();
+    const tint = (num: number) =>
+      StyleSheet.flatten(within(packageRow(num)).UNSAFE_getAllByType(Image)[0]!.props.style)
+        .tintColor;
+    expect(tint(10)).toBe('#EA4359');
+    expect(tint(50)).toBe('#757575');
+    // A follower package shows a person, not the likes' heart.
+    expect(within(packageRow(10)).UNSAFE_getAllByType(Image)[0]!.props.source).toBe(
+      AppImages.icTabBarFollower,
+    );
+    // Earning more makes it payable.
+    await act(async () => holders.userInfor.updateCoin(400));
+    expect(within(packageRow(50)).queryByText(english.package_short)).toBeNull();
   });
 
   it('one coin less than the price says so and orders nothing', async () => {

@@ -10,6 +10,7 @@ import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { AccountSummary, ProfileBackground } from '../user_info/account_header';
+import { AppImages } from '../../widget/app_images';
 import { PackageList, PackageRow, orderPackage } from './package_order';
 
 /** The follower sub-tab: provides its own order holder, closed with the page. */
@@ -75,7 +76,9 @@ export function ItemPack({ pkg }: { pkg: PackageModel }): React.JSX.Element {
       },
     });
   };
-  return <PackageRow pkg={pkg} labelKey="add_follow" onTap={onTap} />;
+  return (
+    <PackageRow pkg={pkg} labelKey="add_follow" icon={AppImages.icTabBarFollower} onTap={onTap} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -6,11 +6,12 @@ import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc
 import { ListPostCubit } from '../../../blocs/list_post_cubit';
 import type { VideoModel } from '../../../data/network/response/user_data/video_model';
 import { NavigationService } from '../../../utils/navigation_service';
-import { ScreenUtil, w } from '../../../utils/screen_util';
+import { ScreenUtil, sp, w } from '../../../utils/screen_util';
 import { AppImages } from '../../widget/app_images';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
+import { CustomTextLabel } from '../../widget/custom_text_label';
 import { FailureNotice } from '../../widget/failure_notice';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { ItemVideo } from './item_video';
@@ -86,8 +87,18 @@ function AddCell(): React.JSX.Element {
           onPress={() => NavigationService.instance.pushNamed('/createVideoByLink')}
           style={[styles.cell, { padding: w(2) }]}
         >
-          <View style={styles.addBox}>
+          <View style={[styles.addBox, { padding: w(6) }]}>
             <Image source={AppImages.icAdd} style={{ width: w(28), height: w(28) }} />
+            {/* The plus alone says little: the tile names what it does. */}
+            <CustomTextLabel
+              text="create_video_title"
+              fontSize={sp(12)}
+              fontWeight="600"
+              color="#424242"
+              textAlign="center"
+              maxLines={2}
+              style={{ marginTop: w(6) }}
+            />
           </View>
         </Pressable>
       )}

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ErrorState, LoadedState, LoadingState } from '../../../blocs/base_bloc/base_state';
-import { useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { useCubit, useCubitSelector, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
 import { canAfford, offeredPackages, CreateTiktokCubit } from '../../../blocs/create_tiktok_cubit';
 import { ListPackageCubit } from '../../../blocs/list_package_cubit';
 import { FsUserData } from '../../../data/model/fs_user_data';
@@ -126,14 +127,30 @@ export interface PackageRowProps {
   pkg: PackageModel;
   /** Catalogue key of what the package buys ("followers", "likes"). */
   labelKey: string;
+  /** What it buys, drawn in red before the count: a heart (likes) by default. */
+  icon?: ImageSourcePropType;
   onTap: () => void;
 }
 
+/** The grey of a package the balance cannot pay: 4.6:1 on white. */
+const SHORT_GREY = '#757575';
+
 /**
- * One package: a red heart, the count and what it buys, and the price at the end. Its name is
- * what it shows, so a screen reader reads what the eye sees.
+ * One package: its icon, the count and what it buys, and the price at the end. One the balance
+ * cannot pay is greyed and says so under its name (a tap still explains). Its name is what it
+ * shows, so a screen reader reads what the eye sees.
  */
-export function PackageRow({ pkg, labelKey, onTap }: PackageRowProps): React.JSX.Element {
+export function PackageRow({
+  pkg,
+  labelKey,
+  icon = AppImages.icHeart,
+  onTap,
+}: PackageRowProps): React.JSX.Element {
+  const userInfor = useCubit(UserInforCubit);
+  const balance = useCubitSelector(userInfor, () => currentUserInfo(userInfor)?.userData?.coin);
+  // An unknown balance is no reason to grey anything: the order itself decides.
+  const short = balance !== undefined && balance !== null && !canAfford(balance, pkg);
+  const colour = short ? SHORT_GREY : RED;
   return (
     <Pressable
       role="button"
@@ -145,13 +162,28 @@ export function PackageRow({ pkg, labelKey, onTap }: PackageRowProps): React.JSX
       ]}
     >
       <Image
-        source={AppImages.icHeart}
-        style={{ width: w(20), height: w(20), tintColor: RED, marginEnd: w(10) }}
+        source={icon}
+        style={{ width: w(20), height: w(20), tintColor: colour, marginEnd: w(10) }}
       />
-      <CustomTextLabel text={`${pkg.num ?? 0} `} fontSize={sp(16)} fontWeight="700" color={RED} />
-      <CustomTextLabel text={labelKey} fontSize={sp(15)} />
-      <View style={styles.gap} />
-      <CoinWidget value={pkg.coin} textColor={RED} border />
+      <View style={styles.name}>
+        <View style={styles.row}>
+          <CustomTextLabel
+            text={`${pkg.num ?? 0} `}
+            fontSize={sp(16)}
+            fontWeight="700"
+            color={colour}
+          />
+          <CustomTextLabel
+            text={labelKey}
+            fontSize={sp(15)}
+            color={short ? SHORT_GREY : '#000000'}
+          />
+        </View>
+        {short ? (
+          <CustomTextLabel text="package_short" fontSize={sp(12)} color={SHORT_GREY} />
+        ) : null}
+      </View>
+      <CoinWidget value={pkg.coin} textColor={colour} border />
     </Pressable>
   );
 }
@@ -160,6 +192,6 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', paddingVertical: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(0,0,0,0.12)' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap: { flex: 1 },
+  name: { flex: 1 },
   pressed: { opacity: 0.6 },
 });

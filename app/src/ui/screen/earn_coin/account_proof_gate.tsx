@@ -1,11 +1,20 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AccountProof, AccountProofCubit } from '../../../blocs/account_proof_cubit';
 import { LoadedState } from '../../../blocs/base_bloc/base_state';
-import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
+import {
+  CubitProvider,
+  useCubit,
+  useCubitListener,
+  useCubitState,
+} from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit } from '../../../blocs/user_infor_cubit';
+import { fillIn } from '../../../utils/bidi_text';
 import { ScreenUtil } from '../../../utils/screen_util';
+import { CustomDialog2 } from '../../widget/custom_dialog2';
+import { showDialog } from '../../widget/dialog_host';
+import { Language } from '../../../localizations/language';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { BaseScreen } from '../../widget/base_screen';
 import { CustomLoading } from '../../widget/custom_loading';
@@ -31,6 +40,16 @@ function ProofOrTasks({ children }: { children: React.ReactNode }): React.JSX.El
   useEffect(() => {
     void holder.check();
   }, [holder]);
+  // The account was shown to be proven after its instructions were on screen: say it worked.
+  const lastShown = useRef<AccountProof | undefined>(undefined);
+  useCubitListener(holder, (next) => {
+    if (!(next instanceof LoadedState) || !(next.data instanceof AccountProof)) return;
+    const before = lastShown.current;
+    lastShown.current = next.data;
+    if (before && !before.canEarn && next.data.stage === 'verified') {
+      void showAccountProven(next.data.account?.name ?? '');
+    }
+  });
   const proof =
     state instanceof LoadedState && state.data instanceof AccountProof ? state.data : undefined;
   if (proof?.canEarn) return <>{children}</>;
@@ -47,6 +66,13 @@ function ProofOrTasks({ children }: { children: React.ReactNode }): React.JSX.El
       </View>
     </BaseScreen>
   );
+}
+
+function showAccountProven(name: string): Promise<void> {
+  const content = fillIn(Language.getText('account_proof_done'), { name: `@${name}` });
+  return showDialog(() => <CustomDialog2 title="account_proof_done_title" content={content} />, {
+    labelKey: 'account_proof_done_title',
+  });
 }
 
 const styles = StyleSheet.create({

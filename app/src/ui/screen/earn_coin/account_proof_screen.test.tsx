@@ -115,6 +115,15 @@ describe('the earn tab of a user who has not proven the account', () => {
     );
 
     await screen.findByTestId('task-card');
+    // It worked, and the user is told so.
+    expect(await screen.findByText('Account proven')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '@linh.dance is yours: you can earn coins with it now. You may remove the code from your profile text.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByText('Account proven')).toBeNull());
     expect(screen.getByText('@owner.a1')).toBeTruthy();
     expect(screen.getByText('480')).toBeTruthy();
     expect(holders.userInfor.current?.userData?.coin).toBe(480);

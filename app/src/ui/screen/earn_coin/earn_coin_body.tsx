@@ -44,6 +44,8 @@ export function EarnCoinBody(): React.JSX.Element {
   const [isLoading, setLoading] = useState(false);
   const [coinRun, setCoinRun] = useState(0);
   const [showCoinAnimation, setShowCoinAnimation] = useState(false);
+  /** The task the platform was opened for, until it is reported or skipped: "Check now" shows. */
+  const [awaiting, setAwaiting] = useState<FsTiktokPostData | undefined>(undefined);
   const pending = useRef(new PendingTask()).current;
   /** The shown task's counts are being taken, before the platform opens. */
   const taking = useRef(false);
@@ -56,6 +58,7 @@ export function EarnCoinBody(): React.JSX.Element {
     /** `fromEarlierStart`: the task was not the one shown, so the list starts again instead. */
     async (report: TaskReport | undefined, fromEarlierStart = false) => {
       pending.reporting = true;
+      setAwaiting(undefined);
       setLoading(true);
       const outcome = report ? await tiktok.reportTask(report) : undefined;
       if (outcome?.kind === 'unsent') {
@@ -135,10 +138,17 @@ export function EarnCoinBody(): React.JSX.Element {
 
   // A link that cannot be opened says so, and leaves nothing to report on coming back.
   const openTask = (task: FsTiktokPostData) => {
-    openPlatformLink(task.link).catch(() => {
-      if (pending.currentTask === task && !pending.reporting) pending.skip();
-      void showCannotOpenLink();
-    });
+    openPlatformLink(task.link).then(
+      () => {
+        if (mounted.current && pending.currentTask === task && !pending.reporting) {
+          setAwaiting(task);
+        }
+      },
+      () => {
+        if (pending.currentTask === task && !pending.reporting) pending.skip();
+        void showCannotOpenLink();
+      },
+    );
   };
 
   /**
@@ -179,6 +189,7 @@ export function EarnCoinBody(): React.JSX.Element {
   };
 
   const onSkip = () => {
+    setAwaiting(undefined);
     pending.skip();
     void tiktok.handleSkip();
   };
@@ -242,6 +253,23 @@ export function EarnCoinBody(): React.JSX.Element {
             ) : null}
           </ScrollView>
         </View>
+        {task && awaiting === task ? (
+          // Coming back is noticed by itself; where it was not (a browser tab left open beside
+          // the app, say), the user says so.
+          <CustomButton
+            margin={{ horizontal: ds(12), bottom: ds(12) }}
+            backgroundColor="#0F4A80"
+            label={
+              <CustomTextLabel
+                text="task_check_now"
+                fontSize={sp(15)}
+                fontWeight="600"
+                color="#FFFFFF"
+              />
+            }
+            onTap={() => onForeground.current()}
+          />
+        ) : null}
         {inStoreReview ? null : (
           <View
             style={[

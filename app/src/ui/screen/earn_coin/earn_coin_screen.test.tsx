@@ -263,6 +263,18 @@ describe('EarnCoinScreen: a task and coming back', () => {
     expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/sim/@owner.a1');
   });
 
+  it('"Check now" reports the task when the return went unnoticed, and goes with the report', async () => {
+    backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
+    renderScreen();
+    expect(screen.queryByRole('button', { name: 'Done in TikTok? Check now' })).toBeNull();
+    await takeTask(await followButton());
+    fireEvent.press(await screen.findByRole('button', { name: 'Done in TikTok? Check now' }));
+    await screen.findByTestId('coin-animation', {}, { timeout: 5000 });
+    expect(reports()).toHaveLength(1);
+    await screen.findByText('@owner.a2');
+    expect(screen.queryByRole('button', { name: 'Done in TikTok? Check now' })).toBeNull();
+  });
+
   it('reports nothing on return after the task was skipped', async () => {
     backend({ 1: tasks(taskMap('a1'), taskMap('a2')) });
     renderScreen();
@@ -352,10 +364,11 @@ describe('EarnCoinScreen: a task and coming back', () => {
 });
 
 describe('EarnCoinScreen: what a task shows', () => {
-  it('shows a like task with "Like" and no account name, a follow task with the name', async () => {
+  it('shows a like task with "Like" and whose video it is, a follow task with the name', async () => {
     backend({ 1: tasks(taskMap('a1', LIKE), taskMap('a2', FOLLOW)) });
     renderScreen();
     await actionButton('Like');
+    expect(screen.getByText('Video by @owner.a1')).toBeTruthy();
     expect(screen.queryByText(/^@/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await followButton();

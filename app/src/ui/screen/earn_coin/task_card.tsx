@@ -9,6 +9,8 @@ import { AppImages } from '../../widget/app_images';
 import { BaseImageNetworkView } from '../../widget/base_image_network_view';
 import { CustomButton } from '../../widget/custom_button';
 import { CustomTextLabel } from '../../widget/custom_text_label';
+import { LocaleWidget } from '../../widget/locale_widget';
+import { fillIn } from '../../../utils/bidi_text';
 
 export interface TaskCardProps {
   task: FsTiktokPostData;
@@ -37,21 +39,38 @@ export function TaskCard({
             onError={onImageError}
           />
         </View>
-        {isFollow ? (
+        {/* Whom the task is for: the account to follow, or whose video to like. */}
+        {task.tiktok_username ? (
           <View
             style={[
               styles.account,
               { left: ds(8), bottom: ds(8), borderRadius: ds(6), paddingHorizontal: ds(8) },
             ]}
           >
-            <CustomTextLabel
-              text={`@${task.tiktok_username ?? ''}`}
-              leftToRight
-              fontSize={sp(13)}
-              fontWeight="500"
-              color="#FFFFFF"
-              maxLines={1}
-            />
+            {isFollow ? (
+              <CustomTextLabel
+                text={`@${task.tiktok_username}`}
+                leftToRight
+                fontSize={sp(13)}
+                fontWeight="500"
+                color="#FFFFFF"
+                maxLines={1}
+              />
+            ) : (
+              <LocaleWidget
+                builder={(language) => (
+                  <CustomTextLabel
+                    text={fillIn(language.getText('video_by'), {
+                      name: `@${task.tiktok_username ?? ''}`,
+                    })}
+                    fontSize={sp(13)}
+                    fontWeight="500"
+                    color="#FFFFFF"
+                    maxLines={1}
+                  />
+                )}
+              />
+            )}
           </View>
         ) : null}
       </View>
