@@ -14,6 +14,8 @@ export const MIN_DAY_GAP_US = 23 * HOUR_US;
 /** The next day's start is at most 25 hours after a day's (the long day of a summer-time change). */
 export const MAX_DAY_GAP_US = 25 * HOUR_US;
 export const RUN_LENGTH = 7;
+/** The check-in rewards when nothing sets them: days 1–6 pay `min`, the seventh `max`. */
+export const DEFAULT_CHECKIN_REWARD = { min: 100, max: 200 } as const;
 
 /** Whether two stamps name the same day (any two day starts are 23 hours apart at least). */
 export function isSameDay(a: number, b: number): boolean {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CHECKIN_REWARD } from '@exchange/protocol';
 
 /** The server package's own folder (…/server). */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -161,8 +162,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   if ([...loginVersion].length !== 16) {
     throw new ConfigError(`LOGIN_VERSION must be exactly 16 characters, got ${[...loginVersion].length}`);
   }
-  const checkinMin = intSetting(env, 'CHECKIN_MIN', 100, 0, 1_000_000);
-  const checkinMax = intSetting(env, 'CHECKIN_MAX', 200, 0, 1_000_000);
+  const checkinMin = intSetting(env, 'CHECKIN_MIN', DEFAULT_CHECKIN_REWARD.min, 0, 1_000_000);
+  const checkinMax = intSetting(env, 'CHECKIN_MAX', DEFAULT_CHECKIN_REWARD.max, 0, 1_000_000);
   if (checkinMax < checkinMin) throw new ConfigError('CHECKIN_MAX must not be below CHECKIN_MIN');
 
   const rawWeb = (env.PLATFORM_WEB_URL ?? '').trim();

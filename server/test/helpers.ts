@@ -1,3 +1,4 @@
+import type { SimPlatform } from '../src/sim/platform.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -343,4 +344,23 @@ export function followerOrderBody(web: string, overrides: Record<string, unknown
 export async function startOfRoomyWindow(windowMs: number): Promise<void> {
   const leftInWindow = windowMs - (Date.now() % windowMs);
   if (leftInWindow < 15_000) await new Promise((r) => setTimeout(r, leftInWindow + 50));
+}
+
+/**
+ * A new platform account to earn with, a target account, and a follower campaign on the target
+ * placed by `owner`: what a test of one earned follow needs.
+ */
+export async function stageFollow(h: Harness, sim: SimPlatform, owner: Client, name: string) {
+  const actor = await sim.createAccount(`${name}.a`);
+  const target = await sim.createAccount(`${name}.t`);
+  const web = h.config.platformWebUrl;
+  const body = followerOrderBody(web, { tiktok_id: target.id, link: `${web}/@${target.unique_id}`, tiktok_user_id: null });
+  const placed = await owner.post('tiktok/create-follower', body);
+  if (!placed.body.status) throw new Error(`the campaign was refused: ${placed.body.message}`);
+  const campaign = await h.store.db
+    .selectFrom('campaigns')
+    .select('id')
+    .where('tiktok_id', '=', target.id)
+    .executeTakeFirstOrThrow();
+  return { actor, target, campaign: campaign.id };
 }

@@ -11,6 +11,7 @@ import {
   Client,
   followerOrderBody,
   KINDS,
+  stageFollow,
   startHarness,
   type Harness,
   type Reply,
@@ -70,20 +71,7 @@ for (const kind of KINDS) {
     }
 
     /** A new platform account, a target account with a follower campaign on it, and that campaign. */
-    async function stage(tag: string) {
-      const actor = await sim.createAccount(`${tag}.${kind}.a`);
-      const target = await sim.createAccount(`${tag}.${kind}.t`);
-      const owner = await signedIn();
-      const body = followerOrderBody(web, { tiktok_id: target.id, link: `${web}/@${target.unique_id}`, tiktok_user_id: null });
-      const placed = await owner.post('tiktok/create-follower', body);
-      assert.equal(placed.body.status, true, placed.body.message);
-      const campaign = await h.store.db
-        .selectFrom('campaigns')
-        .select('id')
-        .where('tiktok_id', '=', target.id)
-        .executeTakeFirstOrThrow();
-      return { actor, target, campaign: campaign.id };
-    }
+    const stage = async (tag: string) => stageFollow(h, sim, await signedIn(), `${tag}.${kind}`);
 
     const listWith = (c: Client, account: string) =>
       c.post('tiktok/get-list', { tiktok_user_id: account, locale: 'VN', page_num: 1, page_size: 5 });

@@ -16,8 +16,4 @@ export class ReviewModeCubit extends Cubit<boolean> {
     const reply = await UserRepository.getDataApp();
     if (reply.ok && reply.data === true) this.emit(true);
   }
-
-  get inReview(): boolean {
-    return this.state;
-  }
 }

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import { isSqlite, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import { takeOverDebts } from '../db/ledger.ts';
 import { issueToken } from '../db/tokens.ts';
 import type { Writer } from '../db/writer.ts';
 import { Codes, Refusal } from '../http.ts';
@@ -81,36 +82,6 @@ export async function giveVerifyCode(
     return fresh;
   });
   return { code: row.code, expires_at: new Date(row.expires_at).toISOString() };
-}
-
-/** Moves every debt owed for `account` by other users to `userId`, which now answers for it. */
-async function takeOverDebts(trx: Transaction<Database>, userId: string, account: string): Promise<void> {
-  const debts = await trx
-    .selectFrom('debts')
-    .select(['user_id', 'owed'])
-    .where('account_id', '=', account)
-    .where('user_id', '<>', userId)
-    .execute();
-  for (const debt of debts) {
-    const owed = Number(debt.owed);
-    await trx.deleteFrom('debts').where('user_id', '=', debt.user_id).where('account_id', '=', account).execute();
-    if (owed <= 0) continue;
-    await trx
-      .updateTable('users')
-      .set({ owed: sql`case when owed >= ${owed} then owed - ${owed} else 0 end` })
-      .where('id', '=', debt.user_id)
-      .execute();
-    await trx
-      .updateTable('users')
-      .set({ owed: sql`owed + ${owed}` })
-      .where('id', '=', userId)
-      .execute();
-    await trx
-      .insertInto('debts')
-      .values({ user_id: userId, account_id: account, owed })
-      .onConflict((oc) => oc.columns(['user_id', 'account_id']).doUpdateSet({ owed: sql`debts.owed + ${owed}` }))
-      .execute();
-  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { oweForAccount, takeBack } from '../db/ledger.ts';
+import { takeBack } from '../db/ledger.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from '../db/schema.ts';
@@ -112,9 +112,8 @@ async function reverse(writer: Writer, task: Due, now: number): Promise<boolean>
     if (!paid) return false;
     await countDown(trx, task.campaign_id, now);
     const reason = undoneReason(Number(task.type));
-    const back = await takeBack(trx, paid.user_id, Number(paid.coin), reason, task.campaign_id, now);
-    // What the balance could not cover is owed for this account too: it follows the account.
-    if (back && back.owed > 0) await oweForAccount(trx, paid.user_id, task.tiktok_account_id, back.owed);
+    // What the balance cannot cover is owed for this account: it follows the account.
+    await takeBack(trx, paid.user_id, Number(paid.coin), reason, task.campaign_id, task.tiktok_account_id, now);
     return true;
   });
 }

@@ -1,12 +1,17 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { newId } from '../ids.ts';
 import { noteLedgerMove } from './ledger_moves.ts';
-import { reusable, reusableFirst } from './prepared.ts';
-import type { Database } from './schema.ts';
+import { creditInOne, debitInOne, takeBackInOne, takeOverDebtsInOne } from './pg-writes.ts';
+import { isSqlite, reusable, reusableFirst, type Executor } from './prepared.ts';
 import { addCoinsReturningRow, type UserRow } from './user-rows.ts';
 import type { LedgerReason } from '@exchange/protocol';
 
-export type Executor = Kysely<Database> | Transaction<Database>;
+/*
+ * Every money move, once per database. On PostgreSQL each is a function of the database
+ * (released-functions.ts, called through pg-writes.ts), one round trip and atomic by itself; on
+ * SQLite, whose one writer runs every write transaction alone, each is the statements below, run
+ * in the caller's transaction. The exported moves choose by the database they are given.
+ */
 
 // Why a balance moved: the reasons are part of the contract with the app.
 export type { LedgerReason };
@@ -91,6 +96,7 @@ export async function credit(
   ref: string | null,
   now: number,
 ): Promise<number | null> {
+  if (!isSqlite(trx)) return creditInOne(trx, userId, amount, reason, ref, now);
   const row = await addCoins(trx, userId, amount);
   if (!row) return null;
   const balance = Number(row.coin);
@@ -99,7 +105,7 @@ export async function credit(
 }
 
 /**
- * After a credit of `credited` coins: takes what the user owes from it, in a ledger row of its
+ * SQLite. After a credit of `credited` coins: takes what the user owes from it, in a ledger row of its
  * own. Owed coins are taken from credits only, at most the credit itself: no credit lowers a
  * balance, so a debt that came with an account taken over is paid from the new holder's later
  * earnings, never from the coins it had. Call in the credit's transaction, right after its
@@ -124,7 +130,7 @@ export async function settleOwed(
 }
 
 /** Records that `userId` owes `owed` coins for what `account` was paid; whoever proves the account takes it over. */
-export async function oweForAccount(trx: Executor, userId: string, account: string, owed: number): Promise<void> {
+async function oweForAccount(trx: Executor, userId: string, account: string, owed: number): Promise<void> {
   await trx
     .insertInto('debts')
     .values({ user_id: userId, account_id: account, owed })
@@ -160,8 +166,9 @@ async function payDebts(trx: Executor, userId: string, paid: number): Promise<vo
 
 /**
  * Takes `amount` back (call inside a transaction): as much as the balance holds now, the
- * rest owed and taken from later credits. One ledger row of what was taken now (0 when the
- * balance is empty, so the reversal is still on record). Returns what was taken and owed.
+ * rest owed for `account` and taken from later credits. One ledger row of what was taken now
+ * (0 when the balance is empty, so the reversal is still on record). Returns what was taken
+ * and owed, or null without such a user.
  */
 export async function takeBack(
   trx: Executor,
@@ -169,8 +176,10 @@ export async function takeBack(
   amount: number,
   reason: LedgerReason,
   ref: string | null,
+  account: string | null,
   now: number,
 ): Promise<{ taken: number; owed: number } | null> {
+  if (!isSqlite(trx)) return takeBackInOne(trx, userId, amount, reason, ref, account, now);
   const held = await holdUser(trx, userId);
   if (!held) return null;
   const taken = Math.min(Number(held.coin), amount);
@@ -178,12 +187,43 @@ export async function takeBack(
   const row = await takeOrOwe(trx, userId, taken, owed);
   if (!row) throw new Error('coins could not be taken back from a held row');
   await writeLedger(trx, userId, -taken, reason, ref, Number(row.coin), now);
+  // It follows the account: whoever proves the account next answers for it.
+  if (owed > 0 && account !== null) await oweForAccount(trx, userId, account, owed);
   return { taken, owed };
 }
 
+/** Moves every debt owed for `account` by other users to `userId`, which now answers for it. */
+export async function takeOverDebts(trx: Executor, userId: string, account: string): Promise<void> {
+  if (!isSqlite(trx)) return takeOverDebtsInOne(trx, userId, account);
+  const debts = await trx
+    .selectFrom('debts')
+    .select(['user_id', 'owed'])
+    .where('account_id', '=', account)
+    .where('user_id', '<>', userId)
+    .orderBy('user_id')
+    .execute();
+  for (const debt of debts) {
+    const owed = Number(debt.owed);
+    await trx.deleteFrom('debts').where('user_id', '=', debt.user_id).where('account_id', '=', account).execute();
+    if (owed <= 0) continue;
+    await trx
+      .updateTable('users')
+      .set({ owed: sql`case when owed >= ${owed} then owed - ${owed} else 0 end` })
+      .where('id', '=', debt.user_id)
+      .execute();
+    await trx
+      .updateTable('users')
+      .set({ owed: sql`owed + ${owed}` })
+      .where('id', '=', userId)
+      .execute();
+    await oweForAccount(trx, userId, account, owed);
+  }
+}
+
 /**
- * `credit` that returns the user row exactly as this update left it (the balance is
- * the one its RETURNING produced), or null when the user does not exist.
+ * SQLite: `credit` that returns the user row exactly as this update left it (the balance is
+ * the one its RETURNING produced), or null when the user does not exist. (PostgreSQL's task
+ * credit is one function that answers the row itself.)
  */
 export async function creditReturningUser(
   trx: Executor,
@@ -214,6 +254,7 @@ export async function debit(
   ref: string | null,
   now: number,
 ): Promise<number | null> {
+  if (!isSqlite(trx)) return debitInOne(trx, userId, amount, reason, ref, now);
   const row = await takeCoins(trx, userId, amount);
   if (!row) return null;
   const balance = Number(row.coin);

@@ -1,5 +1,5 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013 } from './released-functions.ts';
+import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013, FUNCTIONS_0014 } from './released-functions.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from './schema.ts';
 
 const initial: Migration = {
@@ -524,6 +524,13 @@ const trust: Migration = {
   },
 };
 
+/** PostgreSQL: the money moves that still ran statement by statement become functions too. */
+const ledgerFunctions: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!onSqlite(db)) for (const text of FUNCTIONS_0014) await sql.raw(text).execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -538,6 +545,7 @@ const migrations: Record<string, Migration> = {
   '0011_unread_indexes': unreadIndexes,
   '0012_task_tails': taskTails,
   '0013_trust': trust,
+  '0014_ledger_functions': ledgerFunctions,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */

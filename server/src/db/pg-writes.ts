@@ -4,6 +4,7 @@ import { noteLedgerMove } from './ledger_moves.ts';
 import { reusableFirst, type Executor } from './prepared.ts';
 import { REFUSED_SQLSTATE } from './pg-functions.ts';
 import { CHECKIN_HISTORY, type UserRow } from './user-rows.ts';
+import type { LedgerReason } from '@exchange/protocol';
 
 /** A write the database refused by its own rule; `key` is the catalogue key it named. */
 export class DatabaseRefusal extends Error {
@@ -231,4 +232,92 @@ export async function placeOrderInOne(db: Executor, o: OrderDebit): Promise<User
   );
   noteLedgerMove(db, -o.price, 'order');
   return userRow(row);
+}
+
+const creditCall = reusableFirst(
+  (db, user: string, amount: number, reason: string, ref: string | null, now: number, id: string, owedId: string) =>
+    db
+      .selectFrom(
+        sql<{
+          balance: number;
+          owed_paid: number;
+        }>`exchange_credit(${user}, ${amount}, ${reason}, ${ref}, ${now}, ${id}, ${owedId})`.as('w'),
+      )
+      .selectAll(),
+);
+
+const debitCall = reusableFirst((db, user: string, amount: number, reason: string, ref: string | null, now: number, id: string) =>
+  db
+    .selectFrom(
+      sql<{ balance: number | null }>`exchange_debit(${user}, ${amount}, ${reason}, ${ref}, ${now}, ${id})`.as('balance'),
+    )
+    .selectAll(),
+);
+
+const takeBackCall = reusableFirst(
+  (db, user: string, amount: number, reason: string, ref: string | null, account: string | null, now: number, id: string) =>
+    db
+      .selectFrom(
+        sql<{
+          taken: number;
+          owed: number;
+        }>`exchange_take_back(${user}, ${amount}, ${reason}, ${ref}, ${account}, ${now}, ${id})`.as('w'),
+      )
+      .selectAll(),
+);
+
+const takeOverDebtsCall = reusableFirst((db, user: string, account: string) =>
+  db.selectFrom(sql<{ done: null }>`exchange_take_over_debts(${user}, ${account})`.as('done')).selectAll(),
+);
+
+/** Adds coins and settles what the user owes from them; the balance after, or null without such a user. */
+export async function creditInOne(
+  db: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<number | null> {
+  const row = await creditCall(db, userId, amount, reason, ref, now, newId(), newId());
+  if (row === undefined) return null;
+  noteLedgerMove(db, amount, reason);
+  if (Number(row.owed_paid) > 0) noteLedgerMove(db, -Number(row.owed_paid), 'owed_paid');
+  return Number(row.balance);
+}
+
+/** Takes coins when the balance covers them; the balance after, or null when it is short. */
+export async function debitInOne(
+  db: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  now: number,
+): Promise<number | null> {
+  const row = await debitCall(db, userId, amount, reason, ref, now, newId());
+  if (row === undefined || row.balance === null) return null;
+  noteLedgerMove(db, -amount, reason);
+  return Number(row.balance);
+}
+
+/** Takes coins back as far as the balance goes and owes the rest for the account; null without such a user. */
+export async function takeBackInOne(
+  db: Executor,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string | null,
+  account: string | null,
+  now: number,
+): Promise<{ taken: number; owed: number } | null> {
+  const row = await takeBackCall(db, userId, amount, reason, ref, account, now, newId());
+  if (row === undefined) return null;
+  noteLedgerMove(db, -Number(row.taken), reason);
+  return { taken: Number(row.taken), owed: Number(row.owed) };
+}
+
+/** Moves the debts other users owe for `account` to `userId`. */
+export async function takeOverDebtsInOne(db: Executor, userId: string, account: string): Promise<void> {
+  await takeOverDebtsCall(db, userId, account);
 }

@@ -314,3 +314,92 @@ end $$`,
   `drop function exchange_settle_owed(text, bigint, bigint, bigint, text)`,
   `drop function if exists exchange_credit_task(text, text, text, bigint, bigint, integer, bigint, text, text, integer)`,
 ];
+
+/**
+ * Every other money move on PostgreSQL, so that each rule has one implementation there (the
+ * credit of a grant or a sign-up settles debts with the same function as a task's): a plain
+ * credit, a debit, a take-back of a reversed follow or like (what the balance cannot cover is
+ * owed for the account), and the move of an account's debts to the user that takes it over.
+ */
+export const FUNCTIONS_0014: readonly string[] = [
+  `
+create or replace function exchange_credit(
+  p_user text, p_amount bigint, p_reason text, p_ref text, p_now bigint, p_id text, p_owed_id text)
+returns table (balance bigint, owed_paid bigint) language plpgsql as $$
+declare
+  v_coin bigint;
+  v_owed bigint;
+  v_after bigint;
+begin
+  update users u set coin = u.coin + p_amount, rev = u.rev + 1 where u.id = p_user
+    returning u.coin, u.owed into v_coin, v_owed;
+  if not found then
+    return;
+  end if;
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, p_amount, p_reason, p_ref, v_coin, p_now);
+  v_after := exchange_settle_owed(p_user, v_coin, v_owed, p_amount, p_now, p_owed_id);
+  return query select v_after, v_coin - v_after;
+end $$`,
+  `
+create or replace function exchange_debit(
+  p_user text, p_amount bigint, p_reason text, p_ref text, p_now bigint, p_id text)
+returns bigint language plpgsql as $$
+declare
+  v_coin bigint;
+begin
+  update users u set coin = u.coin - p_amount, rev = u.rev + 1 where u.id = p_user and u.coin >= p_amount
+    returning u.coin into v_coin;
+  if not found then
+    return null;
+  end if;
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, -p_amount, p_reason, p_ref, v_coin, p_now);
+  return v_coin;
+end $$`,
+  `
+create or replace function exchange_take_back(
+  p_user text, p_amount bigint, p_reason text, p_ref text, p_account text, p_now bigint, p_id text)
+returns table (taken bigint, owed bigint) language plpgsql as $$
+declare
+  v_coin bigint;
+  v_take bigint;
+  v_after bigint;
+begin
+  update users u set rev = u.rev + 1 where u.id = p_user returning u.coin into v_coin;
+  if not found then
+    return;
+  end if;
+  v_take := least(v_coin, p_amount);
+  update users u set coin = u.coin - v_take, owed = u.owed + (p_amount - v_take)
+    where u.id = p_user and u.coin >= v_take
+    returning u.coin into v_after;
+  if not found then
+    raise exception 'coins could not be taken back from a held row';
+  end if;
+  insert into ledger (id, user_id, delta, reason, ref, balance, created_at)
+    values (p_id, p_user, -v_take, p_reason, p_ref, v_after, p_now);
+  -- What the balance could not cover is owed for this account: it follows the account.
+  if p_amount - v_take > 0 and p_account is not null then
+    insert into debts (user_id, account_id, owed) values (p_user, p_account, p_amount - v_take)
+      on conflict (user_id, account_id) do update set owed = debts.owed + excluded.owed;
+  end if;
+  return query select v_take, p_amount - v_take;
+end $$`,
+  `
+create or replace function exchange_take_over_debts(p_user text, p_account text)
+returns void language plpgsql as $$
+declare
+  d record;
+begin
+  for d in select b.user_id, b.owed from debts b where b.account_id = p_account and b.user_id <> p_user
+      order by b.user_id for update loop
+    delete from debts b where b.user_id = d.user_id and b.account_id = p_account;
+    continue when d.owed <= 0;
+    update users u set owed = case when u.owed >= d.owed then u.owed - d.owed else 0 end where u.id = d.user_id;
+    update users u set owed = u.owed + d.owed where u.id = p_user;
+    insert into debts (user_id, account_id, owed) values (p_user, p_account, d.owed)
+      on conflict (user_id, account_id) do update set owed = debts.owed + excluded.owed;
+  end loop;
+end $$`,
+];

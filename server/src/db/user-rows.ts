@@ -69,15 +69,6 @@ const addCoinsSqlite = reusableFirst((db, userId: string, amount: number) =>
     .returning(stampsJson(db, 'users.id').as('stamps')),
 );
 
-const addCoinsPg = reusableFirst((db, userId: string, amount: number) =>
-  db
-    .updateTable('users')
-    .set({ coin: sql`coin + ${amount}`, rev: sql`rev + 1` })
-    .where('id', '=', userId)
-    .returning(['id', 'device_id', 'coin', 'rev', 'owed'])
-    .returning(stampsJsonPg(db, 'users.id').as('stamps')),
-);
-
 function rowOf(row: { id: string; device_id: string; coin: number; rev: number }, stamps: number[]): UserRow {
   return { id: row.id, device_id: row.device_id, coin: Number(row.coin), rev: Number(row.rev), stamps };
 }
@@ -93,15 +84,11 @@ export async function readUserRow(db: Executor, userId: string): Promise<UserRow
 }
 
 /**
- * Adds `amount` to the balance (call inside a transaction) and returns the row exactly as
- * this update left it: the balance is the one its RETURNING produced, with the stamps from the
- * same statement. Undefined when the user does not exist.
+ * SQLite: adds `amount` to the balance (call inside a transaction) and returns the row exactly
+ * as this update left it: the balance is the one its RETURNING produced, with the stamps from
+ * the same statement. Undefined when the user does not exist.
  */
 export async function addCoinsReturningRow(trx: Executor, userId: string, amount: number): Promise<CreditedRow | undefined> {
-  if (isSqlite(trx)) {
-    const row = await addCoinsSqlite(trx, userId, amount);
-    return row && { ...rowOf(row, JSON.parse(row.stamps) as number[]), owed: Number(row.owed) };
-  }
-  const row = await addCoinsPg(trx, userId, amount);
-  return row && { ...rowOf(row, row.stamps.map(Number)), owed: Number(row.owed) };
+  const row = await addCoinsSqlite(trx, userId, amount);
+  return row && { ...rowOf(row, JSON.parse(row.stamps) as number[]), owed: Number(row.owed) };
 }

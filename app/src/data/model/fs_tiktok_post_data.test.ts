@@ -35,16 +35,14 @@ const campaign: JsonMap = {
 beforeEach(() => SharedPreferenceUtil.clearData());
 
 describe('FsTiktokPostData', () => {
-  it('writes a read campaign back as the same map and JSON text', () => {
+  it('writes a read campaign back as the same map, read again from its JSON text', () => {
     const post = FsTiktokPostData.fromMap(campaign);
 
     expect(post.create_at?.toDate()).toEqual(new Date(Date.UTC(2021, 4, 1, 10)));
     expect(post.create_at?.isUtc).toBe(true);
     expect(JSON.stringify(post.toMap())).toBe(JSON.stringify(campaign));
-    expect(post.toJson()).toBe(JSON.stringify(campaign));
-    expect(JSON.parse(FsTiktokPostData.fromMap(JSON.parse(post.toJson())).toJson())).toEqual(
-      campaign,
-    );
+    const text = JSON.stringify(post.toMap());
+    expect(FsTiktokPostData.fromMap(JSON.parse(text) as typeof campaign).toMap()).toEqual(campaign);
   });
 
   it('writes an empty campaign as 18 nulls in order', () => {
@@ -149,7 +147,7 @@ describe('the order body of a campaign', () => {
 
   it('sets only the given values in a new campaign and leaves it unchanged when ordering', async () => {
     const post = FsTiktokPostData.initData({ amount: 50, link: 'https://www.tiktok.com/@a' });
-    const before = post.toJson();
+    const before = JSON.stringify(post.toMap());
 
     const body = await post.toMapDataFireStore();
 
@@ -159,7 +157,7 @@ describe('the order body of a campaign', () => {
       status: 1,
       link: 'https://www.tiktok.com/@a',
     });
-    expect(post.toJson()).toBe(before);
+    expect(JSON.stringify(post.toMap())).toBe(before);
     const written = post.toMap();
     expect(Object.keys(written).filter((k) => written[k] !== null)).toEqual(['amount', 'link']);
   });

@@ -35,10 +35,6 @@ export class FsTiktokPostData extends recordClass(
     return post;
   }
 
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
   /**
    * The body of a campaign order: the campaign's own values with the order's defaults, the
    * device's country, and the owner's TikTok id and user name from the stored account (null

@@ -1,4 +1,4 @@
-import { UserReply } from '@exchange/protocol';
+import { DEFAULT_CHECKIN_REWARD, UserReply } from '@exchange/protocol';
 import { Field, fieldsFromSchema, recordClass } from './record_fields';
 
 /**
@@ -10,7 +10,7 @@ import { Field, fieldsFromSchema, recordClass } from './record_fields';
 export class FsUserData extends recordClass(
   fieldsFromSchema(UserReply, {
     daily_checkin: Field.withWriteDefault(Field.list(Field.integer), () => []),
-    max: Field.withWriteDefault(Field.integer, () => 200),
-    min: Field.withWriteDefault(Field.integer, () => 100),
+    max: Field.withWriteDefault(Field.integer, () => DEFAULT_CHECKIN_REWARD.max),
+    min: Field.withWriteDefault(Field.integer, () => DEFAULT_CHECKIN_REWARD.min),
   }),
 ) {}

@@ -1,4 +1,4 @@
-import { TOKEN_EXPIRY_CODES } from '@exchange/protocol';
+import { Messages, TOKEN_EXPIRY_CODES } from '@exchange/protocol';
 import axios, {
   AxiosHeaders,
   type AxiosInstance,
@@ -160,7 +160,7 @@ function timeoutMs(): number {
 }
 
 /** The backend's refusal of a login whose user has moved to another device. */
-export const ACCOUNT_MOVED = 'account_moved';
+export const ACCOUNT_MOVED = Messages.accountMoved;
 
 /** The backend client: GET and POST with JSON bodies to the backend's API. */
 export class Network extends ServiceClient {

@@ -5,7 +5,11 @@ describe('localeCountry', () => {
     ['en_US', 'US'],
     ['vi_VN', 'VN'],
     ['en', 'US'],
-    ['zh_Hant_TW', 'Hant'],
+    ['zh_Hant_TW', 'TW'],
+    ['zh-Hant-TW', 'TW'],
+    ['sr_Latn', 'US'],
+    ['es_419', '419'],
+    ['de_de', 'DE'],
     ['', 'US'],
   ])('%s gives %s', (name, country) => {
     expect(localeCountry(name)).toBe(country);

@@ -12,8 +12,13 @@ export function platformLocaleName(): string {
 
 /** The second piece of the locale name split at "_", or "US" when it has none. */
 export function localeCountry(localeName: string = platformLocaleName()): string {
-  const pieces = localeName.split('_');
-  return pieces.length > 1 ? pieces[1] : 'US';
+  // The region is the subtag of two letters or three digits after the language; a script
+  // ("Hant", four letters) or a variant may come between them.
+  const region = localeName
+    .split(/[_-]/)
+    .slice(1)
+    .find((piece) => /^(?:[A-Za-z]{2}|\d{3})$/.test(piece));
+  return region === undefined ? 'US' : region.toUpperCase();
 }
 
 /** The bodies of backend requests that the client builds itself. */

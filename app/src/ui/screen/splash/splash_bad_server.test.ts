@@ -33,7 +33,7 @@ describe('the splash login check with the review question answered badly', () =>
       await openScreen({ userInfor, reviewMode }, { delayMs: 10 });
       expect(home.mock.calls).toEqual([[true]]);
       expect(load).toHaveBeenCalledTimes(1);
-      expect(reviewMode.inReview).toBe(false);
+      expect(reviewMode.state).toBe(false);
     },
   );
 });

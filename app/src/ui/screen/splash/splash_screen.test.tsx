@@ -90,7 +90,7 @@ describe('openScreen', () => {
     await SharedPreferenceUtil.saveTiktokName('a');
     server().respondWith(byPath({ [paths.dataApp]: ok(false) }));
     expect(await run()).toMatchObject({ route: '/mainScreen', profileLoad: true });
-    expect(reviewMode.inReview).toBe(false);
+    expect(reviewMode.state).toBe(false);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('openScreen', () => {
   ])('turns review mode on only for data %s', async (_n, reply, flag) => {
     server().respondWith(byPath({ [paths.dataApp]: reply }));
     await run();
-    expect(reviewMode.inReview).toBe(flag);
+    expect(reviewMode.state).toBe(flag);
   });
 
   it('decides as usual when the backend cannot be reached', async () => {
@@ -108,6 +108,6 @@ describe('openScreen', () => {
     jest.replaceProperty(config, 'backendBaseUrl', `http://127.0.0.1:${port}/`);
     await SharedPreferenceUtil.saveTiktokName('linh');
     expect(await run()).toMatchObject({ route: '/mainScreen', profileLoad: true });
-    expect(reviewMode.inReview).toBe(false);
+    expect(reviewMode.state).toBe(false);
   });
 });
