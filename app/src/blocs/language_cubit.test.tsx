@@ -9,7 +9,7 @@ import { Language } from '../localizations/language';
 import { languageAssets, type LanguageAssets } from '../localizations/language_assets';
 import { loadStartLanguage } from '../localizations/start_language';
 import { CustomTextLabel } from '../ui/widget/custom_text_label';
-import { LocaleWidget } from '../ui/widget/locale_widget';
+import { LocaleWidget, useRightToLeft } from '../ui/widget/locale_widget';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 
 /** A part of a screen that never re-renders by itself: only its own labels can follow a change. */
@@ -64,6 +64,25 @@ describe('LanguageCubit.changeLanguage', () => {
     expect(published).toEqual(['vi']);
     expect(cubit.state).toBe('vi');
     expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');
+  });
+
+  it('re-renders what asks only for the writing direction when the direction changes, not before', async () => {
+    const renders: boolean[] = [];
+    function Mirrored() {
+      renders.push(useRightToLeft());
+      return null;
+    }
+    const cubit = new LanguageCubit(await loadStartLanguage('en', languageAssets), languageAssets);
+    render(
+      <CubitProvider create={() => cubit} lazyType={LanguageCubit}>
+        <Mirrored />
+      </CubitProvider>,
+    );
+    await act(() => cubit.changeLanguage('vi'));
+    await act(() => cubit.changeLanguage('deutsh'));
+    expect(renders).toEqual([false]);
+    await act(() => cubit.changeLanguage('arabic'));
+    expect(renders).toEqual([false, true]);
   });
 
   const withBroken: LanguageAssets = { ...languageAssets, broken: () => [1, 2, 3] };

@@ -12,6 +12,8 @@ import { LanguageCubit } from '../../blocs/language_cubit';
 import { Language } from '../../localizations/language';
 import { languageOption } from '../../localizations/language_list';
 import { applyLayoutDirection } from '../../utils/layout_direction';
+import { applyDocumentTitle } from '../../utils/document_title';
+import { useRightToLeft } from '../widget/locale_widget';
 import { dismissTopDialog, openDialogCount } from '../widget/dialog_host';
 import { AppDialogs } from './app_dialogs';
 import { installHistoryGuard } from './history_guard';
@@ -57,17 +59,41 @@ export interface MyAppProps {
   language: string;
 }
 
+/**
+ * The app's column in the current language's tag and direction, and the document's title in its
+ * catalogue: a language change re-renders this and not its content (the same elements), so only
+ * what shows text renders again.
+ */
+function LanguageColumn({
+  children,
+  overlay,
+}: {
+  children: React.ReactNode;
+  overlay: React.ReactNode;
+}): React.JSX.Element {
+  const code = useCubitState(useCubit(LanguageCubit));
+  const { tag, rtl = false } = languageOption(code);
+  useEffect(() => {
+    applyLayoutDirection(tag, rtl);
+    applyDocumentTitle(documentTitle());
+  }, [tag, rtl]);
+  return (
+    <AppColumn overlay={overlay} lang={tag} rtl={rtl}>
+      {children}
+    </AppColumn>
+  );
+}
+
 /** The application root: the navigator on the route table, starting at the splash screen. */
 export function MyApp(_props: MyAppProps): React.JSX.Element {
   const names = [...Routes.names, Routes.unknownRouteName];
-  const code = useCubitState(useCubit(LanguageCubit));
-  const { tag, rtl = false } = languageOption(code);
-  useEffect(() => applyLayoutDirection(tag, rtl), [tag, rtl]);
+  // Only a change of writing direction lays the whole app out again.
+  const rtl = useRightToLeft();
   // Before the navigator's linking starts (in its effects, after this layout effect): the guard
   // sees the browser's Back first.
   useLayoutEffect(installHistoryGuard, []);
   return (
-    <AppColumn overlay={<AppDialogs />} lang={tag} rtl={rtl}>
+    <LanguageColumn overlay={<AppDialogs />}>
       <NavigationContainer
         ref={NavigationService.instance.navigatorKey}
         linking={Platform.OS === 'web' ? webLinking : undefined}
@@ -85,7 +111,7 @@ export function MyApp(_props: MyAppProps): React.JSX.Element {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppColumn>
+    </LanguageColumn>
   );
 }
 

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { LanguageCubit } from '../../blocs/language_cubit';
-import { useCubit, useCubitState } from '../../blocs/base_bloc/cubit_react';
+import { useCubit, useCubitSelector, useCubitState } from '../../blocs/base_bloc/cubit_react';
 import { Language } from '../../localizations/language';
 import { languageOption } from '../../localizations/language_list';
 
@@ -22,6 +22,8 @@ export function LocaleWidget({ builder }: LocaleWidgetProps): React.JSX.Element 
 
 /** Whether the current language is written right to left: icons that point are mirrored. */
 export function useRightToLeft(): boolean {
-  const code = useCubitState(useCubit(LanguageCubit));
-  return languageOption(code).rtl === true;
+  // A change between two languages of one direction leaves the caller as it is.
+  return useCubitSelector(useCubit(LanguageCubit), isRightToLeft);
 }
+
+const isRightToLeft = (code: string): boolean => languageOption(code).rtl === true;
