@@ -22,6 +22,9 @@ function positiveInt(text: string | undefined, fallback: number): number {
 
 const localServer = pageOrigin() ?? 'http://127.0.0.1:8080';
 
+/** The store page of a build that names none: a development build's stand-in, no real page. */
+export const PLACEHOLDER_STORE_URL = 'https://apps.apple.com/app/id0000000000';
+
 export const config = {
   /** Backend base; the API lives under "tiktok/v1/api/" below it. */
   backendBaseUrl: withSlash(process.env.EXPO_PUBLIC_BACKEND_URL || localServer),
@@ -35,7 +38,7 @@ export const config = {
     '',
   ),
   /** The app's store page, shared and opened by the profile. */
-  storeUrl: process.env.EXPO_PUBLIC_STORE_URL || 'https://apps.apple.com/app/id0000000000',
+  storeUrl: process.env.EXPO_PUBLIC_STORE_URL || PLACEHOLDER_STORE_URL,
   appStoreId: process.env.EXPO_PUBLIC_APP_STORE_ID || '0000000000',
   androidPackage: process.env.EXPO_PUBLIC_ANDROID_PACKAGE || 'com.coinexchange.app',
   /** Text put before the store page address in the share sheet. */

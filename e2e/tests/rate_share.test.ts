@@ -23,6 +23,12 @@ after(async () => {
 /** The web build's store page: the default of the build settings (app/src/config.ts). */
 const STORE_PAGE = 'https://apps.apple.com/app/id0000000000';
 
+/**
+ * What "Share" hands on from a build that names no store page: never that placeholder, but the
+ * app's own address, where the web app is got from.
+ */
+const sharedAddress = () => server.url;
+
 type Catalogue = Record<string, string>;
 
 function catalogue(code: string): Catalogue {
@@ -120,7 +126,7 @@ test('web: "Rate" opens the store page and "Share" shares, copies or shows the l
     await browserShares(page, 'records');
     await page.getByRole('button', { name: 'Share the app' }).click();
     await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length);
-    assert.deepEqual(await sharedData(page), [{ text: 'Get the app here', url: STORE_PAGE }]);
+    assert.deepEqual(await sharedData(page), [{ text: 'Get the app here', url: sharedAddress() }]);
     assert.equal(await page.getByRole('button', { name: 'OK' }).count(), 0);
   });
 
@@ -139,7 +145,7 @@ test('web: "Rate" opens the store page and "Share" shares, copies or shows the l
         await browserShares(page, share);
         await page.getByRole('button', { name: 'Share the app' }).click();
         await page.getByText('Link copied').waitFor();
-        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), STORE_PAGE);
+        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), sharedAddress());
         if (share === 'none') {
           await screenshot(page, 'share_link_copied_phone');
           await expectNoA11yViolations(page, 'the link-copied message');
@@ -153,7 +159,8 @@ test('web: "Rate" opens the store page and "Share" shares, copies or shows the l
     await browserShares(page, 'none', 'refuses');
     await page.getByRole('button', { name: 'Share the app' }).click();
     await page.getByText('Copy this link to share the app').waitFor();
-    await page.getByText(STORE_PAGE, { exact: true }).waitFor();
+    await page.getByText(sharedAddress(), { exact: true }).waitFor();
+    assert.equal(await page.getByText(STORE_PAGE).count(), 0);
     await screenshot(page, 'share_by_hand_phone');
     await expectNoA11yViolations(page, 'the link to copy');
     await closeDialog(page, 'Copy this link to share the app');

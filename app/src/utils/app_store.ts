@@ -1,7 +1,7 @@
 import { Linking, Platform, Share } from 'react-native';
 import * as StoreReview from 'expo-store-review';
 
-import { config } from '../config';
+import { PLACEHOLDER_STORE_URL, config } from '../config';
 
 /**
  * The app's page in the store of the platform: the App Store's review page on iOS, Google Play on
@@ -54,6 +54,16 @@ export async function rateApp(): Promise<boolean> {
 }
 
 /**
+ * The address "Share" hands on: the configured store page; without one, on the web the app's own
+ * address (where it is got from), and on a phone none: a placeholder is never shared.
+ */
+export function shareLink(os: string = Platform.OS): string | undefined {
+  if (config.storeUrl !== PLACEHOLDER_STORE_URL) return config.storeUrl;
+  if (os === 'web' && typeof window !== 'undefined') return `${window.location.origin}/`;
+  return undefined;
+}
+
+/**
  * What became of "Share": shared (or at least handed to a share sheet), cancelled by the user,
  * the link copied to the clipboard instead, or none of these possible.
  */
@@ -68,7 +78,8 @@ function isAbort(error: unknown): boolean {
  * it, else the store link copied to the clipboard. Never fails.
  */
 export async function shareApp(): Promise<ShareOutcome> {
-  const link = config.storeUrl;
+  const link = shareLink();
+  if (link === undefined) return 'unavailable';
   if (Platform.OS !== 'web') {
     try {
       const result = await Share.share({ message: `${config.shareText}${link}` });

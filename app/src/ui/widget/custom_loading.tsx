@@ -11,7 +11,8 @@ import { LoadingWidget } from './loading_widget';
 export type CubitType<C extends Cubit<BaseState>> = Parameters<typeof useCubit<C>>[0];
 
 /**
- * A dimmed layer over the whole area it is given, with the loading indicator in its centre. It
+ * A dimmed layer over the whole area it is given, with the loading indicator in its centre on a
+ * dark card of its own, so that it stands out whatever lies beneath (text, a white list). It
  * takes every touch and does nothing with it; inside a `BaseScreen` it also makes the screen
  * under it untouchable for as long as it is shown.
  */
@@ -25,7 +26,9 @@ export function LoadingLayer(): React.JSX.Element {
       onResponderTerminationRequest={keep}
       accessibilityViewIsModal
     >
-      <LoadingWidget />
+      <View style={styles.card}>
+        <LoadingWidget />
+      </View>
     </View>
   );
 }
@@ -53,4 +56,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // White bars on it keep 9:1 over any page.
+  card: { backgroundColor: 'rgba(0, 0, 0, 0.72)', borderRadius: 12, padding: 16 },
 });

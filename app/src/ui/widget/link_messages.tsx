@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { config } from '../../config';
+import { shareLink } from '../../utils/app_store';
 import { CustomDialog2 } from './custom_dialog2';
 import { showDialog } from './dialog_host';
 
@@ -22,7 +22,7 @@ export function showLinkCopied(): Promise<void> {
 
 /** Shows the app's link to copy by hand, where neither sharing nor the clipboard works. */
 export function showLinkToCopy(): Promise<void> {
-  return showDialog(() => <CustomDialog2 title="share_by_hand" content={config.storeUrl} />, {
+  return showDialog(() => <CustomDialog2 title="share_by_hand" content={shareLink() ?? ''} />, {
     labelKey: 'share_by_hand',
   });
 }

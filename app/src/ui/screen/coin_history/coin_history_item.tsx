@@ -126,11 +126,8 @@ function CoinHistoryLine({ row }: { row: CoinHistoryRow }): React.JSX.Element {
             />
           </View>
           <View style={styles.middle}>
-            <Text
-              style={[styles.title, { fontSize: sp(14) }]}
-              numberOfLines={2}
-              allowFontScaling={false}
-            >
+            {/* Never cut: the account it names comes last ("… by @name"). */}
+            <Text style={[styles.title, { fontSize: sp(14) }]} allowFontScaling={false}>
               {rowTitle(row, language)}
             </Text>
             {row.note ? (
@@ -183,6 +180,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginEnd: 8 },
   title: { color: '#000000', fontWeight: '600' },
   grey: { color: '#616161' },
-  end: { alignItems: 'flex-end' },
+  end: { alignItems: 'flex-end', flexShrink: 0 },
   amount: { fontWeight: '700' },
 });

@@ -7,7 +7,7 @@ import * as StoreReview from 'expo-store-review';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { UserInfoScreen } from './user_info_screen';
-import { config } from '../../../config';
+import { PLACEHOLDER_STORE_URL, config } from '../../../config';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { DialogHost } from '../../widget/dialog_host';
 
@@ -77,5 +77,12 @@ describe('the profile\'s "Rate" and "Share" rows', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Share the app' }));
     await screen.findByText('Copy this link to share the app');
     expect(screen.getByText('https://get.exchange.example/app')).toBeTruthy();
+  });
+
+  it('a build that names no store page shares no placeholder: on a phone there is no row', () => {
+    jest.replaceProperty(config, 'storeUrl', PLACEHOLDER_STORE_URL);
+    renderProfile();
+    expect(screen.queryByRole('button', { name: 'Share the app' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Rate the app' })).toBeTruthy();
   });
 });

@@ -17,7 +17,7 @@ import { tiktokAccountMap } from '../../../test_fixtures/tiktok_account';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
 import { MyApp } from '../../app/my_app';
-import { DialogHost } from '../../widget/dialog_host';
+import { DialogHost, dialogTiming } from '../../widget/dialog_host';
 import { Common } from '../../../utils/common';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
@@ -182,7 +182,29 @@ describe('log-out', () => {
     );
     const nav = NavigationService.instance;
     await act(async () => nav.pushReplacement('/mainScreen'));
+    // It asks first; Cancel leaves everything as it was.
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    await screen.findByText(
+      'Log out of this device? You can sign in again with your TikTok username.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(
+        screen.queryByText(
+          'Log out of this device? You can sign in again with your TikTok username.',
+        ),
+      ).toBeNull(),
+    );
+    expect(await SharedPreferenceUtil.getToken()).toBe('secret-token');
+    await act(async () => new Promise((r) => setTimeout(r, dialogTiming.settleMs + 50)));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await screen.findByText(
+      'Log out of this device? You can sign in again with your TikTok username.',
+    );
+    await act(async () => new Promise((r) => setTimeout(r, dialogTiming.settleMs + 50)));
+    // The dialog's button is drawn last, over the profile's row of the same name.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Log out' }).at(-1)!);
     await screen.findByRole('button', { name: 'Get started' });
     expect(await AsyncStorage.getAllKeys()).toEqual(['pref_key_language']);
     expect(await SharedPreferenceUtil.getLanguage()).toBe('vi');

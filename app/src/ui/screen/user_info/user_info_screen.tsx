@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useCubit, useCubitSelector } from '../../../blocs/base_bloc/cubit_react';
 import { UserInforCubit, currentUserInfo } from '../../../blocs/user_infor_cubit';
-import { rateApp, shareApp } from '../../../utils/app_store';
+import { rateApp, shareApp, shareLink } from '../../../utils/app_store';
 import { Common } from '../../../utils/common';
 import { NavigationService } from '../../../utils/navigation_service';
 import { ScreenUtil, h, sp, w } from '../../../utils/screen_util';
@@ -13,6 +13,7 @@ import { BaseScreen } from '../../widget/base_screen';
 import { balanceLabel } from '../../widget/base_coint_current';
 import { CoinWidget } from '../../widget/coin_widget';
 import { CustomTextLabel } from '../../widget/custom_text_label';
+import { confirmDialog } from '../../widget/custom_dialog';
 import { showDialog } from '../../widget/dialog_host';
 import { showCannotOpenLink, showLinkCopied, showLinkToCopy } from '../../widget/link_messages';
 import { LocaleWidget } from '../../widget/locale_widget';
@@ -38,6 +39,11 @@ async function onShare(): Promise<void> {
 export async function logOut(): Promise<void> {
   await SharedPreferenceUtil.clearData();
   NavigationService.instance.pushReplacementNamed('/loginScreen');
+}
+
+/** Log-out asks first: it cannot be undone without signing in again. */
+async function onLogOut(): Promise<void> {
+  if (await confirmDialog({ message: 'log_out_confirm', okButton: 'log_out' })) await logOut();
 }
 
 function Divider(): React.JSX.Element {
@@ -156,9 +162,14 @@ export function UserInfoScreen(): React.JSX.Element {
           <Divider />
           <ItemProfile title="rate" icon={AppImages.icLike} onTap={() => void onRate()} />
           <Divider />
-          <ItemProfile title="Share" icon={AppImages.icShare} onTap={() => void onShare()} />
-          <Divider />
-          <ItemProfile title="log_out" onTap={() => void logOut()} />
+          {/* Without a real address to hand on (a phone build naming no store page), no row. */}
+          {shareLink() === undefined ? null : (
+            <>
+              <ItemProfile title="Share" icon={AppImages.icShare} onTap={() => void onShare()} />
+              <Divider />
+            </>
+          )}
+          <ItemProfile title="log_out" onTap={() => void onLogOut()} />
         </View>
       </ScrollView>
       <ReversalNotices />
