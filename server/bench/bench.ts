@@ -29,6 +29,11 @@ import type { Database, SimAccountsTable } from '../src/db/schema.ts';
 import { hashToken } from '../src/db/tokens.ts';
 import { accountLink, videoLink } from '@exchange/protocol';
 import { newId } from '../src/ids.ts';
+import { creditTask, listTasks } from '../src/backend/tasks.ts';
+import { loadConfig } from '../src/config.ts';
+import { TYPE_FOLLOW } from '../src/db/schema.ts';
+import { Refusal } from '../src/http.ts';
+import type { ListBodyT } from '@exchange/protocol';
 import { newPlatformId } from '../src/sim/platform.ts';
 import {
   BENCH_VERSION,
@@ -173,6 +178,42 @@ function simAccount(uniqueId: string, following: number, now: number): Insertabl
     following,
     created_at: now,
   };
+}
+
+/** How many calls a floor row makes: bounded, and few enough that the credit's pairs last. */
+const FLOOR_CALLS = 4_000;
+
+/**
+ * A route's own work without HTTP: `FLOOR_CALLS` calls of `work`, CONNECTIONS at a time, in this
+ * process, through the same driver and writer the server uses. The route's figure against its
+ * floor tells what HTTP, the token check and the envelope cost it, apart from its SQL.
+ */
+async function floor(name: string, work: () => Promise<unknown>): Promise<Figures | null> {
+  if (!wanted(name)) return null;
+  const latencies: number[] = [];
+  let errors = 0;
+  let refused = 0;
+  let started = 0;
+  const begun = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (started < FLOOR_CALLS) {
+        started++;
+        const t = performance.now();
+        try {
+          await work();
+        } catch (error) {
+          if (error instanceof Refusal) refused++;
+          else errors++;
+        }
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const seconds = (performance.now() - begun) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0);
+  return { name, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors, refused };
 }
 
 async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
@@ -322,6 +363,8 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
     routes.push(
       await run('tiktok/get-list', { url: `${url}/tiktok/get-list`, method: 'POST', headers: json, body: listBody }, at),
     );
+    const listRequest = JSON.parse(listBody) as ListBodyT;
+    routes.push(await floor('tiktok/get-list: its page alone', () => listTasks(db, store.writer, workerId, listRequest)));
     // Report k: campaign k mod CAMPAIGNS by the next follower on it (reporting as its own user),
     // so each pair is new, whichever run sends it. Reports sent together come from users a
     // stride apart, as users report one task at a time: a user's reports wait for each other.
@@ -344,6 +387,17 @@ async function benchDatabase(target: BenchTarget): Promise<DatabaseFigures> {
       ],
     });
     routes.push(await run(CREDITED, creditedReports(url), at));
+    // The credit's own statements (SQLite) or function (PostgreSQL), and the task page's read, alone.
+    const floorConfig = loadConfig({});
+    routes.push(
+      await floor(`${CREDITED}: its credit alone`, () => {
+        const k = nextReport++;
+        const a = (Math.floor(k / CAMPAIGNS) + (k % CAMPAIGNS) * stride) % actorIds.length;
+        const campaign = placed[k % CAMPAIGNS] as (typeof placed)[number];
+        const task = { id: campaign.id, type: TYPE_FOLLOW, target: campaign.tiktok_id, coin: 1 };
+        return creditTask(db, store.writer, floorConfig, (earners[a] as { id: string }).id, task, actorIds[a] as string);
+      }),
+    );
     if (target.kind === 'postgres' && wanted(CREDITED)) {
       // The same reports to a group of server processes on the same database (WORKERS).
       const group = await startBenchServer(target.serverUrl, { WORKERS: String(GROUP_WORKERS) }, 'server');

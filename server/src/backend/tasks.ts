@@ -202,7 +202,7 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
  * the one the balance update returned inside the transaction (later writes of the
  * same group commit are not in it), and it is answered only once that is committed.
  */
-async function creditTask(
+export async function creditTask(
   db: Db,
   writer: Writer,
   config: Config,
