@@ -1,5 +1,4 @@
-import { Cubit } from './base_bloc/cubit';
-import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import { TellOnceCubit } from './tell_once_cubit';
 import type { MyCampaign } from '../data/model/my_campaign';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { fetchMyCampaignsPage } from './my_campaigns_cubit';
@@ -25,31 +24,15 @@ function completedAt(campaign: MyCampaign): number | undefined {
 }
 
 /**
- * Tells the signed-in user once of each own campaign that has received all it ordered.
- * `check` publishes `LoadingState`, then a `LoadedState` holding a `CompletionNotice` when one
- * of the newest campaigns completed after the user's stored mark, or holding nothing
- * otherwise, also when the campaigns could not be read: nothing fails on screen. The first look
- * for a user (no mark yet) only sets the mark: what completed before it is not news.
+ * Tells the signed-in user once of each own campaign that has received all it ordered: a
+ * `CompletionNotice` when one of the newest campaigns completed after the user's stored mark
+ * (see `TellOnceCubit`). The first look for a user (no mark yet) only sets the mark: what
+ * completed before it is not news.
  */
-export class CompletionNoticeCubit extends Cubit<BaseState> {
-  private checking = false;
+export class CompletionNoticeCubit extends TellOnceCubit<CompletionNotice> {
+  protected readonly noticeName = 'CompletionNotice';
   /** Told in this run, ahead of the store: user id to the newest completion told. */
   private readonly toldHere = new Map<string, number>();
-
-  constructor() {
-    super(new InitState());
-  }
-
-  async check(): Promise<void> {
-    if (this.checking) return;
-    this.checking = true;
-    this.emit(new LoadingState());
-    try {
-      this.emit(LoadedState.stamped(await this.findUnseen(), 'CompletionNotice'));
-    } finally {
-      this.checking = false;
-    }
-  }
 
   /** The notice has been shown: nothing up to its newest completion is told again. */
   async told(notice: CompletionNotice): Promise<void> {
@@ -68,7 +51,7 @@ export class CompletionNoticeCubit extends Cubit<BaseState> {
     }
   }
 
-  private async findUnseen(): Promise<CompletionNotice | undefined> {
+  protected async findUnseen(): Promise<CompletionNotice | undefined> {
     const userId = await this.userId();
     if (userId === undefined) return undefined;
     const page = await fetchMyCampaignsPage(COMPLETION_LOOK_BACK);

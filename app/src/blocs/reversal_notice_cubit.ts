@@ -1,5 +1,4 @@
-import { Cubit } from './base_bloc/cubit';
-import { InitState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
+import { TellOnceCubit } from './tell_once_cubit';
 import { REVERSAL_REASONS, type CoinHistoryRow } from '../data/model/coin_history_row';
 import { SharedPreferenceUtil } from '../utils/shared_preference_util';
 import { fetchCoinHistoryPage, isNewerId, rememberSeenRow } from './coin_history_cubit';
@@ -14,30 +13,14 @@ export class ReversalNotice {
 }
 
 /**
- * Tells the profile once of coins taken back. `check` publishes `LoadingState`, then a
- * `LoadedState` holding a `ReversalNotice` when the newest page of the history has a
- * "follow_undone" or "like_undone" row newer than the newest row the user has seen, or holding
- * nothing otherwise, also when the history could not be read: the profile shows no failure.
+ * Tells the profile once of coins taken back: a `ReversalNotice` when the newest page of the
+ * history has a "follow_undone" or "like_undone" row newer than the newest row the user has
+ * seen (see `TellOnceCubit`).
  */
-export class ReversalNoticeCubit extends Cubit<BaseState> {
-  private checking = false;
+export class ReversalNoticeCubit extends TellOnceCubit<ReversalNotice> {
+  protected readonly noticeName = 'ReversalNotice';
   /** Seen in this run, ahead of the store. */
   private seenHere = '';
-
-  constructor() {
-    super(new InitState());
-  }
-
-  async check(): Promise<void> {
-    if (this.checking) return;
-    this.checking = true;
-    this.emit(new LoadingState());
-    try {
-      this.emit(LoadedState.stamped(await this.findUnseen(), 'ReversalNotice'));
-    } finally {
-      this.checking = false;
-    }
-  }
 
   /** The notice has been shown: nothing up to its newest row is told again. */
   async told(notice: ReversalNotice): Promise<void> {
@@ -47,7 +30,7 @@ export class ReversalNoticeCubit extends Cubit<BaseState> {
     await rememberSeenRow(notice.newestId);
   }
 
-  private async findUnseen(): Promise<ReversalNotice | undefined> {
+  protected async findUnseen(): Promise<ReversalNotice | undefined> {
     const page = await fetchCoinHistoryPage();
     if ('failure' in page) return undefined;
     let seen = this.seenHere;

@@ -1,48 +1,25 @@
 import React, { useCallback, useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { LoadedState } from '../../../blocs/base_bloc/base_state';
-import { CubitProvider, useCubit, useCubitListener } from '../../../blocs/base_bloc/cubit_react';
+import { CubitProvider, useCubit } from '../../../blocs/base_bloc/cubit_react';
 import { CompletionNotice, CompletionNoticeCubit } from '../../../blocs/completion_notice_cubit';
-import { NavigationService } from '../../../utils/navigation_service';
-import { CustomTextLabel } from '../../widget/custom_text_label';
-import { DialogButton, DialogCard } from '../../widget/custom_dialog';
-import { showDialog } from '../../widget/dialog_host';
-import { LocaleWidget } from '../../widget/locale_widget';
+import { NoticeDialog, useNoticeDialogs } from '../../widget/notice_dialog';
 import { completedText } from './campaign_texts';
 import { useOnAppReturn } from './refresh_button';
 
 /** Tells of campaigns that have received all they ordered; one button closes it, the other opens them. */
 export function CompletionDialog({ notice }: { notice: CompletionNotice }): React.JSX.Element {
   return (
-    <DialogCard>
-      <CustomTextLabel
-        text="completion_notice_title"
-        fontSize={16}
-        fontWeight="600"
-        style={styles.title}
-      />
-      <LocaleWidget
-        builder={(language) =>
-          notice.campaigns.map((campaign, i) => (
-            <Text key={campaign.id ?? i} style={styles.content} allowFontScaling={false}>
-              {completedText(campaign, language)}
-            </Text>
-          ))
-        }
-      />
-      <View style={styles.buttons}>
-        <View style={styles.button}>
-          <DialogButton textButton="title_ok" />
-        </View>
-        <View style={styles.button}>
-          <DialogButton
-            textButton="completion_notice_open"
-            onTap={() => NavigationService.instance.pushNamed('/myCampaigns')}
-          />
-        </View>
-      </View>
-    </DialogCard>
+    <NoticeDialog
+      titleKey="completion_notice_title"
+      lines={(language) =>
+        notice.campaigns.map((campaign, i) => ({
+          key: campaign.id ?? String(i),
+          text: completedText(campaign, language),
+        }))
+      }
+      openKey="completion_notice_open"
+      openRoute="/myCampaigns"
+    />
   );
 }
 
@@ -65,20 +42,11 @@ function CompletionNoticeWatcher(): null {
     void cubit.check();
   }, [cubit]);
   useOnAppReturn(useCallback(() => void cubit.check(), [cubit]));
-  useCubitListener(cubit, (state) => {
-    if (!(state instanceof LoadedState) || !(state.data instanceof CompletionNotice)) return;
-    const notice = state.data;
-    void cubit.told(notice);
-    void showDialog(() => <CompletionDialog notice={notice} />, {
-      labelKey: 'completion_notice_title',
-    });
-  });
+  useNoticeDialogs(
+    cubit,
+    (data): data is CompletionNotice => data instanceof CompletionNotice,
+    (notice) => <CompletionDialog notice={notice} />,
+    'completion_notice_title',
+  );
   return null;
 }
-
-const styles = StyleSheet.create({
-  title: { marginTop: 16 },
-  content: { marginTop: 12, fontSize: 14, lineHeight: 14 * 1.4, color: '#000000' },
-  buttons: { flexDirection: 'row' },
-  button: { flex: 1 },
-});
