@@ -1,4 +1,4 @@
-import React, { memo, useEffect } from 'react';
+import React, { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   TabRouter,
@@ -79,6 +79,11 @@ function MainTabs({
   const wanted = useCubitState(home);
   const insets = useSafeAreaInsets();
   const index = state.index;
+  // A tab's page is built the first time it is shown, then kept: the main screen's first frame
+  // builds one page, not three (the start answers sooner).
+  const shown = useRef(new Set<string>());
+  const current = state.routes[index]?.key;
+  if (current !== undefined) shown.current.add(current);
 
   // The navigator moved (Back, Forward, an address): the holder follows.
   useEffect(() => {
@@ -96,16 +101,18 @@ function MainTabs({
       <View style={styles.fill}>
         <ScreenHeading text={TAB_TITLES[index] ?? ''} />
         <View style={styles.fill}>
-          {state.routes.map((route, i) => (
-            <View
-              key={route.key}
-              style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
-              aria-hidden={i !== index}
-              pointerEvents={i === index ? 'auto' : 'none'}
-            >
-              {descriptors[route.key].render()}
-            </View>
-          ))}
+          {state.routes.map((route, i) =>
+            shown.current.has(route.key) ? (
+              <View
+                key={route.key}
+                style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+                aria-hidden={i !== index}
+                pointerEvents={i === index ? 'auto' : 'none'}
+              >
+                {descriptors[route.key].render()}
+              </View>
+            ) : null,
+          )}
         </View>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
           <BottomView
