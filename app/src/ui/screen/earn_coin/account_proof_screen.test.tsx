@@ -122,7 +122,9 @@ describe('the earn tab of a user who has not proven the account', () => {
         '@linh.dance is yours: you can earn coins with it now. You may remove the code from your profile text.',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    // Beside the first task, not in its way; its cross puts it away.
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('Account proven')).toBeNull());
     expect(screen.getByText('@owner.a1')).toBeTruthy();
     expect(screen.getByText('480')).toBeTruthy();

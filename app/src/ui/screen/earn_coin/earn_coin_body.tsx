@@ -24,6 +24,7 @@ import { showCannotOpenLink } from '../../widget/link_messages';
 import { FailureNotice } from '../../widget/failure_notice';
 import { showNoAnswerDialog } from '../../widget/no_answer_dialog';
 import { CoinShower } from './coin_shower';
+import { JustProvenNotice } from './account_proof_gate';
 import { GuildItem } from './guild_item';
 import { ds } from './sizes';
 import { TaskCard } from './task_card';
@@ -219,6 +220,7 @@ export function EarnCoinBody(): React.JSX.Element {
         <View style={styles.balance} testID="earn-balance">
           <BaseCoinCurrent border />
         </View>
+        <JustProvenNotice />
         <View
           style={[
             styles.box,
