@@ -12,6 +12,8 @@ export const LEDGER_REASONS = [
   'like_undone',
   /** Coins owed after a reversal, taken from a later credit. */
   'owed_paid',
+  /** A cancelled order's undelivered items, paid back at the price paid per item. */
+  'refund',
 ] as const;
 
 export type LedgerReason = (typeof LEDGER_REASONS)[number];
@@ -31,6 +33,7 @@ export const SHOWN_REASONS = [
   'follow_undone',
   'like_undone',
   'owed_paid',
+  'refund',
 ] as const;
 
 export type ShownReason = (typeof SHOWN_REASONS)[number];

@@ -44,7 +44,15 @@ export const MyCampaignRowSchema = Type.Object({
   create_at: Time,
   /** When the campaign last reached its amount; null while it is short of it. */
   completed_at: MaybeTime,
+  /**
+   * Open orders of the same account or video placed before this one, which are delivered first
+   * (counted up to `AHEAD_COUNTED`); 0 when this one is being delivered or is not open.
+   */
+  ahead: Type.Integer(),
 });
+
+/** The most earlier orders `ahead` counts: past it the app says "or more". */
+export const AHEAD_COUNTED = 99;
 
 export const DeliverySchema = Type.Object({
   delivered_at: Time,
@@ -61,6 +69,14 @@ export const MyCampaignDetailSchema = Type.Object({
   reversals: Type.Array(DeliverySchema),
 });
 
+/** What a cancel answers: the campaign as it now is, and the buyer's balance after the refund. */
+export const CancelledCampaignSchema = Type.Object({
+  campaign: MyCampaignRowSchema,
+  coin: Type.Integer(),
+  /** Coins this cancel paid back; 0 when the campaign was cancelled before. */
+  refunded: Type.Integer(),
+});
+
 /** The app's envelope around `data`; a refusal carries null. */
 function envelope<T extends Type.TSchema>(data: T) {
   return Type.Object({
@@ -75,7 +91,10 @@ function envelope<T extends Type.TSchema>(data: T) {
 export const MyCampaignsReply = envelope(Type.Array(MyCampaignRowSchema));
 /** The whole reply of "campaign/mine/:id". */
 export const MyCampaignReply = envelope(MyCampaignDetailSchema);
+/** The whole reply of "campaign/mine/:id/cancel". */
+export const CancelCampaignReply = envelope(CancelledCampaignSchema);
 
 export type MyCampaignRow = Type.Static<typeof MyCampaignRowSchema>;
 export type Delivery = Type.Static<typeof DeliverySchema>;
 export type MyCampaignDetail = Type.Static<typeof MyCampaignDetailSchema>;
+export type CancelledCampaign = Type.Static<typeof CancelledCampaignSchema>;

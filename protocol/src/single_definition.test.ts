@@ -24,7 +24,7 @@ interface Rule {
 
 const RULES: Rule[] = [
   { rule: 'task type constant', pattern: /\b(?:const|let|var)\s+\w*(?:TYPE|TASK)_(?:LIKE|FOLLOW)\s*[:=]/ },
-  { rule: 'campaign state constant', pattern: /\b(?:const|let|var)\s+CAMPAIGN_(?:ACTIVE|COMPLETED)\s*[:=]/ },
+  { rule: 'campaign state constant', pattern: /\b(?:const|let|var)\s+CAMPAIGN_(?:ACTIVE|COMPLETED|CANCELLED)\s*[:=]/ },
   // "<base>/@name" written out: a template or a concatenation that puts a name behind "/@".
   { rule: 'account link template', pattern: /\/@\$\{|['"`]\/@['"`]\s*\+/ },
   { rule: 'video link template', pattern: /\/video\/\$\{|['"`]\/video\/['"`]\s*\+/ },

@@ -15,3 +15,5 @@ export function typeName(type: number): 'follow' | 'like' {
 /** A campaign's lifecycle as the backend keeps it in "status". */
 export const CAMPAIGN_ACTIVE = 1;
 export const CAMPAIGN_COMPLETED = 2;
+/** Stopped by its buyer: offered no more, its undelivered part refunded. */
+export const CAMPAIGN_CANCELLED = 3;

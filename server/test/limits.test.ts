@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/db/tokens.ts';
-import { Client, KINDS, startHarness, startOfRoomyWindow, type Harness } from './helpers.ts';
+import { SimPlatform } from '../src/sim/platform.ts';
+import { Client, KINDS, startHarness, startOfRoomyWindow, todayStamp, type Harness, type UserRecord } from './helpers.ts';
 
 // Every counter is in the database: what one process counts, every process on that database sees.
 for (const kind of KINDS) {
@@ -156,7 +157,12 @@ for (const kind of KINDS) {
       forwarded: (i: number) => string | undefined;
       made: number;
     }> = [
-      { name: 'five new users a day from one address, the sixth refused', env: {}, forwarded: () => undefined, made: 5 },
+      {
+        name: 'five new users a day from one address earn, the sixth signs in but does not',
+        env: {},
+        forwarded: () => undefined,
+        made: 5,
+      },
       {
         name: 'a forged X-Forwarded-For is not believed while no proxy is trusted',
         env: {},
@@ -204,6 +210,63 @@ for (const kind of KINDS) {
       }
     });
 
+    it('six browsers from one address: the sixth signs in and moves into its proven account, with its coins', async () => {
+      const h = await startHarness(kind, { env: { NEW_USERS_PER_ADDRESS_DAY: '5', LOGIN_RATE_LIMIT: '1000' }, seed: false });
+      try {
+        const sim = new SimPlatform(h.store.db, h.config.platformWebUrl);
+        const mine = await sim.createAccount('person.one');
+        const browser = async (n: number) => {
+          const c = new Client(h.base);
+          assert.equal((await c.login(`browser-${n}`)).body.status, true);
+          return c;
+        };
+        const first = await browser(1);
+        assert.equal((await first.prove(h.store.db, mine.id)).body.status, true);
+        assert.equal((await first.post('user/daily-checkin', { date: todayStamp(), num: 0 })).body.status, true);
+        const coins = (await first.get<UserRecord>('user')).body.data.coin;
+        for (let n = 2; n <= 5; n++) await browser(n);
+
+        // The sixth is past the allowance: it signs in, uncounted, and moves into the first user.
+        const sixth = await browser(6);
+        assert.equal((await sixth.get<UserRecord>('user')).body.data.coin, 0, 'no sign-up coins past the allowance');
+        const moved = await sixth.prove(h.store.db, mine.id, 'move');
+        assert.equal(moved.body.status, true, moved.body.message);
+        const me = await sixth.get<UserRecord>('user');
+        const firstId = (
+          await h.store.db
+            .selectFrom('account_bindings')
+            .select('user_id')
+            .where('account_id', '=', mine.id)
+            .executeTakeFirstOrThrow()
+        ).user_id;
+        assert.deepEqual([me.body.data._id, me.body.data.coin], [firstId, coins]);
+
+        // A seventh that would earn with an account nobody holds is one person too many ...
+        const seventh = await browser(7);
+        const other = await sim.createAccount('person.seven');
+        assert.deepEqual(
+          [
+            (await seventh.prove(h.store.db, other.id)).body.message,
+            (await seventh.post('user/daily-checkin', { date: todayStamp(), num: 0 })).body.message,
+          ],
+          ['signup_limit_reached', 'signup_limit_reached'],
+        );
+        // ... until a counted browser of today moves into the person it is: its place is given back.
+        const second = new Client(h.base);
+        await second.login('browser-2');
+        assert.equal((await second.prove(h.store.db, mine.id, 'move')).body.status, true);
+        const proven = await seventh.prove(h.store.db, other.id);
+        assert.equal(proven.body.status, true, proven.body.message);
+        assert.equal(
+          (await seventh.get<UserRecord>('user')).body.data.coin,
+          h.config.signupCoins,
+          'counted now, with its sign-up coins',
+        );
+      } finally {
+        await h.close();
+      }
+    });
+
     for (const c of cases) {
       it(c.name, async () => {
         const h = await startHarness(kind, {
@@ -211,19 +274,28 @@ for (const kind of KINDS) {
           seed: false,
         });
         try {
+          // Every new device signs in; only the address's allowance of them earn (a check-in here).
           const outcomes: string[] = [];
           for (let i = 0; i < 8; i++) {
             const client = new Client(h.base);
             const forwarded = c.forwarded(i);
+            const headers = { 'content-type': 'application/json', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) };
             const r = await client.raw('POST', '/tiktok/v1/api/login', {
               body: JSON.stringify({ device_id: `signup-${i}`, version: h.config.loginVersion }),
-              headers: { 'content-type': 'application/json', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+              headers,
             });
-            outcomes.push(r.body.status ? 'ok' : r.body.message);
+            assert.equal(r.body.status, true, r.body.message);
+            client.token = (r.body.data as { access_token: string }).access_token;
+            const earned = await client.raw('POST', '/tiktok/v1/api/user/daily-checkin', {
+              body: JSON.stringify({ date: todayStamp(), num: 0 }),
+              headers,
+            });
+            outcomes.push(earned.body.status ? 'ok' : earned.body.message);
           }
           assert.deepEqual(outcomes, [...Array(c.made).fill('ok'), ...Array(8 - c.made).fill('signup_limit_reached')]);
-          const users = await h.store.db.selectFrom('users').select('device_id').execute();
-          assert.equal(users.length, c.made, 'a refused sign-up makes no user');
+          const users = await h.store.db.selectFrom('users').select(['device_id', 'counted']).execute();
+          assert.equal(users.length, 8, 'every new device has a user');
+          assert.equal(users.filter((u) => Number(u.counted) === 1).length, c.made, 'the allowance of them counted');
           // Users that exist sign in again whatever the count.
           const again = new Client(h.base);
           assert.equal((await again.login('signup-0')).body.status, true);

@@ -209,6 +209,7 @@ for (const kind of KINDS) {
         total_coin: 100,
         create_at: ordered.create_at,
         completed_at: null,
+        ahead: 0,
       });
       assert.match(ordered.display_link ?? '', /^http/);
       assert.deepEqual(await detail(buyer, ordered.id), { campaign: ordered, deliveries: [], reversals: [] });

@@ -225,13 +225,14 @@ if (KINDS.includes('postgres')) {
 
     it('new users per address are counted once for all three', async () => {
       const made = await Promise.all(Array.from({ length: 9 }, (_, i) => login(i, `new-device-${i}`, '10.7.0.3')));
-      assert.deepEqual(tally(made), { ok: 4, signup_limit_reached: 5 });
+      // Every device signs in; the allowance counts four of them, whichever process they reached.
+      assert.deepEqual(tally(made), { ok: 9 });
       const users = await group.store.db
         .selectFrom('users')
-        .select('device_id')
+        .select('counted')
         .where('device_id', 'like', 'new-device-%')
         .execute();
-      assert.equal(users.length, 4);
+      assert.deepEqual([users.length, users.filter((u) => Number(u.counted) === 1).length], [9, 4]);
     });
 
     it('one user listing with twenty accounts at once over all three keeps one current account', async () => {

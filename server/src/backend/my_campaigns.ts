@@ -1,17 +1,17 @@
 import { sql, type Kysely } from 'kysely';
 import { reusable, reusableFirst } from '../db/prepared.ts';
-import { CAMPAIGN_COMPLETED, TYPE_FOLLOW, type Database } from '../db/schema.ts';
+import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource, TiktokUser } from '../platform.ts';
-import { typeName, type Delivery, type MyCampaignDetail, type MyCampaignRow } from '@exchange/protocol';
+import { AHEAD_COUNTED, typeName, type Delivery, type MyCampaignDetail, type MyCampaignRow } from '@exchange/protocol';
 
 export const MY_CAMPAIGNS_PAGE_SIZE = 20;
 export const MY_CAMPAIGNS_MAX_PAGE_SIZE = 50;
 /** Deliveries and reversals a campaign's own page lists, newest first. */
 export const CAMPAIGN_EVENTS_SHOWN = 20;
 
-export { MyCampaignParams, MyCampaignReply, MyCampaignsQuery, MyCampaignsReply } from '@exchange/protocol';
+export { CancelCampaignReply, MyCampaignParams, MyCampaignReply, MyCampaignsQuery, MyCampaignsReply } from '@exchange/protocol';
 export type { Delivery, MyCampaignDetail, MyCampaignRow } from '@exchange/protocol';
 
 interface CampaignRow {
@@ -28,6 +28,7 @@ interface CampaignRow {
   created_at: number;
   reversed: number;
   last_delivery: number | null;
+  ahead: number;
 }
 
 type Db = Kysely<Database>;
@@ -72,6 +73,14 @@ function withCounts(db: Db, rows: ReturnType<typeof ownCampaigns>, size: number)
         .select(sql<number>`max(d.created_at)`.as('at'))
         .whereRef('d.campaign_id', '=', 'c.id')
         .as('last_delivery'),
+      // Earlier open campaigns of the same target are delivered first (the task list offers the
+      // oldest of each target): counted off the index of open campaigns by target, up to a bound.
+      sql<number>`case when c.status = ${sql.lit(CAMPAIGN_ACTIVE)} then (select count(*) from (
+          select 1 as one from campaigns o
+          where o.tiktok_id = c.tiktok_id and o.type = c.type and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
+            and (o.created_at, o.id) < (c.created_at, c.id)
+          order by o.created_at desc, o.id desc
+          limit ${sql.lit(AHEAD_COUNTED)}) a) else 0 end`.as('ahead'),
     ])
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc');
@@ -161,6 +170,7 @@ function rowRecord(row: CampaignRow, replaced: number): MyCampaignRow {
     create_at: iso(Number(row.created_at)),
     // The delivery that filled a completed campaign is its newest one: none is taken once it is full.
     completed_at: status === CAMPAIGN_COMPLETED && row.last_delivery !== null ? iso(Number(row.last_delivery)) : null,
+    ahead: Number(row.ahead ?? 0),
   };
 }
 
@@ -219,6 +229,14 @@ const newestReversals = reusable((db, campaignId: string, limit: number) =>
 export function shownPublicly(actor: TiktokUser, campaignType: number): boolean {
   if (actor.privateAccount || actor.secret) return false;
   return campaignType === TYPE_FOLLOW ? true : actor.openFavorite;
+}
+
+/** One of the user's own campaigns as its row on "campaign/mine" shows it; "task_not_found" for any other id. */
+export async function myCampaignRow(db: Db, userId: string, id: string): Promise<MyCampaignRow> {
+  const row = (await oneCampaign(db, userId, id)) as CampaignRow | undefined;
+  if (!row) throw new Refusal(Messages.taskNotFound, Codes.notFound);
+  const [record] = await records(db, [row]);
+  return record as MyCampaignRow;
 }
 
 /** One of the user's own campaigns with its newest deliveries and reversals; "task_not_found" for any other id. */

@@ -1,11 +1,11 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
-import { placeOrderInOne } from '../db/pg-writes.ts';
+import { cancelCampaignInOne, placeOrderInOne } from '../db/pg-writes.ts';
 import { readUserRow, type UserRow } from '../db/user-rows.ts';
 import type { Config } from '../config.ts';
-import { debit } from '../db/ledger.ts';
+import { credit, debit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
-import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, TYPE_LIKE, type CampaignsTable, type Database } from '../db/schema.ts';
+import { CAMPAIGN_ACTIVE, CAMPAIGN_CANCELLED, TYPE_FOLLOW, TYPE_LIKE, type CampaignsTable, type Database } from '../db/schema.ts';
 import { Codes, Refusal, refusedBy } from '../http.ts';
 import { newId } from '../ids.ts';
 import { Messages } from '../messages.ts';
@@ -181,4 +181,58 @@ export async function placeOrder(
     if (user === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
     return user;
   });
+}
+
+/** Stops the user's open campaign; what is left of it to deliver, and the price paid per item. */
+const stopOpen = reusableFirst((db, userId: string, id: string) =>
+  db
+    .updateTable('campaigns')
+    .set({ status: CAMPAIGN_CANCELLED, rev: sql`rev + 1` })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('status', '=', CAMPAIGN_ACTIVE)
+    .returning([sql<number>`amount - current_amount`.as('left'), 'coin']),
+);
+
+const ownStatus = reusableFirst((db, userId: string, id: string) =>
+  db.selectFrom('campaigns').select('status').where('id', '=', id).where('user_id', '=', userId),
+);
+
+/** SQLite's cancel, in one transaction of the writer: the same steps as PostgreSQL's function. */
+function cancelSqlite(writer: Writer, userId: string, id: string, now: number): Promise<{ refunded: number; balance: number }> {
+  return writer.run(async (trx) => {
+    const stopped = await stopOpen(trx, userId, id);
+    if (!stopped) {
+      const row = await ownStatus(trx, userId, id);
+      if (!row) throw new Refusal(Messages.taskNotFound, Codes.notFound);
+      if (Number(row.status) !== CAMPAIGN_CANCELLED) throw new Refusal(Messages.taskClosed, Codes.conflict);
+      const user = await readUserRow(trx, userId);
+      if (user === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+      return { refunded: 0, balance: user.coin };
+    }
+    const refunded = Number(stopped.left) * Number(stopped.coin);
+    const balance = await credit(trx, userId, refunded, 'refund', id, now);
+    if (balance === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    return { refunded, balance };
+  });
+}
+
+/**
+ * The buyer stops an open campaign: no task of it is offered from now on, and its undelivered
+ * items are paid back at the price paid per item, in one ledger row ("refund"). A campaign
+ * already cancelled answers with nothing refunded; a completed one is refused ("task_closed"),
+ * another user's or an unknown one is "task_not_found". Deliveries made before the cancel stay
+ * paid, and their later reversals do not open it again.
+ */
+export function cancelOrder(
+  db: Kysely<Database>,
+  writer: Writer,
+  userId: string,
+  id: string,
+  now = Date.now(),
+): Promise<{ refunded: number; balance: number }> {
+  if (isSqlite(db)) return cancelSqlite(writer, userId, id, now);
+  return writer
+    .single((one) => cancelCampaignInOne(one, userId, id, now))
+    .catch(refusedBy({ [Messages.taskNotFound]: Codes.notFound, [Messages.taskClosed]: Codes.conflict }));
 }

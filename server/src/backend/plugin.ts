@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { credit } from '../db/ledger.ts';
 import type { Writer } from '../db/writer.ts';
@@ -16,15 +16,18 @@ import { coinHistory, historyPageSize } from './coin_history.ts';
 import { SharedLimiter } from './limiter.ts';
 import type { LimitKind } from '../ops/metrics.ts';
 import {
+  CancelCampaignReply,
   MyCampaignParams,
   MyCampaignReply,
   MyCampaignsQuery,
   MyCampaignsReply,
   myCampaign,
+  myCampaignRow,
   myCampaigns,
   myCampaignsPageSize,
 } from './my_campaigns.ts';
-import { listPackages, placeOrder } from './orders.ts';
+import { cancelOrder, listPackages, placeOrder } from './orders.ts';
+import { countPersonFirst, countSignup } from './allowance.ts';
 import { scheduleRecheck, type RecheckPass } from './recheck.ts';
 import {
   AccountBody,
@@ -100,30 +103,6 @@ async function requireActiveUser(db: Kysely<Database>, request: FastifyRequest):
   return check.userId;
 }
 
-const DAY_MS = 86_400_000;
-
-/**
- * Counts one new user for the address today (UTC days on the server's clock); false, and
- * nothing counted, when the address has made its day's allowance already.
- */
-async function countSignup(trx: Transaction<Database>, address: string, limit: number, now: number): Promise<boolean> {
-  const day = Math.floor(now / DAY_MS);
-  // Only today's counts matter: the table holds no more than a day of addresses.
-  await trx.deleteFrom('signups').where('day', '<', day).execute();
-  const row = await trx
-    .insertInto('signups')
-    .values({ address, day, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['address', 'day'])
-        .doUpdateSet({ count: sql`signups.count + 1` })
-        .where('signups.count', '<', limit),
-    )
-    .returning('count')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 async function findOrCreateUser(
   db: Kysely<Database>,
   writer: Writer,
@@ -147,10 +126,12 @@ async function findOrCreateUser(
       const row = await trx.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirstOrThrow();
       return row.id;
     }
-    // Refusing undoes the insert: the user is not made.
+    // Past the address's allowance the user is made all the same, uncounted: it can sign in and
+    // move into the user that proved its account, and earns only once counted (allowance.ts).
     if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
       onLimit?.('signup');
-      throw new Refusal(Messages.signupLimit, Codes.tooMany);
+      await trx.updateTable('users').set({ counted: 0 }).where('id', '=', inserted.id).execute();
+      return inserted.id;
     }
     if (config.signupCoins > 0) await credit(trx, inserted.id, config.signupCoins, 'signup', null, now);
     return inserted.id;
@@ -243,6 +224,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireActiveUser(db, request);
+    await countPersonFirst(writer, config, userId, addressKey(request.ip));
     return ok(userRecord(config, await checkIn(db, writer, config, userId, request.body.date, request.body.num)));
   });
 
@@ -291,7 +273,8 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/account/verify', { schema: { body: VerifyBody, response: replies(VerifyReply) } }, async (request) => {
     const userId = await proofLimit(request);
-    return ok(await verifyAccount(db, writer, config, source, userId, request.body.tiktok_user_id, request.body.choice));
+    const { tiktok_user_id, choice } = request.body;
+    return ok(await verifyAccount(db, writer, config, source, userId, tiktok_user_id, choice, addressKey(request.ip)));
   });
 
   app.get('/account/status', { schema: { querystring: AccountBody, response: replies(ProofStateReply) } }, async (request) => {
@@ -313,6 +296,15 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     const userId = await requireUser(db, request);
     return ok(await myCampaign(db, source, userId, request.params.id));
   });
+  app.post(
+    '/campaign/mine/:id/cancel',
+    { schema: { params: MyCampaignParams, response: { 200: CancelCampaignReply } } },
+    async (request) => {
+      const userId = await requireUser(db, request);
+      const { refunded, balance } = await cancelOrder(db, writer, userId, request.params.id);
+      return ok({ campaign: await myCampaignRow(db, userId, request.params.id), coin: balance, refunded });
+    },
+  );
   app.get('/package/get-all', { schema: { response: replies(Type.Array(PackageReply)) } }, async () =>
     ok(await listPackages(db)),
   );

@@ -10,6 +10,7 @@ import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { setAsideDeviceId, userData, type FsUserData } from './users.ts';
+import { countPerson, giveBackPlace } from './allowance.ts';
 
 /**
  * Proof that a user controls a platform account: the server gives a one-time code for the
@@ -179,6 +180,8 @@ export async function verifyAccount(
   userId: string,
   account: string,
   choice: VerifyChoice | undefined,
+  /** The address the proof comes from: the new-user allowance it is counted against. */
+  address: string | null = null,
   now = Date.now(),
 ): Promise<VerifyResult> {
   if ((await boundUser(db, account)) === userId) return { user: await userData(db, config, userId), access_token: null };
@@ -198,6 +201,8 @@ export async function verifyAccount(
   const proven = await writer.run(async (trx): Promise<Proven | undefined> => {
     let holder = await heldBinding(trx, account);
     if (holder === null) {
+      // An account nobody holds makes an earner of this user: it must be counted by now.
+      if (address !== null) await countPerson(trx, config, userId, address, now);
       if (await bindFree(trx, userId, account, now)) {
         await trx.deleteFrom('verify_codes').where('user_id', '=', userId).where('account_id', '=', account).execute();
         await takeOverDebts(trx, userId, account);
@@ -210,7 +215,10 @@ export async function verifyAccount(
     // Another user's account: the code stays, for the call that says what to do.
     if (choice === undefined) return undefined;
     await trx.deleteFrom('verify_codes').where('user_id', '=', userId).where('account_id', '=', account).execute();
-    if (choice === 'move') return { user: holder, token: await moveDevice(trx, config, userId, holder, now) };
+    if (choice === 'move') {
+      if (address !== null) await giveBackPlace(trx, userId, address, now);
+      return { user: holder, token: await moveDevice(trx, config, userId, holder, now) };
+    }
     await takeOver(trx, userId, account, holder, now);
     await takeOverDebts(trx, userId, account);
     return { user: userId, token: null };

@@ -3,7 +3,7 @@ import type { Config } from '../config.ts';
 import { takeBack } from '../db/ledger.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
-import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from '../db/schema.ts';
+import { CAMPAIGN_ACTIVE, CAMPAIGN_CANCELLED, CAMPAIGN_COMPLETED, TYPE_FOLLOW, type Database } from '../db/schema.ts';
 import type { PlatformSource } from '../platform.ts';
 import { undoneReason } from '@exchange/protocol';
 
@@ -81,8 +81,9 @@ const countDown = reusable((db, campaignId: string, now: number) =>
     .updateTable('campaigns')
     .set({
       current_amount: sql`current_amount - 1`,
-      status: CAMPAIGN_ACTIVE,
-      reopened_at: sql`case when status <> ${sql.lit(CAMPAIGN_ACTIVE)} then ${now} else reopened_at end`,
+      // A campaign its buyer cancelled stays cancelled: its undelivered part was refunded.
+      status: sql`case when status = ${sql.lit(CAMPAIGN_CANCELLED)} then status else ${sql.lit(CAMPAIGN_ACTIVE)} end`,
+      reopened_at: sql`case when status = ${sql.lit(CAMPAIGN_COMPLETED)} then ${now} else reopened_at end`,
       rev: sql`rev + 1`,
     })
     .where('id', '=', campaignId)

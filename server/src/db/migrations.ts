@@ -1,5 +1,5 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013, FUNCTIONS_0014 } from './released-functions.ts';
+import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013, FUNCTIONS_0014, FUNCTIONS_0015 } from './released-functions.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from './schema.ts';
 
 const initial: Migration = {
@@ -531,6 +531,22 @@ const ledgerFunctions: Migration = {
   },
 };
 
+/**
+ * Orders a buyer can stop, and an allowance that counts people:
+ * - PostgreSQL's cancel of an open campaign with its refund, one function (released-functions.ts).
+ * - `users.counted`: 0 for a user made past its address's allowance of new users for the day. It
+ *   signs in (and may move into the user that proved its account), but earns only once counted.
+ */
+const deliveringExchange: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!onSqlite(db)) for (const text of FUNCTIONS_0015) await sql.raw(text).execute(db);
+    await db.schema
+      .alterTable('users')
+      .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -546,6 +562,7 @@ const migrations: Record<string, Migration> = {
   '0012_task_tails': taskTails,
   '0013_trust': trust,
   '0014_ledger_functions': ledgerFunctions,
+  '0015_delivering_exchange': deliveringExchange,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */

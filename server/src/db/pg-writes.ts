@@ -321,3 +321,36 @@ export async function takeBackInOne(
 export async function takeOverDebtsInOne(db: Executor, userId: string, account: string): Promise<void> {
   await takeOverDebtsCall(db, userId, account);
 }
+
+const cancelCall = reusableFirst((db, user: string, campaign: string, now: number, id: string, owedId: string) =>
+  db
+    .selectFrom(
+      sql<{
+        refunded: number;
+        balance: number;
+        owed_paid: number;
+      }>`exchange_cancel_campaign(${user}, ${campaign}, ${now}, ${id}, ${owedId})`.as('w'),
+    )
+    .selectAll(),
+);
+
+/** Cancels the user's open campaign and refunds its undelivered items in one statement. */
+export async function cancelCampaignInOne(
+  db: Executor,
+  userId: string,
+  campaignId: string,
+  now: number,
+): Promise<{ refunded: number; balance: number }> {
+  let row: { refunded: number; balance: number; owed_paid: number } | undefined;
+  try {
+    row = await cancelCall(db, userId, campaignId, now, newId(), newId());
+  } catch (error) {
+    if ((error as { code?: unknown }).code === REFUSED_SQLSTATE) throw new DatabaseRefusal((error as Error).message);
+    throw error;
+  }
+  if (row === undefined) throw new Error('the cancel answered no row');
+  const refunded = Number(row.refunded);
+  if (refunded > 0) noteLedgerMove(db, refunded, 'refund');
+  if (Number(row.owed_paid) > 0) noteLedgerMove(db, -Number(row.owed_paid), 'owed_paid');
+  return { refunded, balance: Number(row.balance) };
+}

@@ -403,3 +403,38 @@ begin
   end loop;
 end $$`,
 ];
+
+/**
+ * A buyer's cancel: the open campaign stops (status 3) and its undelivered items are paid back
+ * at the price paid per item, by the same credit as any other (it settles debts the same way).
+ * The campaign's row is taken first: a credit of the campaign waiting on it then finds it closed,
+ * and one that took it first counted its item before the refund is worked out. A second cancel
+ * answers the balance with nothing refunded.
+ */
+export const FUNCTIONS_0015: readonly string[] = [
+  `
+create or replace function exchange_cancel_campaign(p_user text, p_campaign text, p_now bigint, p_id text, p_owed_id text)
+returns table (refunded bigint, balance bigint, owed_paid bigint) language plpgsql as $$
+declare
+  v_left bigint;
+  v_coin bigint;
+  v_status integer;
+begin
+  update campaigns c set status = 3, rev = c.rev + 1
+    where c.id = p_campaign and c.user_id = p_user and c.status = 1
+    returning c.amount - c.current_amount, c.coin into v_left, v_coin;
+  if not found then
+    select c.status into v_status from campaigns c where c.id = p_campaign and c.user_id = p_user;
+    if not found then
+      raise exception using errcode = 'XR001', message = 'task_not_found';
+    end if;
+    if v_status <> 3 then
+      raise exception using errcode = 'XR001', message = 'task_closed';
+    end if;
+    return query select 0::bigint, u.coin, 0::bigint from users u where u.id = p_user;
+    return;
+  end if;
+  return query select v_left * v_coin, r.balance, r.owed_paid
+    from exchange_credit(p_user, v_left * v_coin, 'refund', p_campaign, p_now, p_id, p_owed_id) r;
+end $$`,
+];

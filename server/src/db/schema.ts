@@ -17,6 +17,8 @@ export interface UsersTable {
   last_checkin_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** When an operator suspended the user (who then neither earns nor orders), or null. */
   suspended_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** 0 for a user made past its address's day allowance: it earns only once counted (1). */
+  counted: Generated<number>;
 }
 
 /** One operator action on a user, with who did it, when and why. */
@@ -246,4 +248,4 @@ export interface Database {
 }
 
 // Campaign states and task types are part of the contract with the app.
-export { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE } from '@exchange/protocol';
+export { CAMPAIGN_ACTIVE, CAMPAIGN_CANCELLED, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE } from '@exchange/protocol';
