@@ -35,8 +35,12 @@ const serverOnly = process.argv.includes('--server-only');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
 
 if (!serverOnly) {
-  console.log('Building the app for the web…');
-  const built = await buildWeb({ out: defaultOut, env, onSpawn: follow });
+  const built = await buildWeb({
+    out: defaultOut,
+    env,
+    onSpawn: follow,
+    onBuild: () => console.log('Building the app for the web…'),
+  });
   if (stopping) process.exit(stopping === 'SIGINT' ? 130 : 143);
   if (built.failed !== undefined) {
     console.error('The web build failed (its errors are above).');

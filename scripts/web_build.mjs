@@ -66,12 +66,14 @@ function runNode(args, options, onSpawn) {
 
 /**
  * Builds the web app into `out` unless it already holds a build of the same inputs. Prints a
- * line every `tickMs` while Metro works. `onSpawn` is told of each child (to pass signals on).
+ * line every `tickMs` while Metro works. `onBuild` is called when a build begins; `onSpawn` is
+ * told of each child (to pass signals on).
  * Resolves with { reused, ms } or { failed: exit code or signal }.
  */
-export async function buildWeb({ out = defaultOut, env = process.env, tickMs = 10_000, log = console.log, onSpawn } = {}) {
+export async function buildWeb({ out = defaultOut, env = process.env, tickMs = 10_000, log = console.log, onSpawn, onBuild } = {}) {
   const inputs = buildInputs(env);
   if (isCurrent(out, inputs)) return { reused: true, ms: 0 };
+  onBuild?.();
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 1000);
   const tick = setInterval(() => log(`  still building the web app (${seconds()} s)…`), tickMs);

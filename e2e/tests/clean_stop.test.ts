@@ -181,7 +181,10 @@ test(
         { output: string; ms: number },
         { output: string; ms: number },
       ];
-      assert.match(first.output, /Building the app for the web/);
+      assert.match(
+        first.output,
+        /Built the web app into app\/dist|The web build in app\/dist is up to date/,
+      );
       assert.match(second.output, /The web build in app\/dist is up to date/);
       assert.doesNotMatch(second.output, /Built the web app/);
       assert.ok(second.ms < 15_000, `the second start served after ${second.ms} ms`);
