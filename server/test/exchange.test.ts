@@ -87,20 +87,26 @@ for (const kind of KINDS) {
       assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_verified');
       await list(attacker, demoAccountId(MAI));
       assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_verified');
-      // The account's own user proves it and lists with it; its follow is older than the campaign.
+      // The account's own user proves it and lists with it; its follow is older than the campaign,
+      // so it can never earn that one: refused as done, whatever it does on the platform after.
       const owner = await signedIn();
       assert.equal((await owner.prove(h.store.db, demoAccountId(MAI))).body.status, true);
       await list(owner, demoAccountId(MAI));
-      assert.equal(outcome(await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'task_not_verified');
+      assert.equal(outcome(await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'task_already_done');
       assert.equal(outcome(await follow(attacker, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'account_not_yours');
       await sim.follow(demoAccountId(MAI), demoAccountId(LAN), false);
       await sim.follow(demoAccountId(MAI), demoAccountId(LAN), true);
-      const paid = await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN));
+      assert.equal(outcome(await follow(owner, lanCampaign, demoAccountId(MAI), demoAccountId(LAN))), 'task_already_done');
+      // A follow it makes now, of an account it did not follow, is paid to it alone.
+      const ducCampaign = await followCampaignOf(demoAccountId(DUC));
+      await sim.follow(demoAccountId(MAI), demoAccountId(DUC), true);
+      assert.equal(outcome(await follow(attacker, ducCampaign, demoAccountId(MAI), demoAccountId(DUC))), 'account_not_yours');
+      const paid = await follow(owner, ducCampaign, demoAccountId(MAI), demoAccountId(DUC));
       assert.equal(outcome(paid), 'paid');
       const { coin } = await h.store.db
         .selectFrom('campaigns')
         .select('coin')
-        .where('id', '=', lanCampaign)
+        .where('id', '=', ducCampaign)
         .executeTakeFirstOrThrow();
       assert.equal(paid.body.data.coin, h.config.signupCoins + Number(coin));
       const attackerCoins = (await attacker.get<UserRecord>('user')).body.data.coin;
@@ -205,12 +211,15 @@ for (const kind of KINDS) {
       const likeCampaign = rows.find((r) => Number(r.type) === 1)?.id ?? '';
       assert.equal((await user.prove(h.store.db, demoAccountId(HOA), 'fresh')).body.status, true);
       await list(user, demoAccountId(HOA));
+      // Both were there before their campaigns: never offered, and refused as done.
+      const offered = (await list(user, demoAccountId(HOA))).map((t) => t._id);
+      assert.deepEqual([offered.includes(followCampaign), offered.includes(likeCampaign)], [false, false]);
       const before = [
         outcome(await follow(user, followCampaign, demoAccountId(HOA), demoAccountId(DUC))),
         outcome(await like(user, likeCampaign, demoAccountId(HOA), video)),
       ];
-      assert.deepEqual(before, ['task_not_verified', 'task_not_verified']);
-      // Undone and made again after the campaigns: these are new, and paid.
+      assert.deepEqual(before, ['task_already_done', 'task_already_done']);
+      // Undone and made again after the campaigns: still the same follow and like, not paid.
       await sim.follow(demoAccountId(HOA), demoAccountId(DUC), false);
       await sim.like(demoAccountId(HOA), video, false);
       await sim.follow(demoAccountId(HOA), demoAccountId(DUC), true);
@@ -219,7 +228,13 @@ for (const kind of KINDS) {
         outcome(await follow(user, followCampaign, demoAccountId(HOA), demoAccountId(DUC))),
         outcome(await like(user, likeCampaign, demoAccountId(HOA), video)),
       ];
-      assert.deepEqual(after, ['paid', 'paid']);
+      assert.deepEqual(after, ['task_already_done', 'task_already_done']);
+      // Made after the campaign by an account that had not: paid.
+      const fresh = await signedIn();
+      assert.equal((await fresh.prove(h.store.db, demoAccountId(THU), 'fresh')).body.status, true);
+      await list(fresh, demoAccountId(THU));
+      await sim.follow(demoAccountId(THU), demoAccountId(DUC), true);
+      assert.equal(outcome(await follow(fresh, followCampaign, demoAccountId(THU), demoAccountId(DUC))), 'paid');
     });
 
     it("check-ins are paid at least a day apart on the database's clock, whatever the stamps", async () => {

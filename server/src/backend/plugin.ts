@@ -233,7 +233,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     { schema: { body: ListBody, response: replies(Type.Array(TaskReply)) } },
     async (request, reply) => {
       const userId = await requireUser(db, request);
-      return sendOkJson(reply, await listTasks(db, writer, userId, request.body));
+      return sendOkJson(reply, await listTasks(db, writer, userId, request.body, source));
     },
   );
 

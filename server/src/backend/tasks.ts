@@ -15,7 +15,7 @@ import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { taskJson } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from '@exchange/protocol';
-import { offeredCampaign, offeredPage } from './task_list.ts';
+import { offeredCampaign, offeredPage, type PageEntry } from './task_list.ts';
 import { countingTokenQuery, type SharedLimiter } from './limiter.ts';
 import type { TokenCheck } from '../db/tokens.ts';
 
@@ -28,15 +28,78 @@ function paging(body: ListBodyT): { size: number; offset: number } {
   return { size, offset: (body.page_num - 1) * size };
 }
 
+/** Reads of one page that may each find offered tasks already done on the platform. */
+const PAGE_PASSES = 3;
+
+/**
+ * Offered tasks that the account had already done on the platform before their campaign was
+ * placed, where the source answers exactly (a counts-only source cannot tell one account's
+ * follows): a follow it already had, a like it already gave. One look-up per task on the page.
+ */
+async function alreadyThere(source: PlatformSource, account: string, rows: readonly PageEntry[]): Promise<TargetOf[]> {
+  const { followedAt, likedAt } = source;
+  if (!followedAt || !likedAt) return [];
+  const found = await Promise.all(
+    rows.map(async (row) => {
+      const task = targetOf(row);
+      const at = await (task.type === TYPE_FOLLOW ? followedAt : likedAt).call(source, account, task.target);
+      // Only a follow or like older than the campaign: a newer one may be this task's, not yet reported.
+      return at !== null && at < Number(row.created_at) ? task : null;
+    }),
+  );
+  return found.filter((t): t is TargetOf => t !== null);
+}
+
+interface TargetOf {
+  id: string;
+  type: number;
+  target: string;
+}
+
+function targetOf(row: PageEntry): TargetOf {
+  const task = JSON.parse(row.task) as { type: number; tiktok_id: string };
+  return { id: row.id, type: Number(task.type), target: task.tiktok_id };
+}
+
+/**
+ * Marks targets the account can never be paid for (it followed or liked them before any
+ * campaign asked): the task list leaves them out from now on, as it does targets it was paid for.
+ */
+async function markNotPayable(writer: Writer, account: string, targets: readonly TargetOf[]): Promise<void> {
+  if (targets.length === 0) return;
+  await writer.run(async (trx) => {
+    for (const t of targets) await claimTarget(trx, account, t.type, t.target);
+  });
+}
+
 /**
  * A page of the tasks offered to the user (see `offeredPage`), oldest first. Listing with an
- * account makes it the one the user earns with.
+ * account makes it the one the user earns with. Where the source answers exactly, tasks the
+ * account has already done on the platform are marked not payable and the page read again
+ * (a few times at most; what is still found after that is left out of this answer).
  */
-export async function listTasks(db: Db, writer: Writer, userId: string, body: ListBodyT): Promise<JsonText> {
+export async function listTasks(
+  db: Db,
+  writer: Writer,
+  userId: string,
+  body: ListBodyT,
+  source?: PlatformSource,
+): Promise<JsonText> {
   const { size, offset } = paging(body);
   const account = body.tiktok_user_id;
   if (account !== null) await listWith(db, writer, userId, account);
-  const rows = await offeredPage(db, writer, userId, account, size, offset);
+  let rows = await offeredPage(db, writer, userId, account, size, offset);
+  for (let pass = 1; account !== null && source !== undefined && rows.length > 0; pass++) {
+    const done = await alreadyThere(source, account, rows);
+    if (done.length === 0) break;
+    await markNotPayable(writer, account, done);
+    if (pass === PAGE_PASSES) {
+      const left = new Set(done.map((t) => t.id));
+      rows = rows.filter((r) => !left.has(r.id));
+      break;
+    }
+    rows = await offeredPage(db, writer, userId, account, size, offset);
+  }
   return jsonText(`[${rows.map((r) => r.task).join(',')}]`);
 }
 
@@ -283,6 +346,15 @@ const claimTarget = reusableFirst((db, account: string, type: number, target: st
     .returning('account_id'),
 );
 
+/**
+ * A report of a follow or like that was there before the campaign: the account cannot earn it,
+ * so its target is marked not payable for the account (never offered again) and the report refused.
+ */
+async function refuseAlreadyThere(writer: Writer, account: string, campaign: { id: string; type: number; tiktok_id: string }) {
+  await markNotPayable(writer, account, [{ id: campaign.id, type: Number(campaign.type), target: campaign.tiktok_id }]);
+  throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
+}
+
 function paidTask(c: { id: string; type: number; tiktok_id: string; coin: number }) {
   return { id: c.id, type: Number(c.type), target: c.tiktok_id, coin: Number(c.coin) };
 }
@@ -321,6 +393,7 @@ export async function reportFollow(
   if (source.followedAt) {
     // Only a follow made for the campaign counts, not one that was there before it.
     const at = await source.followedAt(account, campaign.tiktok_id);
+    if (at !== null && at < Number(campaign.created_at)) await refuseAlreadyThere(writer, account, campaign);
     confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
     // Counts only: the target must have gained followers and the actor followings past the snapshot.
@@ -365,6 +438,7 @@ export async function reportLike(
   let confirmed: boolean;
   if (source.likedAt) {
     const at = await source.likedAt(account, campaign.tiktok_id);
+    if (at !== null && at < Number(campaign.created_at)) await refuseAlreadyThere(writer, account, campaign);
     confirmed = at !== null && at >= Number(campaign.created_at);
   } else {
     const [video, actor] = await Promise.all([source.videoById(campaign.tiktok_id), source.accountByName(body.username ?? '')]);
