@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { CancelledCampaign, MyCampaignRow } from '@exchange/protocol';
 import { recheckDue } from '../src/backend/recheck.ts';
+import { demoAccountId } from '../src/db/seed.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
 import {
   checkInvariants,
@@ -172,6 +173,40 @@ for (const kind of KINDS) {
       const e = await earner();
       const offered = await e.offered();
       assert.deepEqual([offered.includes(ids[1] as string), offered.includes(ids[2] as string)], [true, false]);
+    });
+
+    it("a newcomer's order for a demo account the seed promotes is delivered: the seed's campaign steps aside", async () => {
+      const lan = { id: demoAccountId(1), unique_id: 'lan_cooks' };
+      const seeded = await h.store.db
+        .selectFrom('campaigns')
+        .select(['id', 'user_id', 'amount', 'coin'])
+        .where('tiktok_id', '=', lan.id)
+        .where('type', '=', 2)
+        .executeTakeFirstOrThrow();
+      const newcomer = await signedIn('newcomer');
+      const id = await order(newcomer, lan);
+      const [row] = (await newcomer.get<MyCampaignRow[]>('campaign/mine')).body.data;
+      assert.deepEqual([row?.id, row?.ahead], [id, 0], 'nothing ahead of it');
+      const stepped = await h.store.db
+        .selectFrom('campaigns')
+        .select('status')
+        .where('id', '=', seeded.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stepped.status), 3);
+      const refund = await h.store.db
+        .selectFrom('ledger')
+        .select('delta')
+        .where('reason', '=', 'refund')
+        .where('ref', '=', seeded.id)
+        .execute();
+      assert.deepEqual(
+        refund.map((r) => Number(r.delta)),
+        [Number(seeded.amount) * Number(seeded.coin)],
+        'its made-up owner refunded',
+      );
+      for (let i = 0; i < 3; i++) await deliver(id, lan.id);
+      const [after] = (await newcomer.get<MyCampaignRow[]>('campaign/mine')).body.data;
+      assert.equal(after?.current_amount, 3);
     });
 
     it('two cancels at once refund once', async () => {

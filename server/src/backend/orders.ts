@@ -13,6 +13,7 @@ import type { PlatformSource } from '../platform.ts';
 import type { PackageReply } from '@exchange/protocol';
 import type { Static } from 'typebox';
 import { boundUser } from './proof.ts';
+import { SEEDED_DEVICE_PREFIX } from '../db/seed.ts';
 import {
   accountLink,
   linkBase,
@@ -151,11 +152,27 @@ export async function placeOrder(
     displayLink: target.displayLink,
     local: body.local ?? null,
   };
-  if (!isSqlite(db)) {
-    return writer
-      .single((one) => placeOrderInOne(one, { userId, price, now, campaign }))
-      .catch(refusedBy({ [Messages.notCoin]: Codes.notEnough }));
-  }
+  const placed = !isSqlite(db)
+    ? await writer
+        .single((one) => placeOrderInOne(one, { userId, price, now, campaign }))
+        .catch(refusedBy({ [Messages.notCoin]: Codes.notEnough }))
+    : await placeSqlite(writer, userId, id, type, campaign, owner, perTask, price, now);
+  await seededStepAside(db, writer, type, campaign.tiktokId, now);
+  return placed;
+}
+
+/** SQLite's order: the debit and the campaign in one transaction of the writer. */
+function placeSqlite(
+  writer: Writer,
+  userId: string,
+  id: string,
+  type: number,
+  campaign: { tiktokId: string; username: string; amount: number; link: string; displayLink: string; local: string | null },
+  owner: string | null,
+  perTask: number,
+  price: number,
+  now: number,
+): Promise<UserRow> {
   return writer.run(async (trx) => {
     const balance = await debit(trx, userId, price, 'order', id, now);
     if (balance === null) throw new Refusal(Messages.notCoin, Codes.notEnough);
@@ -183,6 +200,30 @@ export async function placeOrder(
   });
 }
 
+const seededOpen = reusable((db, type: number, target: string) =>
+  db
+    .selectFrom('campaigns as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.user_id'])
+    .where('c.tiktok_id', '=', target)
+    .where('c.type', '=', type)
+    .where('c.status', '=', CAMPAIGN_ACTIVE)
+    .where('u.device_id', 'like', `${SEEDED_DEVICE_PREFIX}%`),
+);
+
+/**
+ * The demo's own campaigns step aside for a real order of their target: each target is offered
+ * through its oldest open campaign, and a seeded one of fifty would keep a newcomer's order for
+ * the same account waiting for good. They are cancelled like any order (their made-up owners get
+ * the refund). Done after the order's own transaction: should it fail, the order stands.
+ */
+async function seededStepAside(db: Kysely<Database>, writer: Writer, type: number, target: string, now: number): Promise<void> {
+  const seeded = await seededOpen(db, type, target);
+  if (seeded.length === 0) return;
+  // One at a time, each on its own: one that closed meanwhile is refused and left as it is.
+  for (const c of seeded) await cancelOrder(db, writer, c.user_id, c.id, now).catch(() => undefined);
+}
+
 /** Stops the user's open campaign; what is left of it to deliver, and the price paid per item. */
 const stopOpen = reusableFirst((db, userId: string, id: string) =>
   db
@@ -198,24 +239,29 @@ const ownStatus = reusableFirst((db, userId: string, id: string) =>
   db.selectFrom('campaigns').select('status').where('id', '=', id).where('user_id', '=', userId),
 );
 
-/** SQLite's cancel, in one transaction of the writer: the same steps as PostgreSQL's function. */
-function cancelSqlite(writer: Writer, userId: string, id: string, now: number): Promise<{ refunded: number; balance: number }> {
-  return writer.run(async (trx) => {
-    const stopped = await stopOpen(trx, userId, id);
-    if (!stopped) {
-      const row = await ownStatus(trx, userId, id);
-      if (!row) throw new Refusal(Messages.taskNotFound, Codes.notFound);
-      if (Number(row.status) !== CAMPAIGN_CANCELLED) throw new Refusal(Messages.taskClosed, Codes.conflict);
-      const user = await readUserRow(trx, userId);
-      if (user === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
-      return { refunded: 0, balance: user.coin };
-    }
-    const refunded = Number(stopped.left) * Number(stopped.coin);
-    const balance = await credit(trx, userId, refunded, 'refund', id, now);
-    if (balance === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
-    return { refunded, balance };
-  });
+/** SQLite's cancel, statement by statement in a transaction of the writer: the steps of PostgreSQL's function. */
+async function cancelSqlite(
+  trx: Executor,
+  userId: string,
+  id: string,
+  now: number,
+): Promise<{ refunded: number; balance: number }> {
+  const stopped = await stopOpen(trx, userId, id);
+  if (!stopped) {
+    const row = await ownStatus(trx, userId, id);
+    if (!row) throw new Refusal(Messages.taskNotFound, Codes.notFound);
+    if (Number(row.status) !== CAMPAIGN_CANCELLED) throw new Refusal(Messages.taskClosed, Codes.conflict);
+    const user = await readUserRow(trx, userId);
+    if (user === undefined) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+    return { refunded: 0, balance: user.coin };
+  }
+  const refunded = Number(stopped.left) * Number(stopped.coin);
+  const balance = await credit(trx, userId, refunded, 'refund', id, now);
+  if (balance === null) throw new Refusal(Messages.tokenInvalid, Codes.unauthorized);
+  return { refunded, balance };
 }
+
+const CANCEL_REFUSALS = { [Messages.taskNotFound]: Codes.notFound, [Messages.taskClosed]: Codes.conflict };
 
 /**
  * The buyer stops an open campaign: no task of it is offered from now on, and its undelivered
@@ -231,8 +277,6 @@ export function cancelOrder(
   id: string,
   now = Date.now(),
 ): Promise<{ refunded: number; balance: number }> {
-  if (isSqlite(db)) return cancelSqlite(writer, userId, id, now);
-  return writer
-    .single((one) => cancelCampaignInOne(one, userId, id, now))
-    .catch(refusedBy({ [Messages.taskNotFound]: Codes.notFound, [Messages.taskClosed]: Codes.conflict }));
+  if (isSqlite(db)) return writer.run((trx) => cancelSqlite(trx, userId, id, now));
+  return writer.single((one) => cancelCampaignInOne(one, userId, id, now)).catch(refusedBy(CANCEL_REFUSALS));
 }

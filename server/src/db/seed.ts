@@ -25,6 +25,9 @@ export function demoVideoId(account: number, video: number): string {
 
 const DAY = 86_400_000;
 
+/** How the device id of a seeded campaign owner starts: a made-up owner nobody signs in as. */
+export const SEEDED_DEVICE_PREFIX = 'seeded:';
+
 /** Fills an empty database with the price list and the demo world; does nothing when packages exist. */
 export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Date.now()): Promise<boolean> {
   const any = await db.selectFrom('packages').select('id').limit(1).executeTakeFirst();
@@ -92,7 +95,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config, now = Da
         .values({
           id: userId,
           // A secret made here and kept nowhere: nobody can sign in as a seeded owner.
-          device_id: `seeded:${randomBytes(32).toString('base64url')}`,
+          device_id: `${SEEDED_DEVICE_PREFIX}${randomBytes(32).toString('base64url')}`,
           coin: 0,
           rev: 0,
           last_checkin: null,
