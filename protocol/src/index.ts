@@ -13,3 +13,4 @@ export * from './requests.ts';
 export * from './replies.ts';
 export * from './my_campaigns.ts';
 export * from './lookup.ts';
+export * from './lookup_records.ts';

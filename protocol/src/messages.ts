@@ -60,6 +60,8 @@ export const Messages = {
   accountSuspended: 'account_suspended',
   /** The server's database is held by maintenance for a moment: nothing was done, try again. */
   serverBusy: 'server_busy',
+  /** The video platform cannot be reached or answers nonsense: nothing was done, try again later. */
+  platformUnavailable: 'platform_unavailable',
 } as const;
 
 export type MessageKey = (typeof Messages)[keyof typeof Messages];

@@ -22,6 +22,7 @@ import { Readiness } from './ops/readiness.ts';
 import { installRequestIds, requestLogOptions, writesRequestLines } from './ops/request_log.ts';
 import { watchedWriter } from './db/ledger_moves.ts';
 import type { PlatformSource } from './platform.ts';
+import { HttpPlatformSource } from './platform_http.ts';
 import { simPlugin } from './sim/plugin.ts';
 import { SimPlatform } from './sim/platform.ts';
 import { serveWebRoot } from './web/static.ts';
@@ -35,10 +36,15 @@ export interface AppOptions {
   db: Kysely<Database>;
   /** How write transactions run; one plain transaction each by default. */
   writer?: Writer;
-  /** Where the backend and the lookup service learn about the platform; the simulator by default. */
+  /**
+   * Where the backend and the lookup service learn about the platform; by default the one
+   * `config.platformSource` names (the simulator, or a lookup service over HTTP).
+   */
   source?: PlatformSource;
-  /** Which parts to mount; all by default. */
+  /** Which parts to mount; all by default, but the simulator's pages only with the built-in platform. */
   parts?: { backend?: boolean; lookup?: boolean; sim?: boolean };
+  /** Serve the lookup service as the platform's own provider (see `LookupOptions.provider`). */
+  provider?: { exact: boolean };
   /** Folder of the app's web build to serve at "/"; defaults to config.webRoot. */
   webRoot?: string | null;
   logger?: FastifyServerOptions['logger'];
@@ -56,10 +62,17 @@ declare module 'fastify' {
 /** Builds the server (for tests too); `server.ts` only listens. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const parts = { backend: true, lookup: true, sim: true, ...options.parts };
+  const builtin = config.platformSource.kind === 'builtin';
+  // With the platform elsewhere nobody may drive a simulator here: its pages write profiles and follows.
+  const parts = { backend: true, lookup: true, sim: builtin, ...options.parts };
   const sim = new SimPlatform(db, config.platformWebUrl);
-  const source = options.source ?? sim;
   const metrics = options.metrics ?? null;
+  const remote =
+    options.source === undefined && config.platformSource.kind === 'http'
+      ? new HttpPlatformSource(config.platformSource.url, config.platformCalls, metrics?.observePlatformCall)
+      : null;
+  if (remote) metrics?.watchPlatform(remote);
+  const source = options.source ?? remote ?? sim;
   const plainWriter = options.writer ?? directWriter(db);
   const writer = metrics ? watchedWriter(plainWriter, metrics.countMoves) : plainWriter;
   const webRoot = options.webRoot === undefined ? config.webRoot : options.webRoot;
@@ -91,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A bare route: the ceiling the benchmark measures the others against. It answers while the
   // process runs; "/ready" answers 200 only while the database answers and is fully migrated.
   app.get('/health', async () => ok(true));
-  const readiness = new Readiness(config.database, db);
+  const readiness = new Readiness(config.database, db, remote);
   app.decorate('readiness', readiness);
   app.addHook('onClose', async () => readiness.close());
   app.get('/ready', async (_request, reply) => {
@@ -101,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const observe = metrics ? { onLimit: metrics.countLimited, onRecheck: metrics.countRecheck } : {};
   if (parts.backend) await app.register(backendPlugin, { prefix: BACKEND_PREFIX, db, writer, config, source, ...observe });
-  if (parts.lookup) await app.register(lookupPlugin, { prefix: LOOKUP_PREFIX, db, source });
+  if (parts.lookup) await app.register(lookupPlugin, { prefix: LOOKUP_PREFIX, db, source, provider: options.provider });
   if (parts.sim)
     await app.register(simPlugin, { prefix: new URL(config.platformWebUrl).pathname.replace(/\/+$/, '') || SIM_PREFIX, sim });
 

@@ -10,6 +10,23 @@ export const DEFAULT_LOGIN_VERSION = 'CoinExchange2026';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
+/** Where the platform is learnt about: the simulator inside the server, or a lookup service over HTTP. */
+export type PlatformSourceTarget = { kind: 'builtin' } | { kind: 'http'; url: string };
+
+/** How calls to a platform source over HTTP are bounded. */
+export interface PlatformCallSettings {
+  /** Time one attempt has, in milliseconds. */
+  timeoutMs: number;
+  /** Attempts after the first when one fails in transit, times out or gets a 5xx. */
+  retries: number;
+  /** Pause before the first retry; each next one waits twice as long. */
+  retryDelayMs: number;
+  /** Failed calls in a row that open the circuit breaker (calls are then refused at once). */
+  breakerFailures: number;
+  /** How long the breaker stays open before one call is let through to try the source again. */
+  breakerResetMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -66,6 +83,10 @@ export interface Config {
   recheckJob: boolean;
   /** Least level of the JSON log lines written to stdout (one line per request at "info"). */
   logLevel: LogLevel;
+  /** Where the platform is learnt about (PLATFORM_SOURCE). */
+  platformSource: PlatformSourceTarget;
+  /** Time-outs, retries and circuit breaker of a platform source over HTTP. */
+  platformCalls: PlatformCallSettings;
   /** Port of the Prometheus listener ("/metrics"), or null when it is off. */
   metricsPort: number | null;
   /** Address the Prometheus listener binds to. */
@@ -149,6 +170,34 @@ export function parseDatabaseUrl(raw: string | undefined, cwd: string): Database
   throw new ConfigError(`DATABASE_URL must be sqlite:PATH or postgres://…, got "${raw}"`);
 }
 
+function platformSourceSetting(env: Env): PlatformSourceTarget {
+  const raw = (env.PLATFORM_SOURCE ?? '').trim();
+  if (raw === '' || raw === 'builtin') return { kind: 'builtin' };
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PLATFORM_SOURCE must be builtin or an http(s):// address of a lookup service, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`PLATFORM_SOURCE must be builtin or an http(s):// address of a lookup service, got "${raw}"`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new ConfigError('PLATFORM_SOURCE must not carry a user name or password');
+  }
+  return { kind: 'http', url: url.href.replace(/\/+$/, '') };
+}
+
+function platformCallSettings(env: Env): PlatformCallSettings {
+  return {
+    timeoutMs: intSetting(env, 'PLATFORM_TIMEOUT_MS', 2_000, 50, 60_000),
+    retries: intSetting(env, 'PLATFORM_RETRIES', 2, 0, 10),
+    retryDelayMs: intSetting(env, 'PLATFORM_RETRY_DELAY_MS', 100, 1, 10_000),
+    breakerFailures: intSetting(env, 'PLATFORM_BREAKER_FAILURES', 5, 1, 1_000),
+    breakerResetMs: intSetting(env, 'PLATFORM_BREAKER_RESET_MS', 10_000, 100, 3_600_000),
+  };
+}
+
 function defaultWebRoot(): string | null {
   const dist = path.resolve(SERVER_DIR, '..', 'app', 'dist');
   return existsSync(path.join(dist, 'index.html')) ? dist : null;
@@ -166,7 +215,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const checkinMax = intSetting(env, 'CHECKIN_MAX', DEFAULT_CHECKIN_REWARD.max, 0, 1_000_000);
   if (checkinMax < checkinMin) throw new ConfigError('CHECKIN_MAX must not be below CHECKIN_MIN');
 
+  const platformSource = platformSourceSetting(env);
   const rawWeb = (env.PLATFORM_WEB_URL ?? '').trim();
+  // The platform's pages are wherever the platform is: only the built-in one lives under this server.
+  if (platformSource.kind === 'http' && rawWeb === '') {
+    throw new ConfigError("PLATFORM_WEB_URL must be set when PLATFORM_SOURCE is an address: the platform's own web address");
+  }
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const platformWebUrl = (rawWeb || `http://${urlHost}:${port}/sim`).replace(/\/+$/, '');
   let parsed: URL;
@@ -210,7 +264,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     verifyAddressRateLimit: intSetting(env, 'VERIFY_ADDRESS_RATE_LIMIT', 60, 1, 10_000_000),
     rateWindowMs: RATE_WINDOW_MS,
     webRoot,
-    seed: boolSetting(env, 'SEED', true),
+    // A deployment on a real platform has no demo world to seed.
+    seed: boolSetting(env, 'SEED', platformSource.kind === 'builtin'),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     connectionTimeoutMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
     recheckAfterS: intSetting(env, 'RECHECK_AFTER_S', 259_200, 1, 3650 * 86_400),
@@ -223,6 +278,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     workers,
     recheckJob: true,
     logLevel: logLevelSetting(env),
+    platformSource,
+    platformCalls: platformCallSettings(env),
     metricsPort,
     metricsHost: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 0, 0, 600_000),

@@ -4,143 +4,30 @@
  * Records are the platform's own JSON forms, passed through by the lookup service.
  */
 
-export interface TiktokUser {
-  avatarLarger: string;
-  avatarMedium: string;
-  avatarThumb: string;
-  commentSetting: number;
-  createTime: number;
-  duetSetting: number;
-  ftc: boolean;
-  id: string;
-  isADVirtual: boolean;
-  nickname: string;
-  openFavorite: boolean;
-  privateAccount: boolean;
-  relation: number;
-  roomId: string;
-  secUid: string;
-  secret: boolean;
-  shortId: string;
-  signature: string;
-  stitchSetting: number;
-  uniqueId: string;
-  verified: boolean;
-}
+import type { Static } from 'typebox';
+import type {
+  AccountRecord,
+  AuthorStatsRecord,
+  ChallengeRecord,
+  MusicRecord,
+  TextExtraRecord,
+  TiktokUserRecord,
+  VideoMediaRecord,
+  VideoRecord,
+  VideoStatsRecord,
+} from '@exchange/protocol';
 
-export interface AuthorStats {
-  diggCount: number;
-  followerCount: number;
-  followingCount: number;
-  heart: number;
-  heartCount: number;
-  videoCount: number;
-}
-
-export interface VideoStats {
-  commentCount: number;
-  diggCount: number;
-  playCount: number;
-  shareCount: number;
-}
-
-export interface VideoMedia {
-  cover: string;
-  downloadAddr: string;
-  duration: number;
-  dynamicCover: string;
-  height: number;
-  id: string;
-  originCover: string;
-  playAddr: string;
-  ratio: string;
-  reflowCover: string;
-  shareCover: string[];
-  width: number;
-}
-
-export interface Music {
-  album: string;
-  authorName: string;
-  coverLarge: string;
-  coverMedium: string;
-  coverThumb: string;
-  duration: number;
-  id: string;
-  original: boolean;
-  playUrl: string;
-  scheduleSearchTime: number;
-  title: string;
-}
-
-export interface Challenge {
-  coverLarger: string;
-  coverMedium: string;
-  coverThumb: string;
-  desc: string;
-  id: string;
-  isCommerce: boolean;
-  profileLarger: string;
-  profileMedium: string;
-  profileThumb: string;
-  title: string;
-}
-
-export interface TextExtra {
-  awemeId: string;
-  end: number;
-  hashtagId: string;
-  hashtagName: string;
-  isCommerce: boolean;
-  secUid: string;
-  start: number;
-  type: number;
-  userId: string;
-  userUniqueId: string;
-}
-
-export interface VideoModel {
-  author: TiktokUser;
-  authorStats: AuthorStats;
-  challenges: Challenge[];
-  comments: unknown[];
-  createTime: number;
-  desc: string;
-  digged: boolean;
-  duetEnabled: boolean;
-  duetInfo: { duetFromId: string };
-  effectStickers: unknown[];
-  forFriend: boolean;
-  id: string;
-  isAd: boolean;
-  itemCommentStatus: number;
-  itemMute: boolean;
-  music: Music;
-  officalItem: boolean;
-  originalItem: boolean;
-  privateItem: boolean;
-  scheduleTime: number;
-  secret: boolean;
-  shareEnabled: boolean;
-  showNotPass: boolean;
-  stats: VideoStats;
-  stickersOnItem: unknown[];
-  stitchEnabled: boolean;
-  takeDown: unknown;
-  textExtra: TextExtra[];
-  video: VideoMedia;
-  vl1: boolean;
-  warnInfo: unknown[];
-}
-
-export interface UserTiktokData {
-  items: VideoModel[];
-  userInfo: {
-    itemList: unknown[];
-    stats: AuthorStats;
-    user: TiktokUser;
-  };
-}
+// The records' types are those of the lookup protocol's schemas, which every reply of a source
+// over HTTP is checked against.
+export type TiktokUser = Static<typeof TiktokUserRecord>;
+export type AuthorStats = Static<typeof AuthorStatsRecord>;
+export type VideoStats = Static<typeof VideoStatsRecord>;
+export type VideoMedia = Static<typeof VideoMediaRecord>;
+export type Music = Static<typeof MusicRecord>;
+export type Challenge = Static<typeof ChallengeRecord>;
+export type TextExtra = Static<typeof TextExtraRecord>;
+export type VideoModel = Static<typeof VideoRecord>;
+export type UserTiktokData = Static<typeof AccountRecord>;
 
 export interface PlatformSource {
   accountByName(name: string): Promise<UserTiktokData | null>;

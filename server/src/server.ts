@@ -26,6 +26,8 @@ try {
 }
 
 const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
+const platform =
+  config.platformSource.kind === 'http' ? `${config.platformWebUrl} through ${config.platformSource.url}` : config.platformWebUrl;
 
 /** Migrates and seeds the database: once, before any process serves. */
 async function prepareDatabase(): Promise<void> {
@@ -87,7 +89,7 @@ async function serve(role: WorkerRole | null): Promise<void> {
     const address = await app.listen({ port: config.port, host: config.host });
     // In a group the primary says where the group listens, once all of it does.
     if (role !== null) return;
-    process.stdout.write(`server: listening on ${address} (database: ${where}; platform: ${config.platformWebUrl})\n`);
+    process.stdout.write(`server: listening on ${address} (database: ${where}; platform: ${platform})\n`);
     if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
     if (metrics && config.metricsPort !== null) {
       metricsListener = await startMetricsListener(metrics, config.metricsPort, config.metricsHost);
@@ -106,7 +108,7 @@ if (cluster.isPrimary) {
     const metricsPort = config.metricsPort;
     runPrimary(config, (address) => {
       process.stdout.write(
-        `server: listening on ${address} (${config.workers} processes; database: ${where}; platform: ${config.platformWebUrl})\n`,
+        `server: listening on ${address} (${config.workers} processes; database: ${where}; platform: ${platform})\n`,
       );
       if (config.webRoot) process.stdout.write(`server: app at ${address}/\n`);
       if (metricsPort !== null) {

@@ -228,7 +228,7 @@ const newestReversals = reusable((db, campaignId: string, limit: number) =>
  */
 export function shownPublicly(actor: TiktokUser, campaignType: number): boolean {
   if (actor.privateAccount || actor.secret) return false;
-  return campaignType === TYPE_FOLLOW ? true : actor.openFavorite;
+  return campaignType === TYPE_FOLLOW ? true : actor.openFavorite === true;
 }
 
 /** One of the user's own campaigns as its row on "campaign/mine" shows it; "task_not_found" for any other id. */

@@ -1,4 +1,5 @@
-import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { CallOutcome, SourceRoute } from '../platform_http.ts';
 import type { RecheckPass } from '../backend/recheck.ts';
 import { sql } from 'kysely';
 import type { ConnectionUse, Store } from '../db/connect.ts';
@@ -19,6 +20,8 @@ export interface MetricsSource {
 // Seconds. Requests on this server take from tens of microseconds (a cached read) to seconds (a
 // platform look-up); statements from microseconds (SQLite) to a few milliseconds (PostgreSQL).
 const REQUEST_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+// A platform look-up over the network: milliseconds on a near provider, seconds at its time-out.
+const PLATFORM_BUCKETS = [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 const QUERY_BUCKETS = [0.00005, 0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.5, 1];
 
 const UNDONE_REASONS = new Set(REVERSAL_REASONS);
@@ -47,7 +50,10 @@ export class ServerMetrics {
   readonly #recheckKept: Counter;
   readonly #recheckReversals: Counter;
   readonly #limited: Counter<'kind'>;
+  readonly #platformCalls: Counter<'route' | 'outcome'>;
+  readonly #platformTime: Histogram<'route'>;
   #source: MetricsSource | null = null;
+  #platform: { readonly breakerOpen: boolean } | null = null;
 
   constructor(options: { processFigures?: boolean } = {}) {
     const registers = [this.registry];
@@ -130,6 +136,30 @@ export class ServerMetrics {
       labelNames: ['kind'],
       registers,
     });
+    this.#platformCalls = new Counter({
+      name: 'exchange_platform_calls_total',
+      help: 'Calls of the platform source over HTTP, by route and outcome (ok, not_found, absent, timeout, transport, status, malformed, open).',
+      labelNames: ['route', 'outcome'],
+      registers,
+    });
+    this.#platformTime = new Histogram({
+      name: 'exchange_platform_call_duration_seconds',
+      help: 'Time of each call of the platform source over HTTP, all its attempts together, by route.',
+      labelNames: ['route'],
+      buckets: PLATFORM_BUCKETS,
+      registers,
+    });
+    const platformNow = () => this.#platform;
+    new Gauge({
+      name: 'exchange_platform_breaker_open',
+      help: "1 while the platform source's circuit breaker is open (calls are refused without asking it), else 0.",
+      registers,
+      aggregator: 'max',
+      collect() {
+        const platform = platformNow();
+        if (platform !== null) this.set(platform.breakerOpen ? 1 : 0);
+      },
+    });
     new Gauge({
       name: 'exchange_db_connections',
       help: 'Database connections by state (total, idle); waiting counts requests waiting for one, or for the next SQLite commit.',
@@ -149,6 +179,16 @@ export class ServerMetrics {
   watch(source: MetricsSource): void {
     this.#source = source;
   }
+
+  /** The platform source over HTTP whose breaker the figures show. */
+  watchPlatform(platform: { readonly breakerOpen: boolean }): void {
+    this.#platform = platform;
+  }
+
+  readonly observePlatformCall = (route: SourceRoute, outcome: CallOutcome, seconds: number): void => {
+    this.#platformCalls.inc({ route, outcome });
+    this.#platformTime.observe({ route }, seconds);
+  };
 
   /** One answered request. Kept cheap: one map look-up and two additions on the request's path. */
   observeRequest(method: string, route: string, status: number, seconds: number): void {

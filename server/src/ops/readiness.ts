@@ -4,7 +4,12 @@ import type { DatabaseTarget } from '../config.ts';
 import { MIGRATION_NAMES } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 
-export type NotReady = 'shutting_down' | 'database' | 'migrations';
+export type NotReady = 'shutting_down' | 'database' | 'migrations' | 'platform';
+
+/** A platform source that can say whether it answers now (one over HTTP). */
+export interface ReachableSource {
+  reachable(): Promise<boolean>;
+}
 
 export interface ReadyAnswer {
   ready: boolean;
@@ -83,14 +88,17 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /**
  * Whether this process should be sent requests: the database answers, has run every migration
- * this build knows, and the process is not shutting down.
+ * this build knows, the platform source over HTTP (where there is one) answers, and the
+ * process is not shutting down.
  */
 export class Readiness {
   readonly #migrationsRun: MigrationsRun;
   readonly #close: () => void;
+  readonly #platform: ReachableSource | null;
   #stopping = false;
 
-  constructor(target: DatabaseTarget, db: Kysely<Database>) {
+  constructor(target: DatabaseTarget, db: Kysely<Database>, platform: ReachableSource | null = null) {
+    this.#platform = platform;
     if (target.kind === 'sqlite') {
       const probe = sqliteMigrationsRun(target.file);
       this.#migrationsRun = probe.run;
@@ -116,6 +124,8 @@ export class Readiness {
     }
     const done = new Set(run);
     if (!MIGRATION_NAMES.every((name) => done.has(name))) return { ready: false, reason: 'migrations' };
+    // Without the platform no report, proof or order can be decided: each would be refused.
+    if (this.#platform !== null && !(await this.#platform.reachable())) return { ready: false, reason: 'platform' };
     return { ready: true };
   }
 

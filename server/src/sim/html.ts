@@ -1,5 +1,6 @@
-export function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** HTML-escaped text; a member the record leaves out shows as nothing. */
+export function esc(text: string | undefined): string {
+  return (text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 export function page(title: string, body: string): string {

@@ -77,10 +77,10 @@ export const simPlugin: FastifyPluginAsyncTypebox<SimOptions> = async (app, { si
 </form></header>`;
   }
 
-  function figures(stats: { followerCount: number; followingCount: number; heart: number }): string {
+  function figures(stats: { followerCount: number; followingCount: number; heart?: number }): string {
     return `<div class="figures"><span><b data-figure="following">${stats.followingCount}</b>Following</span>
 <span><b data-figure="followers">${stats.followerCount}</b>Followers</span>
-<span><b data-figure="likes">${stats.heart}</b>Likes</span></div>`;
+<span><b data-figure="likes">${stats.heart ?? 0}</b>Likes</span></div>`;
   }
 
   app.get('/', async (request, reply) => {
