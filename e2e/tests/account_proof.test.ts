@@ -277,9 +277,9 @@ test('an account is proven through the app and the platform before it earns; ano
       await writeProfileText(second, (code) => `mine now ${code}`);
       await app.getByRole('button', { name: 'Verify', exact: true }).click();
       await app
-        .getByRole('heading', { name: `@${ACCOUNT} is proven by another user` })
+        .getByRole('heading', { name: `@${ACCOUNT} is set up on another device` })
         .waitFor({ timeout: 15_000 });
-      await app.getByRole('button', { name: 'Move to that user' }).waitFor();
+      await app.getByRole('button', { name: 'Move here' }).waitFor();
       await screenshot(app, 'proof_move_or_fresh');
       await expectNoA11yViolations(app, 'the move-or-afresh question');
       await app.getByRole('button', { name: 'Start afresh here' }).click();

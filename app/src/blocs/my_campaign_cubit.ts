@@ -6,9 +6,10 @@ import {
   LoadingState,
   type BaseState,
 } from './base_bloc/base_state';
-import { MyCampaignDetail } from '../data/model/my_campaign';
+import { MyCampaign, MyCampaignDetail } from '../data/model/my_campaign';
 import { MyCampaignRepository } from '../data/network/repository/my_campaign_repository';
 import { problemKey, thrownKey } from './problem_message';
+import type { UserInforCubit } from './user_infor_cubit';
 
 /**
  * The holder of "/myCampaign": one own campaign with its newest deliveries and reversals.
@@ -21,8 +22,42 @@ export class MyCampaignCubit extends Cubit<BaseState> {
   /** Bumped by every `load`, so that an answer overtaken by a newer one is dropped. */
   private generation = 0;
 
-  constructor(private readonly id: string) {
+  /** `userInfor` takes the balance a cancel answers with. */
+  constructor(
+    private readonly id: string,
+    private readonly userInfor?: UserInforCubit,
+  ) {
     super(new InitState());
+  }
+
+  /**
+   * Cancels the campaign (the screen has asked the user first): the campaign shown becomes the
+   * one the reply carries, and the balance the refunded one. A refusal or failure publishes its
+   * message, followed by the campaign as it was.
+   */
+  async cancel(): Promise<void> {
+    const generation = ++this.generation;
+    this.emit(new LoadingState());
+    let failure: string;
+    try {
+      const reply = await MyCampaignRepository.cancelMyCampaign(this.id);
+      if (reply.ok) {
+        const data = reply.data as { campaign?: unknown; coin?: unknown } | null;
+        if (typeof data?.coin === 'number') await this.userInfor?.updateCoin(data.coin);
+        if (generation === this.generation && this.shown && data?.campaign) {
+          this.shown = this.shown.copyWith({ campaign: MyCampaign.fromMap(data.campaign) });
+        }
+        if (this.shown) this.emit(LoadedState.stamped(this.shown));
+        // Its deliveries as they now are, without a word should that fail.
+        await this.load(true);
+        return;
+      }
+      failure = problemKey(reply.problem);
+    } catch (error) {
+      failure = thrownKey(error);
+    }
+    this.emit(new ErrorState(failure));
+    if (this.shown) this.emit(LoadedState.stamped(this.shown));
   }
 
   get detail(): MyCampaignDetail | undefined {

@@ -128,6 +128,7 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   coin_history_like_undone: ['#name#'],
   coin_history_order_follow: ['#name#'],
   coin_history_order_like: ['#name#'],
+  coin_history_refund: ['#name#'],
   coin_history_balance: ['#coin#'],
   coin_history_reversal_follow: ['#name#', '#coin#'],
   coin_history_reversal_like: ['#name#', '#coin#'],
@@ -143,6 +144,8 @@ const placeholdersOf: Readonly<Record<string, readonly string[]>> = {
   my_campaign_taken_back: ['#num#', '#replaced#'],
   my_campaign_ordered_at: ['#time#'],
   my_campaign_completed_at: ['#time#'],
+  my_campaign_waiting: ['#num#'],
+  my_campaign_cancel_confirm: ['#num#', '#coin#'],
   completion_notice_follow: ['#num#', '#name#'],
   completion_notice_like: ['#num#', '#name#'],
   // What an order bought: "#num#" the count, "#name#" the account ("@name").

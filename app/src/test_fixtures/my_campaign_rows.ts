@@ -18,6 +18,7 @@ export interface MyCampaignMap {
   total_coin: number;
   create_at: string;
   completed_at: string | null;
+  ahead: number;
 }
 
 /** A campaign id as the backend makes them: 24 hex digits, later ones larger. */
@@ -42,6 +43,7 @@ export function campaignRow(n: number, changes: Partial<MyCampaignMap> = {}): My
     total_coin: 100,
     create_at: new Date(Date.UTC(2026, 11, 1, 10, n)).toISOString(),
     completed_at: null,
+    ahead: 0,
     ...changes,
   };
 }

@@ -1,4 +1,6 @@
 import {
+  CAMPAIGN_ACTIVE,
+  CAMPAIGN_CANCELLED,
   CAMPAIGN_COMPLETED,
   CampaignTargetSchema,
   DeliverySchema,
@@ -7,7 +9,7 @@ import {
 } from '@exchange/protocol';
 import { Field, fieldsFromSchema, recordClass } from './record_fields';
 
-export { CAMPAIGN_COMPLETED };
+export { CAMPAIGN_ACTIVE, CAMPAIGN_CANCELLED, CAMPAIGN_COMPLETED };
 
 /** Whose followers or likes a campaign ordered: the account's name, and the video's id for likes. */
 export class CampaignTarget extends recordClass(fieldsFromSchema(CampaignTargetSchema)) {}
@@ -27,6 +29,21 @@ export class MyCampaign extends recordClass(
 ) {
   get isCompleted(): boolean {
     return this.status === CAMPAIGN_COMPLETED;
+  }
+
+  /** Stopped by the user: nothing more is delivered, what was not delivered was refunded. */
+  get isCancelled(): boolean {
+    return this.status === CAMPAIGN_CANCELLED;
+  }
+
+  /** Still taking deliveries: the user may cancel it. */
+  get isOpen(): boolean {
+    return this.status === CAMPAIGN_ACTIVE;
+  }
+
+  /** Items not delivered yet: what a cancel would refund. */
+  get undelivered(): number {
+    return Math.max(0, (this.amount ?? 0) - (this.current_amount ?? 0));
   }
 
   /** The share delivered, from 0 to 1. */

@@ -14,6 +14,16 @@ export class MyCampaignRepository {
     return resultOf(() => Network.instance.get(`${ApiConstant.myCampaigns}?${buildQuery(params)}`));
   }
 
+  /**
+   * POST "campaign/mine/ID/cancel": stops the campaign and refunds what was not delivered;
+   * `data` holds the campaign's row as it now is (`campaign`) and the new balance (`coin`).
+   */
+  static async cancelMyCampaign(id: string): Promise<ApiResult> {
+    return resultOf(() =>
+      Network.instance.post(`${ApiConstant.myCampaigns}/${encodeURIComponent(id)}/cancel`),
+    );
+  }
+
   /** GET "campaign/mine/ID": one own campaign; `data` is a `MyCampaignDetail` map. */
   static async getMyCampaign(id: string): Promise<ApiResult> {
     return resultOf(() =>

@@ -45,6 +45,7 @@ const REASON_VIEWS: Readonly<Record<ShownReason, ReasonView>> = {
   },
   order_like: { titleKey: 'coin_history_order_like', icon: AppImages.icHeart },
   owed_paid: { titleKey: 'coin_history_owed_paid', icon: AppImages.icCoin },
+  refund: { titleKey: 'coin_history_refund', icon: AppImages.icCoin },
   grant: { titleKey: 'coin_history_grant', icon: AppImages.icCoin },
 };
 

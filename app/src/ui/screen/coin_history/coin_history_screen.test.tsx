@@ -52,6 +52,7 @@ async function showHistory(rows: (r: Parameters<ReturnType<typeof pagedHistory>>
 describe('CoinHistoryScreen', () => {
   const cases: Array<[string, number, string | null, string, string]> = [
     ['owed_paid', -3, null, 'Owed coins paid back', '\u22123'],
+    ['refund', 70, 'lan_cooks', 'Refund: cancelled order for @lan_cooks', '+70'],
     ['follow_undone', -8, 'mai.travels', 'Follow of @mai.travels undone', '\u22128'],
     ['like_undone', -4, 'hoa.garden', 'Like on a video by @hoa.garden undone', '\u22124'],
     ['order_like', -50, 'hoa.garden', 'Ordered likes for a video by @hoa.garden', '\u221250'],
@@ -74,7 +75,7 @@ describe('CoinHistoryScreen', () => {
     }
     expect(screen.getByText('Dec 19, 2026, 02:30 PM')).toBeTruthy();
     expect(screen.getAllByText(/^\u2212/)).toHaveLength(5);
-    expect(screen.getAllByText(/^\+/)).toHaveLength(6);
+    expect(screen.getAllByText(/^\+/)).toHaveLength(7);
   });
 
   it("shows a grant's reason under its title, as the operator wrote it", async () => {

@@ -201,20 +201,13 @@ function MoveOrFresh({ proof }: { proof: AccountProof }): React.JSX.Element {
         style={[styles.title, { fontSize: sp(18), marginBottom: ds(8) }]}
       />
       <CustomTextLabel
-        text="account_bound_elsewhere"
+        text="account_proof_move_why"
         fontSize={sp(14)}
         color="#444444"
         lineHeight={1.4}
-      />
-      <CustomTextLabel
-        text="account_proof_choice"
-        fontSize={sp(14)}
-        color="#444444"
-        lineHeight={1.4}
-        style={{ marginTop: ds(8) }}
       />
       <CustomButton
-        margin={{ top: ds(16) }}
+        margin={{ top: ds(8) }}
         backgroundColor={BUTTON_RED}
         onTap={() => void holder.verify('move')}
         label={
@@ -225,6 +218,13 @@ function MoveOrFresh({ proof }: { proof: AccountProof }): React.JSX.Element {
             color="#FFFFFF"
           />
         }
+      />
+      <CustomTextLabel
+        text="account_proof_fresh_why"
+        fontSize={sp(14)}
+        color="#444444"
+        lineHeight={1.4}
+        style={{ marginTop: ds(20) }}
       />
       <CustomButton
         margin={{ top: ds(8) }}

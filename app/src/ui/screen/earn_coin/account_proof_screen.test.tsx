@@ -185,13 +185,14 @@ describe('the earn tab of a user who has not proven the account', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Verify' }));
 
     expect(
-      await screen.findByRole('heading', { name: '@linh.dance is proven by another user' }),
+      await screen.findByRole('heading', { name: '@linh.dance is set up on another device' }),
     ).toBeTruthy();
-    expect(screen.getByText(en.account_bound_elsewhere)).toBeTruthy();
-    expect(screen.getByText(en.account_proof_choice)).toBeTruthy();
+    // One plain sentence each way, above its button.
+    expect(screen.getByText(en.account_proof_move_why)).toBeTruthy();
+    expect(screen.getByText(en.account_proof_fresh_why)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Start afresh here' })).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Move to that user' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Move here' }));
     await screen.findByTestId('task-card');
     expect(screen.getByText('1200')).toBeTruthy();
     expect(holders.userInfor.current?.userData?._id).toBe('u0');

@@ -51,7 +51,7 @@ export function CampaignProgress({
   );
 }
 
-/** "Completed" in green or "In progress" in grey. */
+/** "Completed" in green, "Cancelled" in brown or "In progress" in grey. */
 export function CampaignStatus({
   campaign,
   language,
@@ -60,16 +60,22 @@ export function CampaignStatus({
   language: Language;
 }): React.JSX.Element {
   const done = campaign.isCompleted;
+  const cancelled = campaign.isCancelled;
+  const key = done
+    ? 'my_campaign_completed'
+    : cancelled
+      ? 'my_campaign_cancelled'
+      : 'my_campaign_in_progress';
   return (
     <Text
       style={[
         styles.status,
         { fontSize: sp(12), paddingHorizontal: w(8), paddingVertical: h(2), borderRadius: h(10) },
-        done ? styles.done : styles.running,
+        done ? styles.done : cancelled ? styles.cancelled : styles.running,
       ]}
       allowFontScaling={false}
     >
-      {language.getText(done ? 'my_campaign_completed' : 'my_campaign_in_progress')}
+      {language.getText(key)}
     </Text>
   );
 }
@@ -81,4 +87,5 @@ const styles = StyleSheet.create({
   status: { fontWeight: '600', overflow: 'hidden', alignSelf: 'flex-start' },
   done: { color: '#1B5E20', backgroundColor: '#E8F5E9' },
   running: { color: '#424242', backgroundColor: '#F0F0F0' },
+  cancelled: { color: '#8D4B00', backgroundColor: '#FFF3E0' },
 });

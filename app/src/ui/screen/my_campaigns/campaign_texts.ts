@@ -1,4 +1,4 @@
-import { TYPE_LIKE } from '@exchange/protocol';
+import { AHEAD_COUNTED, perItemCoin, TYPE_LIKE } from '@exchange/protocol';
 import type { MyCampaign } from '../../../data/model/my_campaign';
 import type { Language } from '../../../localizations/language';
 import { fillIn } from '../../../utils/bidi_text';
@@ -32,6 +32,26 @@ export function takenBackText(campaign: MyCampaign, language: Language): string 
   return fillIn(language.getText('my_campaign_taken_back'), {
     num: reversed,
     replaced: campaign.replaced ?? 0,
+  });
+}
+
+/** "Waiting for earlier orders …: 2 ahead" while earlier open orders of its target come first. */
+export function waitingText(campaign: MyCampaign, language: Language): string | undefined {
+  const ahead = campaign.ahead ?? 0;
+  if (!campaign.isOpen || ahead <= 0) return undefined;
+  return fillIn(language.getText('my_campaign_waiting'), {
+    num: ahead >= AHEAD_COUNTED ? `${AHEAD_COUNTED}+` : ahead,
+  });
+}
+
+/** The cancel's question: how many items were not delivered and the coins they bring back. */
+export function cancelQuestion(campaign: MyCampaign, language: Pick<Language, 'getText'>): string {
+  return fillIn(language.getText('my_campaign_cancel_confirm'), {
+    num: campaign.undelivered,
+    // Paid back at the price paid per item, as the order worked it out.
+    coin:
+      campaign.undelivered *
+      (perItemCoin({ num: campaign.amount ?? 0, coin: campaign.total_coin ?? 0 }) ?? 0),
   });
 }
 

@@ -8,7 +8,7 @@ import { BaseImageNetworkView } from '../../widget/base_image_network_view';
 import { CoinWidget } from '../../widget/coin_widget';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { CampaignProgress, CampaignStatus } from './campaign_progress';
-import { campaignTitle, takenBackText } from './campaign_texts';
+import { campaignTitle, takenBackText, waitingText } from './campaign_texts';
 
 /** Opens the page of one own campaign. */
 export function openCampaign(id: string): void {
@@ -24,6 +24,7 @@ export function MyCampaignItem({ campaign }: { campaign: MyCampaign }): React.JS
     <LocaleWidget
       builder={(language) => {
         const takenBack = takenBackText(campaign, language);
+        const waiting = waitingText(campaign, language);
         return (
           <Pressable
             testID="my-campaign-row"
@@ -56,6 +57,15 @@ export function MyCampaignItem({ campaign }: { campaign: MyCampaign }): React.JS
                   {takenBack}
                 </Text>
               ) : null}
+              {waiting ? (
+                <Text
+                  testID="campaign-waiting"
+                  style={[styles.waiting, { fontSize: sp(12), marginTop: h(2) }]}
+                  allowFontScaling={false}
+                >
+                  {waiting}
+                </Text>
+              ) : null}
             </View>
             <View style={[styles.end, { marginLeft: w(8) }]}>
               <CampaignStatus campaign={campaign} language={language} />
@@ -75,5 +85,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1 },
   title: { color: '#000000', fontWeight: '600' },
   takenBack: { color: '#8D4B00' },
+  waiting: { color: '#616161' },
   end: { alignItems: 'flex-end' },
 });

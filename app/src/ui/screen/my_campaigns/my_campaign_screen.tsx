@@ -6,9 +6,10 @@ import { ErrorState } from '../../../blocs/base_bloc/base_state';
 import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { LanguageCubit } from '../../../blocs/language_cubit';
 import { MyCampaignCubit } from '../../../blocs/my_campaign_cubit';
+import { UserInforCubit } from '../../../blocs/user_infor_cubit';
 import type { CampaignDelivery, MyCampaign } from '../../../data/model/my_campaign';
 import type { IsoDateTime } from '../../../data/model/iso_date_time';
-import type { Language } from '../../../localizations/language';
+import { Language } from '../../../localizations/language';
 import { formatDateTime } from '../../../utils/format_date_time';
 import { NavigationService, type RouteArguments } from '../../../utils/navigation_service';
 import { h, sp, w } from '../../../utils/screen_util';
@@ -19,9 +20,16 @@ import { CustomButton } from '../../widget/custom_button';
 import { CustomLoading } from '../../widget/custom_loading';
 import { CustomSnackBar } from '../../widget/custom_snack_bar';
 import { CustomTextLabel } from '../../widget/custom_text_label';
+import { confirmDialog } from '../../widget/custom_dialog';
 import { LocaleWidget } from '../../widget/locale_widget';
 import { CampaignProgress, CampaignStatus } from './campaign_progress';
-import { campaignTitle, fillIn, takenBackText } from './campaign_texts';
+import {
+  cancelQuestion,
+  campaignTitle,
+  fillIn,
+  takenBackText,
+  waitingText,
+} from './campaign_texts';
 import { RefreshButton, useOnAppReturn, useRefreshWhileShown } from './refresh_button';
 
 /** The page of "/myCampaign", pushed with `{ id }`: one own campaign, its deliveries and reversals. */
@@ -31,8 +39,9 @@ export function MyCampaignScreen({
   arguments?: RouteArguments;
 }): React.JSX.Element {
   const id = typeof args?.id === 'string' ? args.id : '';
+  const userInfor = useCubit(UserInforCubit);
   return (
-    <CubitProvider create={() => new MyCampaignCubit(id)}>
+    <CubitProvider create={() => new MyCampaignCubit(id, userInfor)}>
       <MyCampaignBody />
     </CubitProvider>
   );
@@ -69,7 +78,10 @@ function MyCampaignBody(): React.JSX.Element {
       >
         {detail?.campaign ? (
           <>
-            <Summary campaign={detail.campaign} />
+            <Summary
+              campaign={detail.campaign}
+              onCancel={() => void cancel(cubit, detail.campaign)}
+            />
             <Events
               titleKey="my_campaign_deliveries"
               emptyKey="my_campaign_no_deliveries"
@@ -108,17 +120,35 @@ function MyCampaignBody(): React.JSX.Element {
   );
 }
 
+/** Asks first, with what the cancel refunds; cancels only on OK. */
+async function cancel(cubit: MyCampaignCubit, campaign: MyCampaign | undefined): Promise<void> {
+  if (!campaign) return;
+  const message = cancelQuestion(campaign, Language);
+  if (
+    await confirmDialog({ message, labelKey: 'my_campaign_cancel', okButton: 'my_campaign_cancel' })
+  ) {
+    await cubit.cancel();
+  }
+}
+
 function when(at: IsoDateTime | undefined, code: string): string {
   return at ? formatDateTime(at.toDate(), code) : '';
 }
 
 /** The campaign's picture, what it ordered, its progress, state, price and times. */
-function Summary({ campaign }: { campaign: MyCampaign }): React.JSX.Element {
+function Summary({
+  campaign,
+  onCancel,
+}: {
+  campaign: MyCampaign;
+  onCancel: () => void;
+}): React.JSX.Element {
   const code = useCubitState(useCubit(LanguageCubit));
   return (
     <LocaleWidget
       builder={(language) => {
         const takenBack = takenBackText(campaign, language);
+        const waiting = waitingText(campaign, language);
         return (
           <View style={{ padding: w(16) }}>
             <View style={styles.head}>
@@ -141,6 +171,7 @@ function Summary({ campaign }: { campaign: MyCampaign }): React.JSX.Element {
               </View>
             </View>
             <CampaignProgress campaign={campaign} language={language} />
+            {waiting ? <Detail text={waiting} /> : null}
             {takenBack ? <Detail text={takenBack} /> : null}
             <Detail
               text={fillIn(language.getText('my_campaign_ordered_at'), {
@@ -152,6 +183,16 @@ function Summary({ campaign }: { campaign: MyCampaign }): React.JSX.Element {
                 text={fillIn(language.getText('my_campaign_completed_at'), {
                   time: when(campaign.completed_at, code),
                 })}
+              />
+            ) : null}
+            {campaign.isOpen ? (
+              <CustomButton
+                width={w(180)}
+                margin={{ top: h(14) }}
+                onTap={onCancel}
+                label={
+                  <CustomTextLabel text="my_campaign_cancel" fontSize={sp(14)} fontWeight="500" />
+                }
               />
             ) : null}
           </View>

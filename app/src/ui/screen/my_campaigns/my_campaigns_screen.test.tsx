@@ -5,9 +5,14 @@
 // server started here.
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MyCampaignsScreen } from './my_campaigns_screen';
+import { DialogHost, dialogTiming } from '../../widget/dialog_host';
+import { LoadedState } from '../../../blocs/base_bloc/base_state';
+import { DataUserInfo } from '../../../data/model/data_user_info';
+import { FsUserData } from '../../../data/model/fs_user_data';
+import { ok } from '../../../test_fixtures/service_routes';
 import { MyCampaignScreen } from './my_campaign_screen';
 import { liveRefresh } from './refresh_button';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
@@ -212,6 +217,48 @@ describe('MyCampaignScreen', () => {
     expect(screen.getByRole('heading', { name: 'Likes on a video by @vy.dances' })).toBeTruthy();
     expect(screen.getByText('Completed Dec 1, 2026, 12:15 PM')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Taken back' })).toBeNull();
+  });
+
+  it('an open order waiting behind others says how many; Cancel order asks, then refunds and stops it', async () => {
+    let row = campaignRow(6, { current_amount: 3, ahead: 2 });
+    server().respondWith((request) => {
+      if (request.method === 'POST' && request.path.endsWith(`/${campaignId(6)}/cancel`)) {
+        row = { ...row, status: 3, ahead: 0 };
+        return ok({ campaign: row, coin: 570, refunded: 70 });
+      }
+      return servedCampaigns([row])(request);
+    });
+    const holders = makeHolders();
+    holders.userInfor.emit(
+      LoadedState.stamped(new DataUserInfo(undefined, FsUserData.fromMap({ coin: 500 }))),
+    );
+    render(
+      <WithAppHolders holders={holders}>
+        <MyCampaignScreen arguments={{ id: campaignId(6) }} />
+        <DialogHost />
+      </WithAppHolders>,
+    );
+    expect(
+      await screen.findByText('Waiting for earlier orders of the same account or video: 2 ahead'),
+    ).toBeTruthy();
+    const question =
+      'Cancel this order? Nothing more will be delivered, and you get back the coins for the 7 not yet delivered: 70 coins.';
+    // Asked first: Cancel leaves the order as it is.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel order' }));
+    await screen.findByText(question);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(server().requests.some((r) => r.method === 'POST')).toBe(false);
+    await act(async () => new Promise((r) => setTimeout(r, dialogTiming.settleMs + 50)));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel order' }));
+    await screen.findByText(question);
+    await act(async () => new Promise((r) => setTimeout(r, dialogTiming.settleMs + 50)));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel order' }).at(-1)!);
+    expect(await screen.findByText('Cancelled')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel order' })).toBeNull();
+    expect(screen.queryByText(/ahead/)).toBeNull();
+    expect(holders.userInfor.current?.userData?.coin).toBe(570);
   });
 
   it("someone else's campaign shows the refusal and a way to try again", async () => {
