@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ErrorState } from '../../../blocs/base_bloc/base_state';
 import { CubitProvider, useCubit, useCubitState } from '../../../blocs/base_bloc/cubit_react';
 import { COIN_HISTORY_PAGE_SIZE, CoinHistoryCubit } from '../../../blocs/coin_history_cubit';
+import { Language } from '../../../localizations/language';
 import { NavigationService } from '../../../utils/navigation_service';
 import { h, sp, w } from '../../../utils/screen_util';
 import { BaseCoinCurrent } from '../../widget/base_coint_current';
@@ -54,6 +55,10 @@ export function CoinHistoryList(): React.JSX.Element {
   return (
     <FlatList
       testID="coin-history-list"
+      // Most rows hold nothing to focus: the list itself takes the keyboard's focus, so that
+      // the arrow keys and Page Down scroll it.
+      focusable
+      aria-label={Language.getText('coin_history')}
       style={styles.fill}
       initialNumToRender={COIN_HISTORY_PAGE_SIZE}
       contentContainerStyle={history?.isEmpty !== false ? styles.grow : undefined}

@@ -121,6 +121,23 @@ describe('MainScreen tabs as routes', () => {
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('/earn'));
   });
 
+  it('the campaign tab reloads the price list however it is reached: a tap, Back, opening on it', async () => {
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    await renderMain(makeHolders(), navigation);
+    fireEvent.press(screen.getByRole('tab', { name: 'Promote' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await waitFor(() => expect(packageLoads()).toBe(1));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(packageLoads()).toBe(2));
+  });
+
+  it('opened on the campaign tab, it loads the price list', async () => {
+    const holders = makeHolders();
+    holders.home.selectTab(1);
+    await renderMain(holders);
+    await waitFor(() => expect(packageLoads()).toBe(1));
+  });
+
   it('opens on the tab the holder holds (the one selected last)', async () => {
     const holders = makeHolders();
     holders.home.selectTab(2);

@@ -23,17 +23,14 @@ const UNSELECTED = '#BDBDBD';
 
 export interface BottomViewProps {
   selectedIndex: number;
-  /** Run after a tab change, with the new index (the campaign tab reloads its packages). */
-  onTabChanged?: (index: number) => void;
 }
 
 /** The tab bar: three equal items, labels following the language. */
-export function BottomView({ selectedIndex, onTabChanged }: BottomViewProps): React.JSX.Element {
+export function BottomView({ selectedIndex }: BottomViewProps): React.JSX.Element {
   const home = useCubit(HomeCubit);
   const select = (index: number) => {
     if (index === selectedIndex) return;
     home.selectTab(index);
-    onTabChanged?.(index);
   };
   return (
     <LocaleWidget

@@ -85,6 +85,11 @@ function MainTabs({
   const current = state.routes[index]?.key;
   if (current !== undefined) shown.current.add(current);
 
+  // Prices may have changed since the campaign tab was last shown, however it is reached (a tap,
+  // Back, its address).
+  useEffect(() => {
+    if (index === CAMPAIGN_TAB) void packages.getListPackage();
+  }, [packages, index]);
   // The navigator moved (Back, Forward, an address): the holder follows.
   useEffect(() => {
     if (home.selectedIndex !== index) home.selectTab(index);
@@ -115,13 +120,7 @@ function MainTabs({
           )}
         </View>
         <View style={{ paddingBottom: insets.bottom, backgroundColor: '#FFFFFF' }}>
-          <BottomView
-            selectedIndex={index}
-            onTabChanged={(tab) => {
-              // Prices may have changed since the tab was last shown.
-              if (tab === CAMPAIGN_TAB) void packages.getListPackage();
-            }}
-          />
+          <BottomView selectedIndex={index} />
         </View>
       </View>
     </NavigationContent>
