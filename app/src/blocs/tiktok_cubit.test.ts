@@ -4,7 +4,8 @@
 import { TiktokCubit } from './tiktok_cubit';
 import { ErrorState, LoadedState, LoadingState, type BaseState } from './base_bloc/base_state';
 import { FsTiktokPostData } from '../data/model/fs_tiktok_post_data';
-import { serveLocally } from '../test_fixtures/local_http_server';
+import { serveLocally, type Reply } from '../test_fixtures/local_http_server';
+import type { FollowBodyT } from '@exchange/protocol';
 import { ok, refused } from '../test_fixtures/service_routes';
 import {
   earnPaths,
@@ -104,14 +105,46 @@ describe('TiktokCubit: the queue', () => {
     expect(cubit.state).toEqual(new ErrorState(why));
   });
 
-  it('shows the empty view once when the only task is skipped and the next page is empty', async () => {
+  it('brings the only task round again when it is skipped and the next page is empty', async () => {
     server().respondWith(taskBackend({ 1: listed(taskPage('a', 1)) }));
     const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
     await cubit.handleSkip();
+    expect(seen).toEqual(['loading', 'a1', 'empty', 'a1']);
+    expect(pagesAsked()).toEqual([1, 2, 1]);
+  });
+
+  it('shows the empty view, and stays on it, only when the list has nothing from its first page on', async () => {
+    let tasks = taskPage('a', 1);
+    server().respondWith((request) => taskBackend({ 1: listed(tasks) })(request));
+    const cubit = new TiktokCubit(new UserInforCubit());
+    const seen = record(cubit);
+    await cubit.getListTiktok();
+    tasks = [];
+    await skips(cubit, 2);
     expect(seen).toEqual(['loading', 'a1', 'empty']);
-    expect(pagesAsked()).toEqual([1, 2]);
+  });
+
+  it('never queues a reported task again in the same run, not even after Try again', async () => {
+    const reports: Record<string, Reply> = {
+      [earnPaths.follow]: refused('task_not_verified'),
+    };
+    server().respondWith(taskBackend({ 1: listed(taskPage('a', 2)) }, reports));
+    const cubit = new TiktokCubit(new UserInforCubit());
+    const seen = record(cubit);
+    await cubit.getListTiktok();
+    const refusedReport = await cubit.reportTask({
+      kind: 'follow',
+      body: { id: 'a1', tiktok_user_id: 'me', tiktok_id: 'owner.a1' } as FollowBodyT,
+    });
+    expect(refusedReport.kind).toBe('refused');
+    await cubit.handleSkip();
+    await cubit.getListTiktok();
+    // The server lists it still; the queue does not show it again, from the top or round again.
+    expect(seen).toEqual(['loading', 'a1', 'a2', 'loading', 'a2']);
+    await skips(cubit, 2);
+    expect(seen.filter((s) => s === 'a1')).toHaveLength(1);
   });
 
   it('shows the first task of the fetched page when the skip ran past the last one', async () => {
@@ -125,14 +158,19 @@ describe('TiktokCubit: the queue', () => {
     expect(seen[seen.length - 1]).toBe('b2');
   });
 
-  it('asks for the next page number at each fetch ahead, even after empty pages', async () => {
-    server().respondWith(taskBackend({ 1: listed(taskPage('a', 2)), 4: listed(taskPage('d', 1)) }));
+  it('asks for the next page number at each fetch ahead, and the first again past an empty one', async () => {
+    server().respondWith(taskBackend({ 1: listed(taskPage('a', 2)), 3: listed(taskPage('c', 1)) }));
     const cubit = new TiktokCubit(new UserInforCubit());
     const seen = record(cubit);
     await cubit.getListTiktok();
-    await skips(cubit, 3);
-    expect(pagesAsked()).toEqual([1, 2, 3, 4]);
-    expect(seen).toEqual(['loading', 'a1', 'a2', 'empty', 'd1']);
+    await skips(cubit, 2);
+    // Page 2 came back empty while a task was still shown: the next fetch asks for page 3.
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(seen).toEqual(['loading', 'a1', 'a2', 'empty', 'c1']);
+    // Past the end with nothing shown: the list again from page 1, the skipped tasks come round.
+    await skips(cubit, 1);
+    expect(pagesAsked()).toEqual([1, 2, 3, 4, 1]);
+    expect(seen.slice(5)).toEqual(['empty', 'a1']);
   });
 
   it('starts again from page 1 on a restart', async () => {

@@ -45,6 +45,12 @@ const FETCH_AHEAD_WHEN_LEFT = 6;
  * Skips run one after another: a skip made while a page is being fetched ahead waits for it,
  * so the queue is cut once per fetch. A restart begins a new round; whatever an earlier round
  * still has in flight is dropped when it lands.
+ *
+ * A task once reported (credited or refused) is not queued again while the holder lives, not
+ * even after a restart ("Try again"). The pages are slices of a list that shrinks as tasks are
+ * done, so running off the end of them says little: the queue then reads the list again from
+ * its first page (tasks skipped before come round again), and shows nothing only when that has
+ * nothing either.
  */
 export class TiktokCubit extends Cubit<BaseState> {
   /** The queue, in the backend's order, pages appended. */
@@ -55,6 +61,8 @@ export class TiktokCubit extends Cubit<BaseState> {
   page = 1;
 
   private round = 0;
+  /** Tasks reported in this run: never queued again. */
+  private readonly settled = new Set<string>();
   /** The end of the last queued queue operation; each one starts after it. */
   private turn: Promise<void> = Promise.resolve();
 
@@ -69,12 +77,14 @@ export class TiktokCubit extends Cubit<BaseState> {
    */
   async reportTask(report: TaskReport): Promise<ReportOutcome> {
     const result = await sendReport(report);
+    const unsent =
+      !result.ok && (result.problem.kind === 'connect' || result.problem.kind === 'timeout');
+    if (!unsent) this.settled.add(report.body.id);
     if (result.ok) {
       await this.userInfor.updateCoin(result.data.coin);
       return { kind: 'credited' };
     }
     const message = problemKey(result.problem);
-    const unsent = result.problem.kind === 'connect' || result.problem.kind === 'timeout';
     return unsent ? { kind: 'unsent', message } : { kind: 'refused', message };
   }
 
@@ -90,7 +100,9 @@ export class TiktokCubit extends Cubit<BaseState> {
     if (!reply.ok) return problemState(reply.problem);
     if (reply.data === undefined) return [];
     if (!Array.isArray(reply.data)) throw new Error('the task list is not a list');
-    return reply.data.map((item) => FsTiktokPostData.fromMap(item));
+    return reply.data
+      .map((item) => FsTiktokPostData.fromMap(item))
+      .filter((task) => task._id === undefined || !this.settled.has(task._id));
   }
 
   /**
@@ -189,7 +201,24 @@ export class TiktokCubit extends Cubit<BaseState> {
     if (shownNothing && this.tasks.length > 0) {
       this.index = 0;
       this.showAt(0);
+      return;
     }
+    if (shownNothing) await this.fromTheTop(round);
+  }
+
+  /** Nothing left past the last page: the list again from its first page, or nothing. */
+  private async fromTheTop(round: number): Promise<void> {
+    let first: FsTiktokPostData[];
+    try {
+      first = await this.handleGetList(1);
+    } catch {
+      return;
+    }
+    if (round !== this.round || first.length === 0) return;
+    this.page = 1;
+    this.tasks = first;
+    this.index = 0;
+    this.showAt(0);
   }
 
   /** Shows `tasks[at]`, or nothing when there is none; whether a task is shown. */
