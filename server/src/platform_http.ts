@@ -241,9 +241,11 @@ export class HttpPlatformSource implements PlatformSource {
     return this.#finding;
   }
 
-  /** Whether the service answers now: one attempt, no retries; false at once while the breaker is open. */
+  /**
+   * Whether the service answers now: one attempt, no retries. While the breaker is open it is
+   * refused without a call; once the breaker's pause is over, this is the call that tries again.
+   */
   async reachable(): Promise<boolean> {
-    if (this.breakerOpen) return false;
     try {
       await this.#call('follow-since', PROBE, checkSince, this.#probePolicy);
       return true;

@@ -4,6 +4,8 @@ import { takeBack } from '../db/ledger.ts';
 import { reusable, reusableFirst } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_CANCELLED, CAMPAIGN_COMPLETED, TYPE_FOLLOW, type Database } from '../db/schema.ts';
+import { Refusal } from '../http.ts';
+import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { undoneReason } from '@exchange/protocol';
 
@@ -155,7 +157,14 @@ export async function recheckDue(
   for (let batch = 0; batch < MAX_BATCHES; batch++) {
     const due = await dueTasks(db, now, BATCH);
     for (const task of due) {
-      const there = await stillThere(source, task);
+      let there: boolean | null;
+      try {
+        there = await stillThere(source, task);
+      } catch (error) {
+        // The platform is out of reach: nothing is decided, what is due stays due for the next pass.
+        if (error instanceof Refusal && error.key === Messages.platformUnavailable) return pass;
+        throw error;
+      }
       if (there === false) {
         if (await reverse(writer, task, now)) pass.reversed++;
       } else if (there === null) {
