@@ -20,7 +20,9 @@ await ensureInstalled();
 
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' };
 const scratch = mkdtempSync(join(tmpdir(), 'exchange-test-'));
-const cores = availableParallelism();
+// TEST_CORES: the cores this run may take, when it shares the machine with another (CI runs the
+// suite on two Node versions at once); all of them otherwise.
+const cores = Number(process.env.TEST_CORES) || availableParallelism();
 const started = Date.now();
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
