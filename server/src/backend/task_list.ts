@@ -1,7 +1,7 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { compilable, isSqlite, reusable, reusableFirst, type Executor } from '../db/prepared.ts';
 import type { Writer } from '../db/writer.ts';
-import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable } from '../db/schema.ts';
+import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type CampaignsTable, type Database } from '../db/schema.ts';
 import { TASK_JSON_COLUMNS, taskJson } from './campaigns.ts';
 
 /**
@@ -57,30 +57,40 @@ const Seen = {
 } as const;
 
 /**
- * Conditions on campaign `c` for user `userId` listing with account `account`, as SQL. Each is a
- * scalar sub-select, not EXISTS: PostgreSQL may turn an EXISTS into one hash of every target the
- * account has done, built for every read; a scalar one is a few index probes for each campaign.
+ * The offered-task rule: conditions on campaign `c` for user `userId` listing with account
+ * `account`, as SQL, for every question asked of it (a page, one campaign, a report's checks).
+ * `account` null (written so, not passed in) is a user listing without one: nothing is done,
+ * and only the user's own campaigns are its own. Either may be a value or a column (a report
+ * reads its user off the token in the same statement). Each condition is a scalar sub-select,
+ * not EXISTS: PostgreSQL may turn an EXISTS into one hash of every target the account has
+ * done, built for every read; a scalar one is a few index probes for each campaign.
  */
-function rules(userId: unknown, account: unknown) {
-  // For good: the account's own campaign or target, or a target it has followed or liked here.
-  const never = sql<boolean>`(coalesce(c.tiktok_user_id, '') = ${account}
-    or (c.type = ${sql.lit(TYPE_FOLLOW)} and c.tiktok_id = ${account})
-    or (select 1 from paid_targets p where p.account_id = ${account} and p.type = c.type
-      and p.target = c.tiktok_id) is not null)`;
-  // For now: the user's own, or an older active campaign of the same target comes first.
-  const held = sql<boolean>`(c.user_id = ${userId}
-    or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
+export function offerRule(userId: unknown, account: unknown) {
+  const withAccount = account !== null;
+  // The account's own campaign, or a follow of the account itself.
+  const accountsOwn = withAccount
+    ? sql<boolean>`(coalesce(c.tiktok_user_id, '') = ${account}
+      or (c.type = ${sql.lit(TYPE_FOLLOW)} and c.tiktok_id = ${account}))`
+    : sql<boolean>`(1 = 0)`;
+  // The target is done for the account: paid for through any campaign, or not payable.
+  const done = withAccount
+    ? sql<boolean>`((select 1 from paid_targets p where p.account_id = ${account} and p.type = c.type
+      and p.target = c.tiktok_id) is not null)`
+    : sql<boolean>`(1 = 0)`;
+  // An older active campaign of the same target, someone else's, is offered first.
+  const behind = sql<boolean>`((select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
       and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
-      and o.user_id <> ${userId} and coalesce(o.tiktok_user_id, '') <> ${account} limit 1) is not null)`;
-  return { never, held };
-}
-
-/** Without an account: active, someone else's, the oldest such of its target. */
-function heldWithout(userId: unknown) {
-  return sql<boolean>`(c.user_id = ${userId}
-    or (select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
-      and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
-      and o.user_id <> ${userId} limit 1) is not null)`;
+      and o.user_id <> ${userId}${withAccount ? sql` and coalesce(o.tiktok_user_id, '') <> ${account}` : sql``} limit 1) is not null)`;
+  const mine = sql<boolean>`(c.user_id = ${userId})`;
+  return {
+    /** For good: the account's own target, or one it is done with (what a stretch may hold). */
+    never: sql<boolean>`(${accountsOwn} or ${done})`,
+    /** For now: the user's own (it may list with another account), or behind an older one. */
+    held: sql<boolean>`(${mine} or ${behind})`,
+    /** Not the user's to earn from: its own campaign, or its account's own. */
+    own: sql<boolean>`(${mine} or ${accountsOwn})`,
+    done,
+  };
 }
 
 interface MarkRow {
@@ -125,7 +135,7 @@ const marks = reusable((db, account: string, curAt: number, curId: string) => {
  * may hide them, so a read that jumped over one reads them apart. There are few.
  */
 const reopenedOffered = reusable((db, userId: string, account: string, limit: number) => {
-  const { never, held } = rules(userId, account);
+  const { never, held } = offerRule(userId, account);
   return (
     db
       .selectFrom('campaigns as c')
@@ -162,7 +172,7 @@ interface GapRow {
  */
 const gapScan = reusable(
   (db, userId: string, account: string, curAt: number, curId: string, stopAt: number, stopId: string, limit: number) => {
-    const { never, held } = rules(userId, account);
+    const { never, held } = offerRule(userId, account);
     const heldLit = sql.lit(Seen.Held);
     return compilable<GapRow>(
       db,
@@ -200,7 +210,7 @@ const pageWithout = reusable((db, userId: string, size: number, offset: number) 
         .selectFrom('campaigns as c')
         .select([...TASK_JSON_COLUMNS.map((name) => `c.${name}` as const), 'c.created_at'])
         .where('c.status', '=', CAMPAIGN_ACTIVE)
-        .where(sql<boolean>`not ${heldWithout(userId)}`)
+        .where(sql<boolean>`not ${offerRule(userId, null).held}`)
         .orderBy('c.created_at', 'asc')
         .orderBy('c.id', 'asc')
         .limit(size)
@@ -212,24 +222,18 @@ const pageWithout = reusable((db, userId: string, size: number, offset: number) 
     .orderBy('p.id', 'asc'),
 );
 
-const offeredWith = reusableFirst((db, id: string, userId: string, account: string) => {
-  const { never, held } = rules(userId, account);
+function offeredQuery(db: Kysely<Database>, id: string, userId: string, account: string | null) {
+  const { never, held } = offerRule(userId, account);
   return db
     .selectFrom('campaigns as c')
     .selectAll('c')
     .where('c.id', '=', id)
     .where('c.status', '=', CAMPAIGN_ACTIVE)
     .where(sql<boolean>`not ${held} and not ${never}`);
-});
+}
 
-const offeredWithout = reusableFirst((db, id: string, userId: string) =>
-  db
-    .selectFrom('campaigns as c')
-    .selectAll('c')
-    .where('c.id', '=', id)
-    .where('c.status', '=', CAMPAIGN_ACTIVE)
-    .where(sql<boolean>`not ${heldWithout(userId)}`),
-);
+const offeredWith = reusableFirst((db, id: string, userId: string, account: string) => offeredQuery(db, id, userId, account));
+const offeredWithout = reusableFirst((db, id: string, userId: string) => offeredQuery(db, id, userId, null));
 
 /** The campaign `id` if it is offered to the user listing with `account` (or with none), else undefined. */
 export function offeredCampaign(db: Executor, userId: string, account: string | null, id: string): Promise<Campaign | undefined> {

@@ -15,7 +15,7 @@ import { Messages } from '../messages.ts';
 import type { PlatformSource } from '../platform.ts';
 import { taskJson } from './campaigns.ts';
 import type { DisplayLinkBodyT, FollowBodyT, LikeBodyT, ListBodyT } from '@exchange/protocol';
-import { offeredCampaign, offeredPage, type PageEntry } from './task_list.ts';
+import { offeredCampaign, offerRule, offeredPage, type PageEntry } from './task_list.ts';
 import { countingTokenQuery, type SharedLimiter } from './limiter.ts';
 import type { TokenCheck } from '../db/tokens.ts';
 
@@ -110,21 +110,6 @@ interface Report {
   target: string | null;
 }
 
-/**
- * Whether the account has been paid for this target (the account followed or the video liked)
- * through any campaign: one follow or like earns once, however many campaigns ask for it.
- */
-function targetDone(eb: ExpressionBuilder<Database & { c: Database['campaigns'] }, 'c'>, account: string | null) {
-  return eb.exists(
-    eb
-      .selectFrom('paid_targets as p')
-      .select(sql`1`.as('one'))
-      .where('p.account_id', '=', account)
-      .whereRef('p.type', '=', 'c.type')
-      .whereRef('p.target', '=', 'c.tiktok_id'),
-  );
-}
-
 /** The user that this account's completion of the campaign paid and still holds (not reversed), if any. */
 function paidTo(eb: ExpressionBuilder<Database & { c: Database['campaigns'] }, 'c'>, account: string | null) {
   return eb
@@ -135,8 +120,13 @@ function paidTo(eb: ExpressionBuilder<Database & { c: Database['campaigns'] }, '
     .where('d.reversed_at', 'is', null);
 }
 
-/** The reported campaign, and whether this account has already been paid for its target. */
-function reportedCampaignQuery(db: Kysely<Database>, id: string, account: string | null) {
+/**
+ * The reported campaign, with what the offered-task rule says of it for the reporting user
+ * (`user`: its id, or the token's column when read with the token) and account: whether it is
+ * their own, and whether the account is done with its target.
+ */
+function reportedCampaignQuery(db: Kysely<Database>, id: string, account: string | null, user: unknown) {
+  const rule = offerRule(user, account);
   return db
     .selectFrom('campaigns as c')
     .select([
@@ -150,14 +140,17 @@ function reportedCampaignQuery(db: Kysely<Database>, id: string, account: string
       'c.coin',
       'c.created_at',
     ])
-    .select((eb) => targetDone(eb, account).as('done'))
+    .select(rule.own.as('own'))
+    .select(rule.done.as('done'))
     .select((eb) => eb.selectFrom('current_accounts as a').select('a.user_id').where('a.account_id', '=', account).as('holder'))
     .select((eb) => eb.selectFrom('account_bindings as b').select('b.user_id').where('b.account_id', '=', account).as('bound'))
     .select((eb) => paidTo(eb, account).as('paid_to'))
     .where('c.id', '=', id);
 }
 
-const reportedCampaign = reusableFirst(reportedCampaignQuery);
+const reportedCampaign = reusableFirst((db, id: string, account: string | null, userId: string) =>
+  reportedCampaignQuery(db, id, account, userId),
+);
 
 /** A reported campaign as `reportedCampaignQuery` reads it. */
 export type ReportedCampaign = NonNullable<Awaited<ReturnType<typeof reportedCampaign>>>;
@@ -170,7 +163,7 @@ const admittedReport = reusableFirst(
   (db, hash: string, scope: string, windowStart: number, now: number, id: string, account: string | null) =>
     countingTokenQuery(db, hash, scope, windowStart, now).select((eb) =>
       eb
-        .selectFrom(reportedCampaignQuery(db, id, account).as('r'))
+        .selectFrom(reportedCampaignQuery(db, id, account, sql.ref('t.user_id')).as('r'))
         .select(sql<ReportedCampaign>`to_json(r)`.as('campaign'))
         .as('campaign'),
     ),
@@ -234,8 +227,11 @@ const closeCampaign = reusable((db, campaignId: string) =>
   db.updateTable('campaigns').set({ status: CAMPAIGN_COMPLETED }).where('id', '=', campaignId),
 );
 
+/** A condition as a database answers it: a boolean (PostgreSQL), 0 or 1 (SQLite), or null. */
+const truth = (value: unknown): boolean => value === true || value === 1 || value === '1';
+
 async function loadReported(db: Kysely<Database>, userId: string, report: Report, known: ReportedCampaign | null | undefined) {
-  const campaign = known === undefined ? await reportedCampaign(db, report.campaignId, report.account) : known;
+  const campaign = known === undefined ? await reportedCampaign(db, report.campaignId, report.account, userId) : known;
   if (!campaign || Number(campaign.type) !== report.type) throw new Refusal(Messages.taskNotFound, Codes.notFound);
   if (report.target !== null && report.target !== campaign.tiktok_id) {
     throw new Refusal(Messages.taskNotFound, Codes.notFound);
@@ -243,19 +239,13 @@ async function loadReported(db: Kysely<Database>, userId: string, report: Report
   const account = report.account;
   // Paid already, to this user and account: a report repeated after a lost reply.
   if (account !== null && campaign.paid_to === userId) return { campaign, account, repeated: true };
-  if (
-    campaign.user_id === userId ||
-    (account !== null && campaign.tiktok_user_id === account) ||
-    (account !== null && report.type === TYPE_FOLLOW && campaign.tiktok_id === account)
-  ) {
-    throw new Refusal(Messages.taskOwn, Codes.forbidden);
-  }
+  if (truth(campaign.own)) throw new Refusal(Messages.taskOwn, Codes.forbidden);
   if (Number(campaign.status) !== CAMPAIGN_ACTIVE) throw new Refusal(Messages.taskClosed, Codes.conflict);
   if (account === null) throw new Refusal(Messages.taskNotVerified, Codes.unverified);
   // Only an account the user has proven earns, and only while the user lists with it.
   if (campaign.bound === null) throw new Refusal(Messages.accountNotVerified, Codes.forbidden);
   if (campaign.bound !== userId || campaign.holder !== userId) throw new Refusal(Messages.accountNotYours, Codes.forbidden);
-  if (campaign.done) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
+  if (truth(campaign.done)) throw new Refusal(Messages.taskAlreadyDone, Codes.conflict);
   return { campaign, account, repeated: false };
 }
 
