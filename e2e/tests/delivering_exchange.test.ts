@@ -329,3 +329,45 @@ test('an order of 10 with 3 delivered, cancelled: 7 refunded once, offered no mo
     await roomy.close();
   }
 });
+
+test('a demo account that already follows another is never offered that follow', async () => {
+  // mai.travels has followed lan_cooks since before the seed's campaigns were placed.
+  const own = await startExchangeServer();
+  const first = server;
+  server = own;
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  const watch = watchPage(page);
+  try {
+    await signIn(page, 'mai.travels');
+    await proveInApp(page, server.url, 'mai.travels');
+    const card = page.getByTestId('task-card');
+    const seen: string[] = [];
+    // Round the whole queue: it comes back to a task already shown.
+    for (let i = 0; i < 80; i++) {
+      const text = (await card.innerText()).replace(/\s+/g, ' ');
+      if (seen.includes(text)) break;
+      seen.push(text);
+      await card.getByRole('button', { name: 'Skip' }).click();
+      await page.waitForFunction(
+        (earlier) =>
+          (
+            document.querySelector('[data-testid="task-card"]') as HTMLElement | null
+          )?.innerText.replace(/\s+/g, ' ') !== earlier,
+        text,
+      );
+    }
+    assert.ok(seen.length > 3, `a queue of several tasks: ${seen.length}`);
+    const follows = seen.filter((text) => /\bFollow \+\d+/.test(text));
+    assert.ok(follows.length > 0, 'follow tasks are offered');
+    assert.ok(
+      !follows.some((text) => text.includes('@lan_cooks')),
+      'never the follow of lan_cooks',
+    );
+    assert.deepEqual([watch.consoleErrors, watch.foreignRequests], [[], []]);
+  } finally {
+    await context.close();
+    server = first;
+    await own.close();
+  }
+});

@@ -24,7 +24,7 @@ const ACCOUNT = `earner.${process.pid}`;
 
 before(async () => {
   server = await startExchangeServer();
-  const made = await fetch(`${server.url}sim/accounts`, {
+  const made = await fetch(`${server.platform}sim/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: ACCOUNT, nickname: 'Earner' }).toString(),
@@ -118,7 +118,7 @@ async function skipTo(kind: 'Follow' | 'Like'): Promise<void> {
 async function openTask(): Promise<Page> {
   const [platform] = await Promise.all([context.waitForEvent('page'), actionButton().click()]);
   await platform.waitForLoadState();
-  assert.ok(platform.url().startsWith(`${server.url}sim/`), platform.url());
+  assert.ok(platform.url().startsWith(`${server.platform}sim/`), platform.url());
   assert.equal(app.url().startsWith(server.url), true, 'the app stays in its own tab');
   await setTabVisible(app, false);
   return platform;
@@ -161,6 +161,8 @@ async function expectCoinsShown(name: string): Promise<void> {
 
 test('a signed-in user earns coins by following and liking on the platform', async (t) => {
   await app.goto(server.url);
+  /** The card of the task reported without being done. */
+  let failedCard = '';
 
   await t.test(
     'signing in and proving the account shows the first task on the earn tab',
@@ -171,7 +173,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
       await app
         .getByRole('tab', { name: 'Earn coins', selected: true })
         .waitFor({ timeout: 15_000 });
-      await proveInApp(app, server.url, ACCOUNT);
+      await proveInApp(app, server.platform, ACCOUNT);
       await app.getByText('Follow the account or like the video').waitFor();
       await app.waitForFunction(() => /\d/.test(document.body.innerText));
     },
@@ -215,6 +217,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
     async () => {
       await skipTo('Follow');
       const before = await cardText();
+      failedCard = before;
       const start = await balance();
       const platform = await openTask();
       await comeBack(platform);
@@ -226,6 +229,29 @@ test('a signed-in user earns coins by following and liking on the platform', asy
       await dialog.waitFor({ state: 'detached' });
       assert.equal(await balance(), start);
       await waitForCardOtherThan(before);
+    },
+  );
+
+  await t.test(
+    'the failed task is not offered again in this run; skipping round the queue brings the others back',
+    async () => {
+      // The task that just failed is the one before the card now shown.
+      const seen: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        const text = await cardText();
+        assert.doesNotMatch(
+          text,
+          /No tasks right now/,
+          'tasks exist: the queue never says there are none',
+        );
+        seen.push(text);
+        if (seen.indexOf(text) !== seen.length - 1) break;
+        await app.getByRole('button', { name: 'Skip' }).click();
+        await waitForCardOtherThan(text);
+      }
+      const again = seen[seen.length - 1] ?? '';
+      assert.equal(seen.indexOf(again) < seen.length - 1, true, 'a skipped task came round again');
+      assert.ok(!seen.some((text) => text === failedCard), 'the failed task stays away');
     },
   );
 
