@@ -41,13 +41,33 @@ async function alreadyThere(source: PlatformSource, account: string, rows: reado
   if (!followedAt || !likedAt) return [];
   const found = await Promise.all(
     rows.map(async (row) => {
+      const key = `${account}\u0000${row.id}`;
+      if (checkedClean.has(key)) return null;
       const task = targetOf(row);
       const at = await (task.type === TYPE_FOLLOW ? followedAt : likedAt).call(source, account, task.target);
       // Only a follow or like older than the campaign: a newer one may be this task's, not yet reported.
-      return at !== null && at < Number(row.created_at) ? task : null;
+      if (at !== null && at < Number(row.created_at)) return task;
+      remember(key);
+      return null;
     }),
   );
   return found.filter((t): t is TargetOf => t !== null);
+}
+
+/**
+ * Tasks found doable for an account. That answer holds for good: only a follow or like older
+ * than the campaign marks it, and the campaign's age is fixed. So each is looked up once per
+ * process (the oldest forgotten past the bound), and a page read again costs no look-ups.
+ */
+const checkedClean = new Set<string>();
+const CHECKED_KEPT = 100_000;
+
+function remember(key: string): void {
+  checkedClean.add(key);
+  if (checkedClean.size > CHECKED_KEPT) {
+    const oldest = checkedClean.values().next().value;
+    if (oldest !== undefined) checkedClean.delete(oldest);
+  }
 }
 
 interface TargetOf {
