@@ -129,7 +129,7 @@ test('the coin history of a user who checks in and orders followers', async (t) 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('button', { name: 'Daily check-in' }).first().click();
     const dialogButton = page.getByRole('button', { name: 'Daily check-in' }).last();
-    await page.getByLabel('day 1 open').waitFor();
+    await page.getByRole('img', { name: 'Today: Day 1: 100 coins' }).waitFor();
     await dialogButton.click();
     await page.getByRole('button', { name: 'Checked in today' }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Checked in today' }).waitFor({ state: 'detached' });

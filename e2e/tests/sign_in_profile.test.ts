@@ -110,11 +110,12 @@ for (const { size, viewport, account } of journeys) {
       await page.getByRole('button', { name: 'Daily check-in' }).first().click();
       const dialogButton = page.getByRole('button', { name: 'Daily check-in' }).last();
       await dialogButton.waitFor();
-      await page.getByLabel('day 1 open').waitFor();
+      // A new user's first day is today's, with the reward it pays.
+      await page.getByRole('img', { name: 'Today: Day 1: 100 coins' }).waitFor();
       await expectNoA11yViolations(page, 'the check-in dialog');
       await dialogButton.click();
       await page.getByRole('button', { name: 'Checked in today' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('day 1 done').waitFor();
+      await page.getByRole('img', { name: 'Today: Day 1: checked in' }).waitFor();
       await expectNoA11yViolations(page, 'the check-in dialog after checking in');
       await screenshot(page, `check_in_${size}`);
       await page.getByRole('button', { name: 'Checked in today' }).click();
@@ -152,6 +153,12 @@ for (const { size, viewport, account } of journeys) {
     await t.test('logging out leaves the login page', async () => {
       await page.getByRole('tab', { name: 'Cá nhân' }).click();
       await page.getByRole('button', { name: 'Đăng xuất' }).click();
+      // It asks first; the question's own button logs out.
+      const question = page.getByRole('dialog', {
+        name: 'Đăng xuất khỏi thiết bị này? Bạn có thể đăng nhập lại bằng tên người dùng TikTok.',
+      });
+      await question.waitFor();
+      await question.getByRole('button', { name: 'Đăng xuất' }).click();
       await page.getByRole('button', { name: 'Bắt đầu' }).waitFor({ timeout: 15_000 });
       await expectNoA11yViolations(page, 'the login page in Vietnamese');
     });

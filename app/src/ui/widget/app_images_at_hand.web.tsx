@@ -23,7 +23,12 @@ export function AppImagesAtHand(): React.JSX.Element {
     let idle: number | undefined;
     // And then when the page is idle: the first screen's own rendering and requests go first.
     const cancel = whenSplashDone(() => {
-      idle = requestIdleCallback(() => setWanted(true), { timeout: IDLE_WAIT_MS });
+      // Safari has no idle callbacks: a moment later there.
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(() => setWanted(true), { timeout: IDLE_WAIT_MS });
+      } else {
+        setTimeout(() => setWanted(true), 0);
+      }
     });
     return () => {
       cancel();

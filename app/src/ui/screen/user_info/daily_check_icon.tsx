@@ -58,7 +58,7 @@ export function DailyCheckIcon({
             </View>
             <Text
               allowFontScaling={false}
-              numberOfLines={1}
+              numberOfLines={2}
               style={[
                 styles.day,
                 isToday && styles.todayText,
@@ -80,7 +80,8 @@ const styles = StyleSheet.create({
   // The tick is dark on the yellow: white on it would read at under 2:1.
   done: { backgroundColor: '#F5B800' },
   today: { borderWidth: 2, borderColor: '#0F4A80' },
-  todayText: { color: '#0F4A80', fontWeight: '700' },
+  // "Hari ini" and the like break over two lines rather than being cut in a narrow cell.
+  todayText: { color: '#0F4A80', fontWeight: '700', textAlign: 'center' },
   open: { backgroundColor: 'rgba(158,158,158,0.25)' },
   tick: { color: '#3D2E00', fontWeight: '700' },
   // A dark yellow: a lighter one is unreadable on the grey circle.
