@@ -65,8 +65,8 @@ describe('CreateFollowScreen', () => {
     );
     // Count and price of each row: the like packages and the one without a count are left out.
     expect(figures).toEqual([
-      ['10 ', '55'],
-      ['50 ', '400'],
+      ['10\u00A0', '55'],
+      ['50\u00A0', '400'],
     ]);
     expect(screen.getByText('Linh 💃 Dance')).toBeTruthy();
     expect(screen.getByText('254.3k')).toBeTruthy();

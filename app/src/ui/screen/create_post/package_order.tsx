@@ -167,8 +167,10 @@ export function PackageRow({
       />
       <View style={styles.name}>
         <View style={styles.row}>
+          {/* A no-break space: a plain one at the end of its text would collapse, and in a
+              right-to-left row the count would touch its words. */}
           <CustomTextLabel
-            text={`${pkg.num ?? 0} `}
+            text={`${pkg.num ?? 0}\u00A0`}
             fontSize={sp(16)}
             fontWeight="700"
             color={colour}

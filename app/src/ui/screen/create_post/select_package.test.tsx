@@ -69,8 +69,8 @@ describe('SelectPackage', () => {
     for (const figure of ['55.2k', '2.3k', '61']) expect(screen.getByText(figure)).toBeTruthy();
     await waitFor(() =>
       expect(rows()).toEqual([
-        ['100 ', '250'],
-        ['10 ', '50'],
+        ['100\u00A0', '250'],
+        ['10\u00A0', '50'],
       ]),
     );
   });
@@ -91,7 +91,7 @@ describe('SelectPackage', () => {
     const holders = makeHolders();
     await signIn(holders, 250);
     await openPackages(holders, { order: ok({ coin: 7 }) });
-    fireEvent.press(await screen.findByText('100 '));
+    fireEvent.press(await screen.findByText('100\u00A0'));
     expect(await screen.findByText('Spend 250 coins to get 100 likes on this video?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: english.title_ok }));
 
@@ -117,9 +117,9 @@ describe('SelectPackage', () => {
         { num: 100, type: 1, coin: 250 },
       ],
     });
-    await waitFor(() => expect(rows()).toEqual([['100 ', '250']]));
+    await waitFor(() => expect(rows()).toEqual([['100\u00A0', '250']]));
     // No signed-in user: no balance to pay with.
-    fireEvent.press(screen.getByText('100 '));
+    fireEvent.press(screen.getByText('100\u00A0'));
     expect(await screen.findByText(english.not_coin)).toBeTruthy();
     expect(requestsTo(campaignPaths.createVideo)).toHaveLength(0);
   });
