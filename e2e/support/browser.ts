@@ -151,7 +151,9 @@ export function watchPage(page: Page): PageWatch {
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
-  const path = join(artifactsDir, `${name}.png`);
+  // A journey run against the server and the simulator as two processes keeps its own pictures.
+  const setup = process.env.E2E_PLATFORM === 'process' ? 'two_processes_' : '';
+  const path = join(artifactsDir, `${setup}${name}.png`);
   await page.screenshot({ path });
   return path;
 }

@@ -21,7 +21,7 @@ const ACCOUNT = `prover.${process.pid}`;
 
 before(async () => {
   server = await startExchangeServer();
-  const made = await fetch(`${server.url}sim/accounts`, {
+  const made = await fetch(`${server.platform}sim/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name: ACCOUNT, nickname: 'Prover' }).toString(),
@@ -95,6 +95,11 @@ async function writeProfileText(device: Device, text: (code: string) => string):
   ]);
   await platform.waitForLoadState();
   assert.equal(new URL(platform.url()).pathname, `/sim/@${ACCOUNT}`);
+  assert.equal(
+    `${new URL(platform.url()).origin}/`,
+    server.platform,
+    'on the platform, wherever it is',
+  );
   await setTabVisible(app, false);
   await actAsAccount(platform);
   const field = platform.getByLabel('Profile text');
@@ -232,7 +237,7 @@ test('an account is proven through the app and the platform before it earns; ano
   await t.test('a follow reported around the app is not theirs, and pays nothing', async () => {
     const { app } = second;
     const token = await appToken(app);
-    const account = await simAccountId(server.url, ACCOUNT);
+    const account = await simAccountId(server.platform, ACCOUNT);
     const start = await balance(app);
     const list = await api<Task[]>('tiktok/get-list', token, {
       tiktok_user_id: account,
@@ -244,7 +249,7 @@ test('an account is proven through the app and the platform before it earns; ano
     const task = list.data.find((c) => c.type === 2);
     assert.ok(task, 'a follow task is listed');
     // The account really follows the target: only whose it is is in question.
-    const follow = await fetch(`${server.url}sim/@${task.tiktok_username}/follow`, {
+    const follow = await fetch(`${server.platform}sim/@${task.tiktok_username}/follow`, {
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',

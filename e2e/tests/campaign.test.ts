@@ -160,7 +160,7 @@ async function confirm(on: Page, text: string, shot?: string): Promise<void> {
 
 test('a user orders followers and likes; another user earns by following', async (t) => {
   const account = await lookUpAccount(OWNER);
-  const platform = `${server.url}sim`;
+  const platform = `${server.platform}sim`;
   // Someone else's view of the open campaigns, read through the server.
   const observer = await ApiUser.signIn(server.url);
   const ownerCampaigns = async () =>
@@ -282,9 +282,13 @@ test('a user orders followers and likes; another user earns by following', async
       );
 
       await signIn(earnerPage, EARNER);
-      await proveInApp(earnerPage, server.url, EARNER);
+      await proveInApp(earnerPage, server.platform, EARNER);
       const card = earnerPage.getByTestId('task-card');
-      for (let skips = 0; !(await card.getByText(`@${OWNER}`).isVisible()); skips++) {
+      // A like task names whose video it is too: the follow task is the one with a Follow button.
+      const ownerFollow = async () =>
+        (await card.getByText(`@${OWNER}`).isVisible()) &&
+        (await card.getByRole('button', { name: /Follow/ }).isVisible());
+      for (let skips = 0; !(await ownerFollow()); skips++) {
         assert.ok(skips < MAX_SKIPS, `the campaign of @${OWNER} is not among the tasks`);
         // A like task shows no name: the picture tells one task from the next.
         const shown = await card.evaluate((el) => el.innerHTML);

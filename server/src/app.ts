@@ -9,6 +9,7 @@ import {
   answerClientError,
   answerFrameworkError,
   Codes,
+  contentSecurityPolicy,
   installEnvelopeErrors,
   installNulRefusal,
   installSecurityHeaders,
@@ -97,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   installEnvelopeErrors(app);
   installNulRefusal(app);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, contentSecurityPolicy(builtin ? [] : [new URL(config.platformWebUrl).origin]));
 
   installRequestIds(app);
 

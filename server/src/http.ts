@@ -108,24 +108,29 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
 }
 
 /**
- * What a page may load: scripts, styles, pictures and calls of our own origin only. Styles may
- * be inline (react-native-web writes its styles into the page at run time; the simulator's
- * pages carry theirs), the coin animation's player compiles WebAssembly, and no other site may
- * frame a page of ours.
+ * What a page may load: scripts, styles, pictures and calls of our own origin only, and pictures
+ * of `imageOrigins` too (the platform's, when it is elsewhere: the pictures of accounts and
+ * videos are its). Styles may be inline (react-native-web writes its styles into the page at
+ * run time; the simulator's pages carry theirs), the coin animation's player compiles
+ * WebAssembly, and no other site may frame a page of ours.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function contentSecurityPolicy(imageOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 /** Where the backend API and the lookup service answer: replies for one user at one moment. */
 const API_PREFIX = '/tiktok/';
@@ -136,12 +141,12 @@ const API_PREFIX = '/tiktok/';
  * keeps an API or lookup reply (a user's record, a token). A plain hook with a callback: it adds
  * no promise to any route.
  */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, policy: string = CONTENT_SECURITY_POLICY): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && (type.startsWith('text/html') || type.startsWith('image/svg+xml'))) {
-      reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+      reply.header('content-security-policy', policy);
       reply.header('referrer-policy', 'same-origin');
     }
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');

@@ -13,7 +13,7 @@ import { freePort } from './free_port.ts';
  * is not, how the source finds out whether it has exact answers, and its circuit breaker.
  */
 
-type Handler = (url: URL, res: http.ServerResponse) => void | Promise<void>;
+type Handler = (url: URL, res: http.ServerResponse) => unknown;
 
 const USER = {
   items: [],
