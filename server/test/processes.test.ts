@@ -18,7 +18,7 @@ import {
   type UserRecord,
 } from './helpers.ts';
 import { buildWorld, followOrder, followReport, joinCampaigns } from './load-world.ts';
-import { childrenOf, startOnDatabase, type ServerProcess } from './server_process.ts';
+import { startOnDatabase, workersOf, type ServerProcess } from './server_process.ts';
 
 interface HistoryRow {
   id: string;
@@ -275,7 +275,7 @@ if (KINDS.includes('postgres')) {
     it('says it listens once, runs three workers under the primary and stops them all on SIGTERM', async () => {
       assert.match(server.output(), /server: listening on http:\/\/127\.0\.0\.1:\d+ \(3 processes; database: PostgreSQL/);
       assert.equal(server.output().match(/listening on/g)?.length, 1);
-      const children = childrenOf(server.child.pid ?? -1);
+      const children = workersOf(server.child.pid ?? -1);
       assert.equal(children.length, 3, `workers: ${children.join(', ')}`);
       // Many connections at once are shared out; every one is served.
       const replies = await Promise.all(Array.from({ length: 60 }, () => new Client(server.base).get<boolean>('/health')));

@@ -153,7 +153,22 @@ export function startOnDatabase(target: DatabaseTarget, port: number, env: Recor
   });
 }
 
-/** The processes whose parent is `pid` (a server's workers), read from /proc. */
+/**
+ * The cluster workers below a server's primary: its children that run node itself. Other
+ * children are helpers of the TypeScript loader (tsx's esbuild service is one on Node 24, where
+ * the loader's hooks run in the main thread).
+ */
+export function workersOf(pid: number): number[] {
+  return childrenOf(pid).filter((child) => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0')[0] === process.execPath;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The processes whose parent is `pid` (a server's workers and their helpers), read from /proc. */
 export function childrenOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
