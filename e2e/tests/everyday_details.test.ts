@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { expectNoA11yViolations } from '../support/accessibility.ts';
+import { auditAccessibility, expectNoA11yViolations } from '../support/accessibility.ts';
 import { setSimSignature } from '../support/account_proof.ts';
 import { launchBrowser, screenshot, watchPage } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
@@ -183,6 +183,42 @@ for (const { code, viewport } of LOOKS) {
       await page.waitForTimeout(500);
       await expectNoA11yViolations(page, `follower packages (${code})`);
       await shot('packages');
+    });
+
+    await t.test('a slow order keeps its loading indicator readable over the page', async () => {
+      // The order's answer is held back a while, as on a slow line.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/tiktok/v1/api/tiktok/create-follower', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page
+        .getByRole('button')
+        .filter({ hasText: /^\s*10\D/ })
+        .first()
+        .click();
+      const confirmation = page.getByRole('dialog');
+      await confirmation.waitFor();
+      await page.waitForTimeout(350);
+      await confirmation.getByRole('button', { name: text.title_ok }).click();
+      const indicator = page.getByRole('progressbar').filter({ visible: true });
+      await indicator.first().waitFor({ timeout: 15_000 });
+      // Checked while the indicator shows (the usual check waits for it to go).
+      await page.waitForTimeout(300);
+      const { findings } = await auditAccessibility(page);
+      assert.deepEqual(
+        findings.map((f) => `${f.impact} ${f.rule}: ${f.targets.join(', ')}`),
+        [],
+        `accessibility while a slow order is sent (${code})`,
+      );
+      await shot('slow_order');
+      release();
+      const placed = page.getByRole('dialog', { name: text.order_placed_title });
+      await placed.waitFor({ timeout: 15_000 });
+      await placed.getByRole('button', { name: text.title_ok }).click();
+      await placed.waitFor({ state: 'detached' });
+      await page.unroute('**/tiktok/v1/api/tiktok/create-follower');
     });
 
     await t.test(
