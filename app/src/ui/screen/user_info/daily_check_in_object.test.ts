@@ -1,4 +1,9 @@
-import { computeCheckInDays, firstOpenDay } from './daily_check_in_object';
+import {
+  DailyCheckInObject,
+  computeCheckInDays,
+  firstOpenDay,
+  todayPosition,
+} from './daily_check_in_object';
 
 const HOUR = 3_600_000_000;
 const DAY = 24 * HOUR;
@@ -89,5 +94,19 @@ describe('check-in days', () => {
     const history = [day(-3), day(-1), day(-2)];
     computeCheckInDays({ history, today });
     expect(history).toEqual([day(-3), day(-1), day(-2)]);
+  });
+});
+
+describe('todayPosition', () => {
+  const marks = (text: string) => [...text].map((c) => new DailyCheckInObject(c === 'x'));
+  it.each([
+    ['the first day, nothing done', '.......', false, 0],
+    ['the day after three done', 'xxx....', false, 3],
+    ['the last one done, once today is done', 'xxxx...', true, 3],
+    ['the seventh, for a run completed today', '.......', true, 6],
+    ['the seventh, just checked in on it', 'xxxxxxx', true, 6],
+    ['none while the check-in is not known', 'xx.....', undefined, -1],
+  ])('is %s', (_case, days, checkedIn, at) => {
+    expect(todayPosition(marks(days), checkedIn)).toBe(at);
   });
 });
