@@ -75,7 +75,60 @@ describe('settings', () => {
     });
   });
 
+  it('reads the platform source and its call settings; an address turns the demo seed off', () => {
+    const d = loadConfig({ WEB_ROOT: '' });
+    assert.deepEqual([d.platformSource, d.seed], [{ kind: 'builtin' }, true]);
+    assert.deepEqual(d.platformCalls, {
+      timeoutMs: 2000,
+      retries: 2,
+      retryDelayMs: 100,
+      breakerFailures: 5,
+      breakerResetMs: 10_000,
+    });
+    const c = loadConfig({
+      WEB_ROOT: '',
+      PLATFORM_SOURCE: 'https://lookup.example/base/',
+      PLATFORM_WEB_URL: 'https://videos.example',
+      PLATFORM_TIMEOUT_MS: '750',
+      PLATFORM_RETRIES: '0',
+      PLATFORM_RETRY_DELAY_MS: '40',
+      PLATFORM_BREAKER_FAILURES: '9',
+      PLATFORM_BREAKER_RESET_MS: '2500',
+    });
+    assert.deepEqual(
+      [c.platformSource, c.seed, c.platformWebUrl],
+      [{ kind: 'http', url: 'https://lookup.example/base' }, false, 'https://videos.example'],
+    );
+    assert.deepEqual(c.platformCalls, { timeoutMs: 750, retries: 0, retryDelayMs: 40, breakerFailures: 9, breakerResetMs: 2500 });
+    const seeded = loadConfig({
+      WEB_ROOT: '',
+      PLATFORM_SOURCE: 'http://127.0.0.1:8090',
+      PLATFORM_WEB_URL: 'http://127.0.0.1:8090/sim',
+      SEED: 'true',
+    });
+    assert.equal(seeded.seed, true);
+  });
+
   const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ PLATFORM_SOURCE: 'simulator' }, /^PLATFORM_SOURCE must be builtin or an http\(s\):\/\/ address/],
+    [
+      { PLATFORM_SOURCE: 'ftp://lookup.example', PLATFORM_WEB_URL: 'https://v.example' },
+      /^PLATFORM_SOURCE must be builtin or an http/,
+    ],
+    [
+      { PLATFORM_SOURCE: 'https://lookup.example/?key=1', PLATFORM_WEB_URL: 'https://v.example' },
+      /^PLATFORM_SOURCE must be builtin or an http/,
+    ],
+    [
+      { PLATFORM_SOURCE: 'https://me:secret@lookup.example', PLATFORM_WEB_URL: 'https://v.example' },
+      /^PLATFORM_SOURCE must not carry a user name or password$/,
+    ],
+    [{ PLATFORM_SOURCE: 'https://lookup.example' }, /^PLATFORM_WEB_URL must be set when PLATFORM_SOURCE is an address/],
+    [{ PLATFORM_TIMEOUT_MS: '10' }, /^PLATFORM_TIMEOUT_MS must be between 50 and/],
+    [{ PLATFORM_RETRIES: 'twice' }, /^PLATFORM_RETRIES must be a whole number/],
+    [{ PLATFORM_RETRY_DELAY_MS: '0' }, /^PLATFORM_RETRY_DELAY_MS must be between/],
+    [{ PLATFORM_BREAKER_FAILURES: '0' }, /^PLATFORM_BREAKER_FAILURES must be between/],
+    [{ PLATFORM_BREAKER_RESET_MS: '5' }, /^PLATFORM_BREAKER_RESET_MS must be between/],
     [{ PORT: 'eighty' }, /^PORT must be a whole number/],
     [{ PORT: '70000' }, /^PORT must be between/],
     [{ LOGIN_VERSION: 'short' }, /^LOGIN_VERSION must be exactly 16 characters/],

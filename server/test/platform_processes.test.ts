@@ -141,6 +141,10 @@ for (const kind of KINDS) {
         assert.equal(form.status, 404);
         const ready = await fetch(`${server.base}/ready`);
         assert.deepEqual([ready.status, await ready.json()], [200, { ready: true }]);
+        // The provider's own routes judge no token: the server, which the app reaches, has none of them.
+        for (const p of ['/tiktok/user-id?id=1', '/tiktok/follow-since?actor=1&target=2', '/tiktok/like-since?actor=1&video=2']) {
+          assert.equal((await fetch(`${server.base}${p}`)).status, 404, p);
+        }
         // The app's lookup on the server answers from the simulator's process.
         const looked = await new Client(server.base).get<{ userInfo: { user: { uniqueId: string } } }>(
           '/tiktok/user?username=an.fitness',
