@@ -180,12 +180,18 @@ export function EarnCoinBody(): React.JSX.Element {
         openTask(task);
         return;
       }
+      let opened = false;
+      const open = () => {
+        opened = true;
+        openTask(task);
+      };
       void showDialog(
-        () => (
-          <CustomDialog message="task_ready" textButton="task_open" onTap={() => openTask(task)} />
-        ),
+        () => <CustomDialog message="task_ready" textButton="task_open" onTap={open} />,
         { labelKey: 'task_ready' },
-      );
+      ).then(() => {
+        // Put away without opening: nothing was done, so nothing is to be reported.
+        if (!opened && pending.currentTask === task && !pending.reporting) pending.skip();
+      });
     });
   };
 

@@ -32,7 +32,7 @@ import {
 } from '../../../test_fixtures/earn_tasks';
 import { tiktokAccountMap, videoMap } from '../../../test_fixtures/tiktok_account';
 import { WithAppHolders, installEnglish, makeHolders } from '../../../test_fixtures/app_holders';
-import { DialogHost } from '../../widget/dialog_host';
+import { DialogHost, dialogTiming } from '../../widget/dialog_host';
 
 const server = serveLocally();
 beforeAll(installEnglish);
@@ -248,6 +248,25 @@ describe('EarnCoinScreen: a task and coming back', () => {
     );
     await leaveAndComeBack();
     await waitFor(() => expect(reports()).toHaveLength(1), { timeout: 5000 });
+  });
+
+  it('the task put away unopened after the server came back is not reported on return', async () => {
+    backend({ 1: tasks(taskMap('a1')) });
+    const lookup = jest.replaceProperty(config, 'lookupBaseUrl', config.lookupBaseUrl);
+    const live = config.lookupBaseUrl;
+    lookup.replaceValue(`http://127.0.0.1:${await LocalHttpServer.closedPort()}/`);
+    renderScreen();
+    fireEvent.press(await followButton());
+    await screen.findByRole('button', { name: 'Try again' }, { timeout: 5000 });
+    lookup.replaceValue(live);
+    await screen.findByRole('button', { name: 'Open task' }, { timeout: 10_000 });
+    await act(async () => new Promise((r) => setTimeout(r, dialogTiming.settleMs + 50)));
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Open task' })).toBeNull());
+    await leaveAndComeBack();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reports()).toHaveLength(0);
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it('Try again on that message takes the counts and opens the platform at once', async () => {
