@@ -109,7 +109,6 @@ async function findOrCreateUser(
   config: Config,
   deviceId: string,
   address: string,
-  onLimit: BackendOptions['onLimit'],
 ): Promise<string> {
   const existing = await db.selectFrom('users').select('id').where('device_id', '=', deviceId).executeTakeFirst();
   if (existing) return existing.id;
@@ -129,7 +128,6 @@ async function findOrCreateUser(
     // Past the address's allowance the user is made all the same, uncounted: it can sign in and
     // move into the user that proved its account, and earns only once counted (allowance.ts).
     if (!(await countSignup(trx, address, config.newUsersPerAddressDay, now))) {
-      onLimit?.('signup');
       await trx.updateTable('users').set({ counted: 0 }).where('id', '=', inserted.id).execute();
       return inserted.id;
     }
@@ -160,6 +158,12 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
       throw new Refusal(Messages.tooManyRequests, Codes.tooMany);
     }
     return userId;
+  };
+
+  // A user past its address's allowance that goes to earn is the allowance's refusal.
+  const signupRefused = (error: unknown): never => {
+    if (error instanceof Refusal && error.key === Messages.signupLimit) onLimit?.('signup');
+    throw error;
   };
 
   const loginLimit = async (request: FastifyRequest): Promise<void> => {
@@ -199,7 +203,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
     const { device_id, version } = request.body;
     if (version !== config.loginVersion) throw new Refusal(Messages.versionNotSupported, Codes.forbidden);
     if (isSetAsideDeviceId(device_id)) throw new Refusal(Messages.badRequest, Codes.badRequest);
-    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip), onLimit);
+    const userId = await findOrCreateUser(db, writer, config, device_id, addressKey(request.ip));
     request.userId = userId;
     const token = await issueToken(db, userId, config.tokenTtlDays);
     return ok({ access_token: token });
@@ -224,7 +228,7 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
 
   app.post('/user/daily-checkin', { schema: { body: CheckinBody, response: replies(UserReply) } }, async (request) => {
     const userId = await requireActiveUser(db, request);
-    await countPersonFirst(writer, config, userId, addressKey(request.ip));
+    await countPersonFirst(writer, config, userId, addressKey(request.ip)).catch(signupRefused);
     return ok(userRecord(config, await checkIn(db, writer, config, userId, request.body.date, request.body.num)));
   });
 
@@ -274,7 +278,11 @@ export const backendPlugin: FastifyPluginAsyncTypebox<BackendOptions> = async (a
   app.post('/account/verify', { schema: { body: VerifyBody, response: replies(VerifyReply) } }, async (request) => {
     const userId = await proofLimit(request);
     const { tiktok_user_id, choice } = request.body;
-    return ok(await verifyAccount(db, writer, config, source, userId, tiktok_user_id, choice, addressKey(request.ip)));
+    return ok(
+      await verifyAccount(db, writer, config, source, userId, tiktok_user_id, choice, addressKey(request.ip)).catch(
+        signupRefused,
+      ),
+    );
   });
 
   app.get('/account/status', { schema: { querystring: AccountBody, response: replies(ProofStateReply) } }, async (request) => {
