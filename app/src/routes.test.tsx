@@ -149,4 +149,22 @@ describe('NavigationService', () => {
       view.unmount();
     },
   );
+
+  test.each([
+    ['signed in', true],
+    ['signed out: after the sign-in', false],
+  ])('openHome: the address of a tab opens home on that tab, %s', async (_name, signedIn) => {
+    const view = render(<AppRoot savedLanguage="" startLanguage="en" />);
+    await act(async () => undefined);
+    nav.setStartTarget({ name: '/mainScreen', state: { routes: [{ name: '/profile' }] } });
+    act(() => nav.openHome(signedIn));
+    if (!signedIn) {
+      expect(routeNames()).toEqual(['/loginScreen']);
+      act(() => nav.openHome(true));
+    }
+    await act(async () => undefined);
+    expect(routeNames()).toEqual(['/mainScreen']);
+    expect(nav.navigatorKey.getCurrentRoute()?.name).toBe('/profile');
+    view.unmount();
+  });
 });
