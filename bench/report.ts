@@ -203,6 +203,14 @@ export function figuresMarkdown(report: Report, command: string): string {
 }
 
 /** Prints the figures and puts them between the markers of bench/README.md. */
+/** The section under `heading` (to the next "### " heading or the end), or "" without one. */
+function sectionOf(figures: string, heading: string): string {
+  const at = figures.indexOf(`${heading}\n`);
+  if (at < 0) return "";
+  const next = figures.indexOf("\n### ", at + heading.length);
+  return figures.slice(at, next < 0 ? undefined : next).trim();
+}
+
 export function writeFigures(report: Report, command: string): void {
   const text = figuresMarkdown(report, command);
   console.log(`\n${text}`);
@@ -212,9 +220,14 @@ export function writeFigures(report: Report, command: string): void {
   const end = current.indexOf(END);
   if (start < 0 || end < start)
     throw new Error(`${readme} has lost its figure markers`);
+  // A run of some parts keeps the last figures of the others.
+  const kept = ["### App", "### Server", "### Scale"]
+    .filter((heading) => !text.includes(heading))
+    .map((heading) => sectionOf(current.slice(start, end), heading))
+    .filter((section) => section !== "");
   writeFileSync(
     readme,
-    `${current.slice(0, start + BEGIN.length)}\n${text}\n${current.slice(end)}`,
+    `${current.slice(0, start + BEGIN.length)}\n${[text, ...kept].join("\n\n")}\n${current.slice(end)}`,
   );
   console.log(`\nFigures written to ${path.relative(process.cwd(), readme)}`);
 }
