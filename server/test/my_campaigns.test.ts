@@ -300,7 +300,11 @@ for (const kind of KINDS) {
 
     it('pages read with before give every campaign once, newest first', async () => {
       const c = await signedIn('many-orders');
-      for (let video = 0; video < 7; video++) await orderLikes(c, video);
+      // A millisecond apart at least: orders placed in the same one have no order of their own.
+      for (let video = 0; video < 7; video++) {
+        await orderLikes(c, video);
+        await sleep(2);
+      }
       const whole = await mine(c, '?page_size=50');
       assert.equal(whole.length, 7);
       assert.deepEqual(

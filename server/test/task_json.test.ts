@@ -107,6 +107,8 @@ for (const kind of KINDS) {
         // The reply schema's members, in its order: the text is what its serialiser would write.
         assert.deepEqual(Object.keys(written), Object.keys(TaskReply.properties), row.id);
         assert.deepEqual(written, expected, row.id);
+        // One spelling on both databases: the text a JSON serialiser writes for the record.
+        assert.equal(task, JSON.stringify(written), row.id);
       }
     }
 

@@ -1,6 +1,7 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013, FUNCTIONS_0014, FUNCTIONS_0015 } from './released-functions.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from './schema.ts';
+import { TAIL_SOURCES, tailJson } from './task_record.ts';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -547,6 +548,43 @@ const deliveringExchange: Migration = {
   },
 };
 
+/**
+ * Each task record is written the same way on both databases, from one definition
+ * (task_record.ts): the tail is its members joined as they are, no longer a JSON object with its
+ * braces trimmed off. The triggers are put in place again and every tail is written anew.
+ */
+const taskRecords: Migration = {
+  async up(db: Kysely<unknown>) {
+    const dialect = onSqlite(db) ? 'sqlite' : 'postgres';
+    if (dialect === 'sqlite') {
+      for (const [name, when] of [
+        ['campaigns_tail_insert', 'after insert on campaigns'],
+        ['campaigns_tail_update', `after update of ${TAIL_SOURCES} on campaigns`],
+      ]) {
+        await sql.raw(`drop trigger ${name}`).execute(db);
+        await sql
+          .raw(
+            `create trigger ${name} ${when} begin
+          update campaigns set task_tail = ${tailJson('new', dialect)} where rowid = new.rowid;
+        end`,
+          )
+          .execute(db);
+      }
+    } else {
+      await sql
+        .raw(
+          `create or replace function exchange_task_tail() returns trigger language plpgsql as $$
+        begin
+          new.task_tail := ${tailJson('new', dialect)};
+          return new;
+        end $$`,
+        )
+        .execute(db);
+    }
+    await sql.raw(`update campaigns set task_tail = ${tailJson('campaigns', dialect)}`).execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_integrity': integrity,
@@ -563,6 +601,7 @@ const migrations: Record<string, Migration> = {
   '0013_trust': trust,
   '0014_ledger_functions': ledgerFunctions,
   '0015_delivering_exchange': deliveringExchange,
+  '0016_task_records': taskRecords,
 };
 
 /** Every migration this build knows, in order: a database is ready once it has run them all. */
