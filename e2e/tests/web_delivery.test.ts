@@ -55,7 +55,12 @@ test('the web build as served: scripts compressed and kept for good, the page re
     const url = new URL(src, server.url).href;
     const plain = await get(url, {});
     const brotli = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
-    assert.equal(brotli.headers['content-encoding'], 'br', src);
+    // A build made by a bare `expo export` has no compressed copies: make it with scripts/web_build.mjs.
+    assert.equal(
+      brotli.headers['content-encoding'],
+      'br',
+      `${src} (built by scripts/web_build.mjs?)`,
+    );
     assert.equal(brotli.headers['cache-control'], 'public, max-age=31536000, immutable', src);
     assert.ok(brotli.bytes < plain.bytes / 3, `${src}: ${brotli.bytes} of ${plain.bytes} bytes`);
     const gzip = await get(url, { 'accept-encoding': 'gzip' });
