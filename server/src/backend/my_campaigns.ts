@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { reusable, reusableFirst } from '../db/prepared.ts';
+import { earlierOpen } from './task_list.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, type Database } from '../db/schema.ts';
 import { Codes, Refusal } from '../http.ts';
 import { Messages } from '../messages.ts';
@@ -76,9 +77,7 @@ function withCounts(db: Db, rows: ReturnType<typeof ownCampaigns>, size: number)
       // Earlier open campaigns of the same target are delivered first (the task list offers the
       // oldest of each target): counted off the index of open campaigns by target, up to a bound.
       sql<number>`case when c.status = ${sql.lit(CAMPAIGN_ACTIVE)} then (select count(*) from (
-          select 1 as one from campaigns o
-          where o.tiktok_id = c.tiktok_id and o.type = c.type and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
-            and (o.created_at, o.id) < (c.created_at, c.id)
+          select 1 as one from campaigns o where ${earlierOpen}
           order by o.created_at desc, o.id desc
           limit ${sql.lit(AHEAD_COUNTED)}) a) else 0 end`.as('ahead'),
     ])

@@ -57,6 +57,14 @@ const Seen = {
 } as const;
 
 /**
+ * Campaign `o` is an open campaign of the same target as campaign `c`, placed before it: of a
+ * target's open campaigns the oldest is offered, the others wait behind it (My campaigns counts
+ * them for the buyer).
+ */
+export const earlierOpen = sql<boolean>`o.tiktok_id = c.tiktok_id and o.type = c.type
+  and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}`;
+
+/**
  * The offered-task rule: conditions on campaign `c` for user `userId` listing with account
  * `account`, as SQL, for every question asked of it (a page, one campaign, a report's checks).
  * `account` null (written so, not passed in) is a user listing without one: nothing is done,
@@ -78,8 +86,7 @@ export function offerRule(userId: unknown, account: unknown) {
       and p.target = c.tiktok_id) is not null)`
     : sql<boolean>`(1 = 0)`;
   // An older active campaign of the same target, someone else's, is offered first.
-  const behind = sql<boolean>`((select 1 from campaigns o where o.tiktok_id = c.tiktok_id and o.type = c.type
-      and (o.created_at, o.id) < (c.created_at, c.id) and o.status = ${sql.lit(CAMPAIGN_ACTIVE)}
+  const behind = sql<boolean>`((select 1 from campaigns o where ${earlierOpen}
       and o.user_id <> ${userId}${withAccount ? sql` and coalesce(o.tiktok_user_id, '') <> ${account}` : sql``} limit 1) is not null)`;
   const mine = sql<boolean>`(c.user_id = ${userId})`;
   return {
