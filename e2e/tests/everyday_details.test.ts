@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditAccessibility, expectNoA11yViolations } from '../support/accessibility.ts';
-import { setSimSignature } from '../support/account_proof.ts';
+import { setSimSignature, simAccountId } from '../support/account_proof.ts';
 import { launchBrowser, screenshot, watchPage } from '../support/browser.ts';
 import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
 
@@ -257,8 +257,12 @@ for (const { code, viewport } of LOOKS) {
     });
 
     await t.test('the simulator profile page stays within the phone width', async () => {
+      // Acting as the account itself: its page then holds the profile-text form too.
+      const id = await simAccountId(server.url, account);
+      await context.addCookies([{ name: 'sim_actor', value: id, url: server.url }]);
       const sim = await context.newPage();
       await sim.goto(`${server.url}sim/@${account}`);
+      await sim.getByRole('button', { name: 'Save' }).waitFor();
       const width = await sim.evaluate(() => document.documentElement.scrollWidth);
       assert.ok(width <= viewport.width, `the page is ${width} px wide`);
       await sim.close();
