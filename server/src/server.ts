@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openStore } from './db/connect.ts';
+import { openStore, SERVING_BUSY_TIMEOUT_MS } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { ServerMetrics, storeFigures } from './ops/metrics.ts';
@@ -47,7 +47,10 @@ async function prepareDatabase(): Promise<void> {
 async function serve(role: WorkerRole | null): Promise<void> {
   // The figures are kept only when something can read them.
   const metrics = config.metricsPort === null ? null : new ServerMetrics();
-  const store = openStore(config.database, metrics ? { onQuery: metrics.observeQuery } : {});
+  const store = openStore(config.database, {
+    busyTimeoutMs: SERVING_BUSY_TIMEOUT_MS,
+    ...(metrics ? { onQuery: metrics.observeQuery } : {}),
+  });
   metrics?.watch(storeFigures(store));
   // One of a group: the primary serves everyone's figures added up and asks this process for its own.
   if (metrics && role !== null) answerClusterMetrics(metrics.registry);

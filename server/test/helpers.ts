@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config, type DatabaseTarget } from '../src/config.ts';
-import { openStore, type Store } from '../src/db/connect.ts';
+import { openStore, SERVING_BUSY_TIMEOUT_MS, type Store } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { demoAccountId, seedIfEmpty } from '../src/db/seed.ts';
 import { MESSAGE_KEYS } from '../src/messages.ts';
@@ -90,7 +90,7 @@ export async function startHarness(
 ): Promise<Harness> {
   const database = await freshDatabase(kind);
   const config0 = testConfig(options.env, database.target);
-  const store = openStore(database.target, { poolSize: 30 });
+  const store = openStore(database.target, { poolSize: 30, busyTimeoutMs: SERVING_BUSY_TIMEOUT_MS });
   await migrate(store.db);
   // The platform's address is only known once the port is; listen first, then fix it.
   const probe = await buildApp({ config: config0, db: store.db, parts: {} });

@@ -32,9 +32,25 @@ export interface ConnectionUse {
 
 export interface StoreOptions {
   poolSize?: number;
+  /**
+   * SQLite: how long a statement waits for a lock another connection holds (better-sqlite3 waits
+   * holding the event loop). Five seconds by default, for tools and tests; a serving process
+   * takes `SERVING_BUSY_TIMEOUT_MS`.
+   */
+  busyTimeoutMs?: number;
   /** Told how long each statement took, in seconds. */
   onQuery?: QueryTimer;
 }
+
+const DEFAULT_BUSY_TIMEOUT_MS = 5_000;
+
+/**
+ * A serving process's wait for a SQLite lock: short, as it holds the event loop. Only another
+ * program holds the write lock for long (a shell, a restore): the writer then tries again a few
+ * times without blocking and answers "busy" (writer.ts); a moment's lock (a WAL recovery after a
+ * crash, another process's checkpoint) is still waited for.
+ */
+export const SERVING_BUSY_TIMEOUT_MS = 100;
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -56,9 +72,7 @@ export function openStore(target: DatabaseTarget, options: StoreOptions = {}): S
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    // Short: better-sqlite3 waits for a lock holding the event loop. Only another program holds
-    // one; the writer tries again without blocking, and then answers "busy" (writer.ts).
-    sqlite.pragma('busy_timeout = 20');
+    sqlite.pragma(`busy_timeout = ${options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS}`);
     const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite, onQuery) });
     const writer = new BatchingWriter(db);
     const use = (): ConnectionUse => ({ total: 1, idle: writer.waiting === 0 ? 1 : 0, waiting: writer.waiting });

@@ -24,7 +24,7 @@ interface Job {
 }
 
 const MAX_BATCH = 200;
-const BEGIN_TRIES = 6;
+const BEGIN_TRIES = 3;
 const BEGIN_PAUSE_MS = 25;
 
 /** Whether SQLite refused because another connection holds the lock it needs. */
