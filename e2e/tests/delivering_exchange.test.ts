@@ -51,7 +51,7 @@ async function api<T>(path: string, token: string, body?: unknown): Promise<Enve
 }
 
 async function makeAccount(name: string): Promise<void> {
-  const made = await fetch(`${server.url}sim/accounts`, {
+  const made = await fetch(`${server.platform}sim/accounts`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ name, nickname: name }).toString(),
@@ -79,8 +79,8 @@ async function helper(): Promise<string> {
  */
 async function followFromList(token: string, name: string, target: string, campaignId: string) {
   await makeAccount(name);
-  await proveByApi(server.url, token, name);
-  const id = await simAccountId(server.url, name);
+  await proveByApi(server.platform, token, name);
+  const id = await simAccountId(server.platform, name);
   const list = await api<Array<{ _id: string }>>('tiktok/get-list', token, {
     tiktok_user_id: id,
     locale: 'VN',
@@ -91,7 +91,7 @@ async function followFromList(token: string, name: string, target: string, campa
     list.data.some((t) => t._id === campaignId),
     `${name} is offered the order`,
   );
-  const followed = await fetch(`${server.url}sim/@${target}/follow`, {
+  const followed = await fetch(`${server.platform}sim/@${target}/follow`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -104,7 +104,7 @@ async function followFromList(token: string, name: string, target: string, campa
   const paid = await api('tiktok/follow', token, {
     id: campaignId,
     tiktok_user_id: id,
-    tiktok_id: await simAccountId(server.url, target),
+    tiktok_id: await simAccountId(server.platform, target),
     count_follower_current: 0,
     count_following_current: 0,
     follower_username: target,
@@ -184,7 +184,7 @@ test('six browsers from one address: the sixth signs in and moves into its prove
   try {
     const mine = await first.newPage();
     await signIn(mine, 'khoa.films');
-    await proveInApp(mine, server.url, 'khoa.films');
+    await proveInApp(mine, server.platform, 'khoa.films');
     const coins = await balance(mine);
     // The newcomer, its three followers and this browser are the address's five new users
     // today; more browsers sign in past the allowance.
@@ -194,7 +194,11 @@ test('six browsers from one address: the sixth signs in and moves into its prove
     await signIn(page, 'khoa.films');
     const code = page.getByTestId('verify-code');
     await code.waitFor({ timeout: 15_000 });
-    await setSimSignature(server.url, 'khoa.films', `proof ${(await code.innerText()).trim()}`);
+    await setSimSignature(
+      server.platform,
+      'khoa.films',
+      `proof ${(await code.innerText()).trim()}`,
+    );
     await page.getByRole('button', { name: 'Verify', exact: true }).click();
     await page
       .getByRole('heading', { name: '@khoa.films is set up on another device' })
@@ -288,9 +292,9 @@ test('an order of 10 with 3 delivered, cancelled: 7 refunded once, offered no mo
     const late = await helper();
     const lateName = `late.${process.pid}`;
     await makeAccount(lateName);
-    await proveByApi(server.url, late, lateName);
+    await proveByApi(server.platform, late, lateName);
     const offered = await api<Array<{ _id: string }>>('tiktok/get-list', late, {
-      tiktok_user_id: await simAccountId(server.url, lateName),
+      tiktok_user_id: await simAccountId(server.platform, lateName),
       locale: 'VN',
       page_num: 1,
       page_size: 50,
@@ -340,7 +344,7 @@ test('a demo account that already follows another is never offered that follow',
   const watch = watchPage(page);
   try {
     await signIn(page, 'mai.travels');
-    await proveInApp(page, server.url, 'mai.travels');
+    await proveInApp(page, server.platform, 'mai.travels');
     const card = page.getByTestId('task-card');
     const seen: string[] = [];
     // Round the whole queue: it comes back to a task already shown.
