@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoAccountId, demoVideoId } from '../src/db/seed.ts';
 import { SimPlatform } from '../src/sim/platform.ts';
+import type { PlatformSource } from '../src/platform.ts';
 import { checkInvariants, Client, followerOrderBody, KINDS, startHarness, type Harness, type TaskRecord } from './helpers.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -134,6 +135,42 @@ for (const kind of KINDS) {
       // Unfollowing on the platform now does not bring it back.
       await sim.follow(account.id, target.id, false);
       assert.ok(!(await allPages(c, account.id, 50)).some((t) => t._id === id));
+    });
+
+    it('a platform that does not answer leaves the page as the database has it', async () => {
+      let inner: SimPlatform | undefined;
+      const platform = () => inner as SimPlatform;
+      const silent = async (): Promise<number | null> => {
+        throw new Error('no answer');
+      };
+      const failing: PlatformSource = {
+        accountByName: (name) => platform().accountByName(name),
+        accountById: (id) => platform().accountById(id),
+        videoById: (id) => platform().videoById(id),
+        videoByUrl: (url) => platform().videoByUrl(url),
+        followedAt: silent,
+        likedAt: silent,
+      };
+      const other = await startHarness(kind, { app: { source: failing } });
+      try {
+        inner = new SimPlatform(other.store.db, other.config.platformWebUrl);
+        const c = new Client(other.base);
+        assert.equal((await c.login(`silent-${kind}`)).body.status, true);
+        assert.equal((await c.prove(other.store.db, demoAccountId(0))).body.status, true);
+        const page = await c.post<TaskRecord[]>('tiktok/get-list', {
+          tiktok_user_id: demoAccountId(0),
+          locale: 'VN',
+          page_num: 1,
+          page_size: 50,
+        });
+        assert.equal(page.body.status, true, page.body.message);
+        // Unchecked, the follow of lan_cooks is still on it; nothing was marked.
+        assert.ok(page.body.data.some((t) => t.type === 2 && t.tiktok_id === demoAccountId(1)));
+        const marked = await other.store.db.selectFrom('paid_targets').select('target').execute();
+        assert.deepEqual(marked, []);
+      } finally {
+        await other.close();
+      }
     });
 
     it('a follow made for the task but not yet reported is still paid', async () => {

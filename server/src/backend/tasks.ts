@@ -44,7 +44,13 @@ async function alreadyThere(source: PlatformSource, account: string, rows: reado
       const key = `${account}\u0000${row.id}`;
       if (checkedClean.has(key)) return null;
       const task = targetOf(row);
-      const at = await (task.type === TYPE_FOLLOW ? followedAt : likedAt).call(source, account, task.target);
+      let at: number | null;
+      try {
+        at = await (task.type === TYPE_FOLLOW ? followedAt : likedAt).call(source, account, task.target);
+      } catch {
+        // The platform did not answer: the page stands as the database has it, asked again next read.
+        return null;
+      }
       // Only a follow or like older than the campaign: a newer one may be this task's, not yet reported.
       if (at !== null && at < Number(row.created_at)) return task;
       remember(key);
