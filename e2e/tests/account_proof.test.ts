@@ -1,56 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { expectNoA11yViolations } from '../support/accessibility.ts';
 import { appToken, simAccountId } from '../support/account_proof.ts';
-import {
-  PHONE_VIEWPORT,
-  launchBrowser,
-  screenshot,
-  watchPage,
-  type PageWatch,
-} from '../support/browser.ts';
-import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
-
-let server: ExchangeServer;
-let browser: Browser;
+import { screenshot } from '../support/browser.ts';
+import { setTabVisible, useJourney, type Device } from '../support/journey.ts';
 
 /** A simulated account made for this run: it follows nobody and no user has proven it. */
 const ACCOUNT = `prover.${process.pid}`;
 
-before(async () => {
-  server = await startExchangeServer();
-  const made = await fetch(`${server.platform}sim/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: ACCOUNT, nickname: 'Prover' }).toString(),
-    redirect: 'manual',
-  });
-  assert.equal(made.status, 303);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** One device: its own browser context (the web app keeps its device id in the context). */
-interface Device {
-  context: BrowserContext;
-  app: Page;
-  watch: PageWatch;
-}
-
-async function newDevice(): Promise<Device> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const app = await context.newPage();
-  return { context, app, watch: watchPage(app) };
-}
+const journey = useJourney({ accounts: [{ name: ACCOUNT, nickname: 'Prover' }] });
 
 async function signIn(app: Page): Promise<void> {
-  await app.goto(server.url);
+  await app.goto(journey.server.url);
   await app.getByPlaceholder('Enter your TikTok username').fill(ACCOUNT);
   await app.getByRole('button', { name: 'Get started' }).click();
   await app.getByRole('tab', { name: 'Earn coins', selected: true }).waitFor({ timeout: 15_000 });
@@ -59,16 +22,6 @@ async function signIn(app: Page): Promise<void> {
 async function balance(app: Page): Promise<number> {
   const text = await app.getByTestId('earn-balance').innerText();
   return Number(text.replace(/\D+/g, ''));
-}
-
-/** Switching to another tab and back, as headless Chromium does not (see earn_coin.test.ts). */
-async function setTabVisible(page: Page, visible: boolean): Promise<void> {
-  const state = visible ? 'visible' : 'hidden';
-  await page.evaluate(`
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${!visible}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  `);
 }
 
 /** On a page of the simulated platform: act as the run's account. */
@@ -97,7 +50,7 @@ async function writeProfileText(device: Device, text: (code: string) => string):
   assert.equal(new URL(platform.url()).pathname, `/sim/@${ACCOUNT}`);
   assert.equal(
     `${new URL(platform.url()).origin}/`,
-    server.platform,
+    journey.server.platform,
     'on the platform, wherever it is',
   );
   await setTabVisible(app, false);
@@ -127,7 +80,7 @@ interface Task {
 }
 
 async function api<T>(path: string, token: string, body: object): Promise<Envelope<T>> {
-  const reply = await fetch(`${server.url}tiktok/v1/api/${path}`, {
+  const reply = await fetch(`${journey.server.url}tiktok/v1/api/${path}`, {
     method: 'POST',
     headers: { 'x-access-token': token, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -136,8 +89,8 @@ async function api<T>(path: string, token: string, body: object): Promise<Envelo
 }
 
 test('an account is proven through the app and the platform before it earns; another user who names it is paid nothing', async (t) => {
-  const first = await newDevice();
-  const second = await newDevice();
+  const first = await journey.device();
+  const second = await journey.device();
   t.after(() => first.context.close());
   t.after(() => second.context.close());
   let firstBalance = 0;
@@ -162,7 +115,7 @@ test('an account is proven through the app and the platform before it earns; ano
   await t.test('the copy button puts the code on the clipboard', async () => {
     const { context, app } = first;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(server.url).origin,
+      origin: new URL(journey.server.url).origin,
     });
     await app.getByRole('button', { name: 'Copy' }).click();
     await app.getByRole('button', { name: 'Copied' }).waitFor();
@@ -237,7 +190,7 @@ test('an account is proven through the app and the platform before it earns; ano
   await t.test('a follow reported around the app is not theirs, and pays nothing', async () => {
     const { app } = second;
     const token = await appToken(app);
-    const account = await simAccountId(server.platform, ACCOUNT);
+    const account = await simAccountId(journey.server.platform, ACCOUNT);
     const start = await balance(app);
     const list = await api<Task[]>('tiktok/get-list', token, {
       tiktok_user_id: account,
@@ -249,7 +202,7 @@ test('an account is proven through the app and the platform before it earns; ano
     const task = list.data.find((c) => c.type === 2);
     assert.ok(task, 'a follow task is listed');
     // The account really follows the target: only whose it is is in question.
-    const follow = await fetch(`${server.platform}sim/@${task.tiktok_username}/follow`, {
+    const follow = await fetch(`${journey.server.platform}sim/@${task.tiktok_username}/follow`, {
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',

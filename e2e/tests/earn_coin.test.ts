@@ -1,61 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { before, test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { expectNoA11yViolations } from '../support/accessibility.ts';
-import {
-  PHONE_VIEWPORT,
-  launchBrowser,
-  screenshot,
-  watchPage,
-  type PageWatch,
-} from '../support/browser.ts';
-import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { screenshot, type PageWatch } from '../support/browser.ts';
+import { setTabVisible, useJourney } from '../support/journey.ts';
 import { proveInApp } from '../support/account_proof.ts';
-
-let server: ExchangeServer;
-let browser: Browser;
-let context: BrowserContext;
-let app: Page;
-let watch: PageWatch;
 
 /** A simulated account made for this run, so it follows and likes nobody yet. */
 const ACCOUNT = `earner.${process.pid}`;
 
+const journey = useJourney({ accounts: [{ name: ACCOUNT, nickname: 'Earner' }] });
+let context: BrowserContext;
+let app: Page;
+let watch: PageWatch;
+
 before(async () => {
-  server = await startExchangeServer();
-  const made = await fetch(`${server.platform}sim/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name: ACCOUNT, nickname: 'Earner' }).toString(),
-    redirect: 'manual',
-  });
-  assert.equal(made.status, 303);
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  app = await context.newPage();
-  watch = watchPage(app);
+  ({ context, app, watch } = await journey.device());
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/**
- * What a windowed browser does to the app's tab when the user switches to another tab and back:
- * its page becomes hidden, then visible again. Headless Chromium keeps every tab visible, so the
- * test changes the page's visibility and sends the event the browser would send.
- */
-async function setTabVisible(page: Page, visible: boolean): Promise<void> {
-  // A script text: the test runner's compiler would put its own helpers into a function body.
-  const state = visible ? 'visible' : 'hidden';
-  await page.evaluate(`
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${!visible}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  `);
-}
 
 async function balance(): Promise<number> {
   const text = await app.getByTestId('earn-balance').innerText();
@@ -118,8 +80,8 @@ async function skipTo(kind: 'Follow' | 'Like'): Promise<void> {
 async function openTask(): Promise<Page> {
   const [platform] = await Promise.all([context.waitForEvent('page'), actionButton().click()]);
   await platform.waitForLoadState();
-  assert.ok(platform.url().startsWith(`${server.platform}sim/`), platform.url());
-  assert.equal(app.url().startsWith(server.url), true, 'the app stays in its own tab');
+  assert.ok(platform.url().startsWith(`${journey.server.platform}sim/`), platform.url());
+  assert.equal(app.url().startsWith(journey.server.url), true, 'the app stays in its own tab');
   await setTabVisible(app, false);
   return platform;
 }
@@ -160,7 +122,7 @@ async function expectCoinsShown(name: string): Promise<void> {
 }
 
 test('a signed-in user earns coins by following and liking on the platform', async (t) => {
-  await app.goto(server.url);
+  await app.goto(journey.server.url);
   /** The card of the task reported without being done. */
   let failedCard = '';
 
@@ -173,7 +135,7 @@ test('a signed-in user earns coins by following and liking on the platform', asy
       await app
         .getByRole('tab', { name: 'Earn coins', selected: true })
         .waitFor({ timeout: 15_000 });
-      await proveInApp(app, server.platform, ACCOUNT);
+      await proveInApp(app, journey.server.platform, ACCOUNT);
       await app.getByText('Follow the account or like the video').waitFor();
       await app.waitForFunction(() => /\d/.test(document.body.innerText));
     },
