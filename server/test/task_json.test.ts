@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { TaskReply, typeName } from '@exchange/protocol';
 import { taskJson } from '../src/backend/campaigns.ts';
 import { openStore, type Store } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
+import { TAIL_SOURCES, tailJson } from '../src/db/task_record.ts';
 import { CAMPAIGN_ACTIVE, CAMPAIGN_COMPLETED, TYPE_FOLLOW, TYPE_LIKE, type CampaignsTable } from '../src/db/schema.ts';
 import { freshDatabase, KINDS, type TestDatabase } from './helpers.ts';
 
@@ -131,6 +132,28 @@ for (const kind of KINDS) {
             .execute();
           await checkRecords();
         }
+      }
+    });
+
+    it('are written by the triggers as the record is defined now: a changed definition needs a migration of its own', async () => {
+      const rows = await sql<{ id: string; live: string; stored: string }>`
+        select c.id, ${sql.raw(tailJson('c', kind))} as live, c.task_tail as stored from campaigns c order by c.id`.execute(
+        store.db,
+      );
+      assert.equal(rows.rows.length, ROWS.length);
+      for (const row of rows.rows) assert.equal(row.stored, row.live, row.id);
+      // Every column the definition writes the tail from makes the triggers write it again.
+      const triggers =
+        kind === 'sqlite'
+          ? await sql<{ text: string }>`select sql as text from sqlite_master where name = 'campaigns_tail_update'`.execute(
+              store.db,
+            )
+          : await sql<{
+              text: string;
+            }>`select pg_get_triggerdef(t.oid) as text from pg_trigger t where t.tgname = 'campaigns_tail'`.execute(store.db);
+      const definition = triggers.rows[0]?.text ?? '';
+      for (const source of TAIL_SOURCES.split(',').map((c) => c.trim())) {
+        assert.match(definition, new RegExp(`\\b${source}\\b`), source);
       }
     });
   });

@@ -1,7 +1,6 @@
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { FUNCTIONS_0009, FUNCTIONS_0010, FUNCTIONS_0013, FUNCTIONS_0014, FUNCTIONS_0015 } from './released-functions.ts';
 import { CAMPAIGN_ACTIVE, TYPE_FOLLOW, type Database } from './schema.ts';
-import { TAIL_SOURCES, tailJson } from './task_record.ts';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -549,23 +548,32 @@ const deliveringExchange: Migration = {
 };
 
 /**
- * Each task record is written the same way on both databases, from one definition
- * (task_record.ts): the tail is its members joined as they are, no longer a JSON object with its
- * braces trimmed off. The triggers are put in place again and every tail is written anew.
+ * Each task record is written the same way on both databases (the definition is task_record.ts):
+ * the tail is its members joined as they are, no longer a JSON object with its braces trimmed
+ * off. The triggers are put in place again and every tail is written anew. The tail's SQL is
+ * written out here as released: a later change of the record is a migration of its own (a test
+ * holds the live definition to what the newest migration installed).
  */
+const TAIL_SOURCES_0016 =
+  'tiktok_id, tiktok_username, user_id, tiktok_user_id, amount, total_coin, coin, type, link, display_link, created_at';
+const tail0016 = (r: string, sqlite: boolean): string =>
+  sqlite
+    ? `',"users_follow":' || ('[]') || ',"tiktok_id":' || json_quote(${r}.tiktok_id) || ',"tiktok_username":' || json_quote(${r}.tiktok_username) || ',"user_id":' || json_quote(${r}.user_id) || ',"tiktok_user_id":' || json_quote(${r}.tiktok_user_id) || ',"amount":' || (${r}.amount) || ',"total_coin":' || (${r}.total_coin) || ',"coin":' || (${r}.coin) || ',"type":' || (${r}.type) || ',"type_name":' || json_quote(case ${r}.type when 2 then 'follow' else 'like' end) || ',"link":' || json_quote(${r}.link) || ',"display_link":' || json_quote(${r}.display_link) || ',"create_at":' || json_quote(strftime('%Y-%m-%dT%H:%M:%S', ${r}.created_at / 1000, 'unixepoch') || '.' || substr('00' || (${r}.created_at % 1000), -3) || 'Z')`
+    : `',"users_follow":' || ('[]') || ',"tiktok_id":' || coalesce(to_json(${r}.tiktok_id)::text, 'null') || ',"tiktok_username":' || coalesce(to_json(${r}.tiktok_username)::text, 'null') || ',"user_id":' || coalesce(to_json(${r}.user_id)::text, 'null') || ',"tiktok_user_id":' || coalesce(to_json(${r}.tiktok_user_id)::text, 'null') || ',"amount":' || (${r}.amount) || ',"total_coin":' || (${r}.total_coin) || ',"coin":' || (${r}.coin) || ',"type":' || (${r}.type) || ',"type_name":' || coalesce(to_json(case ${r}.type when 2 then 'follow' else 'like' end)::text, 'null') || ',"link":' || coalesce(to_json(${r}.link)::text, 'null') || ',"display_link":' || coalesce(to_json(${r}.display_link)::text, 'null') || ',"create_at":' || coalesce(to_json(to_char(timestamp 'epoch' + ${r}.created_at * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))::text, 'null')`;
+
 const taskRecords: Migration = {
   async up(db: Kysely<unknown>) {
-    const dialect = onSqlite(db) ? 'sqlite' : 'postgres';
-    if (dialect === 'sqlite') {
+    const sqlite = onSqlite(db);
+    if (sqlite) {
       for (const [name, when] of [
         ['campaigns_tail_insert', 'after insert on campaigns'],
-        ['campaigns_tail_update', `after update of ${TAIL_SOURCES} on campaigns`],
+        ['campaigns_tail_update', `after update of ${TAIL_SOURCES_0016} on campaigns`],
       ]) {
         await sql.raw(`drop trigger ${name}`).execute(db);
         await sql
           .raw(
             `create trigger ${name} ${when} begin
-          update campaigns set task_tail = ${tailJson('new', dialect)} where rowid = new.rowid;
+          update campaigns set task_tail = ${tail0016('new', sqlite)} where rowid = new.rowid;
         end`,
           )
           .execute(db);
@@ -575,13 +583,13 @@ const taskRecords: Migration = {
         .raw(
           `create or replace function exchange_task_tail() returns trigger language plpgsql as $$
         begin
-          new.task_tail := ${tailJson('new', dialect)};
+          new.task_tail := ${tail0016('new', sqlite)};
           return new;
         end $$`,
         )
         .execute(db);
     }
-    await sql.raw(`update campaigns set task_tail = ${tailJson('campaigns', dialect)}`).execute(db);
+    await sql.raw(`update campaigns set task_tail = ${tail0016('campaigns', sqlite)}`).execute(db);
   },
 };
 
