@@ -64,14 +64,22 @@ async function backend<T>(
   return (await reply.json()) as Envelope<T>;
 }
 
-/** Proves `name` for the user of `token` by the backend's API, as the app would. */
-export async function proveByApi(base: string, token: string, name: string): Promise<void> {
-  const account = await simAccountId(base, name);
+/**
+ * Proves `name` for the user of `token` by the backend's API at `base`, as the app would; the
+ * profile text is written on the platform at `platform` (the server's own simulator by default).
+ */
+export async function proveByApi(
+  base: string,
+  token: string,
+  name: string,
+  platform = base,
+): Promise<void> {
+  const account = await simAccountId(platform, name);
   const code = await backend<{ code: string }>(base, 'account/verify-code', token, {
     tiktok_user_id: account,
   });
   assert.equal(code.status, true, code.message);
-  await setSimSignature(base, name, `proof ${code.data.code}`);
+  await setSimSignature(platform, name, `proof ${code.data.code}`);
   const verified = await backend<unknown>(base, 'account/verify', token, {
     tiktok_user_id: account,
   });

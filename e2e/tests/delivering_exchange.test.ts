@@ -79,7 +79,7 @@ async function helper(): Promise<string> {
  */
 async function followFromList(token: string, name: string, target: string, campaignId: string) {
   await makeAccount(name);
-  await proveByApi(server.platform, token, name);
+  await proveByApi(server.url, token, name, server.platform);
   const id = await simAccountId(server.platform, name);
   const list = await api<Array<{ _id: string }>>('tiktok/get-list', token, {
     tiktok_user_id: id,
@@ -292,7 +292,7 @@ test('an order of 10 with 3 delivered, cancelled: 7 refunded once, offered no mo
     const late = await helper();
     const lateName = `late.${process.pid}`;
     await makeAccount(lateName);
-    await proveByApi(server.platform, late, lateName);
+    await proveByApi(server.url, late, lateName, server.platform);
     const offered = await api<Array<{ _id: string }>>('tiktok/get-list', late, {
       tiktok_user_id: await simAccountId(server.platform, lateName),
       locale: 'VN',
