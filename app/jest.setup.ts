@@ -1,5 +1,4 @@
 import 'react-native-gesture-handler/jestSetup';
-import { configure } from '@testing-library/react-native';
 import { ScreenUtil } from './src/utils/screen_util';
 
 // Screens size themselves from the metrics the splash screen records on a real start.
@@ -14,7 +13,3 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-
-// Many screens wait on a real HTTP server of the test's own: while the whole suite runs beside
-// the server and browser suites, an answer can take longer than the library's default second.
-configure({ asyncUtilTimeout: 5_000 });

@@ -3,7 +3,15 @@
  */
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { UserInfoScreen } from './user_info_screen';
 import { LoadedState, LoadingState } from '../../../blocs/base_bloc/base_state';
@@ -22,6 +30,10 @@ import { Common } from '../../../utils/common';
 import { serveLocally } from '../../../test_fixtures/local_http_server';
 import { byPath, ok, paths } from '../../../test_fixtures/service_routes';
 import { UserRecords } from '../../../data/user_records';
+
+// The check-in goes through a real local server: while the whole suite runs beside the server
+// and browser suites, its answer can take longer than the library's default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const server = serveLocally();
 
