@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectNoA11yViolations } from '../support/accessibility.ts';
-import {
-  PHONE_VIEWPORT,
-  launchBrowser,
-  screenshot,
-  watchPage,
-  type PageWatch,
-} from '../support/browser.ts';
-import { startExchangeServer, type ExchangeServer } from '../support/exchange_server.ts';
+import { screenshot, type PageWatch } from '../support/browser.ts';
+import { createSimAccount, setTabVisible, useJourney } from '../support/journey.ts';
 import { proveByApi, proveInApp } from '../support/account_proof.ts';
 
-let server: ExchangeServer;
-let browser: Browser;
-let buyerContext: BrowserContext;
 let fanContext: BrowserContext;
 let buyer: Page;
 let fan: Page;
@@ -35,36 +26,23 @@ interface Envelope<T> {
   data: T;
 }
 
+// Eleven users sign up from this one address.
+const journey = useJourney({
+  env: { NEW_USERS_PER_ADDRESS_DAY: '50' },
+  accounts: [BUYER, FAN].map((name) => ({ name, nickname: name })),
+});
+
 before(async () => {
-  // Eleven users sign up from this one address.
-  server = await startExchangeServer({ NEW_USERS_PER_ADDRESS_DAY: '50' });
-  for (const name of [BUYER, FAN]) await makeAccount(name);
-  browser = await launchBrowser();
-  buyerContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  fanContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  buyer = await buyerContext.newPage();
-  fan = await fanContext.newPage();
-  buyerWatch = watchPage(buyer);
-  fanWatch = watchPage(fan);
+  ({
+    context: buyerContext,
+    app: buyer,
+    watch: buyerWatch,
+  } = await journey.device({ width: 390, height: 844 }));
+  ({ context: fanContext, app: fan, watch: fanWatch } = await journey.device());
 });
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function makeAccount(name: string): Promise<void> {
-  const made = await fetch(`${server.url}sim/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ name, nickname: name }).toString(),
-    redirect: 'manual',
-  });
-  assert.equal(made.status, 303);
-}
 
 async function api<T>(path: string, token: string, body?: unknown): Promise<Envelope<T>> {
-  const reply = await fetch(`${server.url}tiktok/v1/api/${path}`, {
+  const reply = await fetch(`${journey.server.url}tiktok/v1/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       ...(token === '' ? {} : { 'x-access-token': token }),
@@ -76,7 +54,9 @@ async function api<T>(path: string, token: string, body?: unknown): Promise<Enve
 }
 
 async function accountId(name: string): Promise<string> {
-  const reply = await fetch(`${server.url}tiktok/user?username=${name}&partner=&signature=`);
+  const reply = await fetch(
+    `${journey.server.url}tiktok/user?username=${name}&partner=&signature=`,
+  );
   const body = (await reply.json()) as Envelope<{ userInfo: { user: { id: string } } }>;
   return body.data.userInfo.user.id;
 }
@@ -86,7 +66,7 @@ async function accountId(name: string): Promise<string> {
  * platform and is paid: a fresh account signs in, lists its tasks, follows and reports.
  */
 async function followAndBePaid(name: string, target: string, campaignId: string): Promise<void> {
-  await makeAccount(name);
+  await createSimAccount(journey.server, name, name);
   const login = await api<{ access_token: string }>('login', '', {
     device_id: `device-${name}`,
     version: VERSION,
@@ -94,14 +74,14 @@ async function followAndBePaid(name: string, target: string, campaignId: string)
   assert.equal(login.status, true, login.message);
   const token = login.data.access_token;
   const id = await accountId(name);
-  await proveByApi(server.url, token, name);
+  await proveByApi(journey.server.url, token, name);
   await api('tiktok/get-list', token, {
     tiktok_user_id: id,
     locale: 'VN',
     page_num: 1,
     page_size: 50,
   });
-  const followed = await fetch(`${server.url}sim/@${target}/follow`, {
+  const followed = await fetch(`${journey.server.url}sim/@${target}/follow`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
@@ -123,21 +103,8 @@ async function followAndBePaid(name: string, target: string, campaignId: string)
   assert.equal(paid.status, true, paid.message);
 }
 
-/**
- * What a windowed browser does to the app's tab when the user switches away and back. Headless
- * Chromium keeps every tab visible, so the test changes the visibility and sends the event.
- */
-async function setTabVisible(page: Page, visible: boolean): Promise<void> {
-  const state = visible ? 'visible' : 'hidden';
-  await page.evaluate(`
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return '${state}'; } });
-    Object.defineProperty(document, 'hidden', { configurable: true, get() { return ${!visible}; } });
-    document.dispatchEvent(new Event('visibilitychange'));
-  `);
-}
-
 async function signIn(on: Page, name: string): Promise<void> {
-  await on.goto(server.url);
+  await on.goto(journey.server.url);
   await on.getByPlaceholder('Enter your TikTok username').fill(name);
   await on.getByRole('button', { name: 'Get started' }).click();
   await on.getByRole('tab', { name: 'Earn coins', selected: true }).waitFor({ timeout: 15_000 });
@@ -205,7 +172,7 @@ test("a buyer follows an order's progress to its end; a follower's delivery show
     'in another browser the fan follows the buyer on the platform and is paid',
     async () => {
       await signIn(fan, FAN);
-      await proveInApp(fan, server.url, FAN);
+      await proveInApp(fan, journey.server.url, FAN);
       const card = fan.getByTestId('task-card');
       for (let skips = 0; !(await card.getByText(`@${BUYER}`).isVisible()); skips++) {
         assert.ok(skips < 60, `the campaign of @${BUYER} is not among the tasks`);
