@@ -33,11 +33,7 @@ const journey = useJourney({
 });
 
 before(async () => {
-  ({
-    context: buyerContext,
-    app: buyer,
-    watch: buyerWatch,
-  } = await journey.device({ width: 390, height: 844 }));
+  ({ app: buyer, watch: buyerWatch } = await journey.device({ width: 390, height: 844 }));
   ({ context: fanContext, app: fan, watch: fanWatch } = await journey.device());
 });
 
