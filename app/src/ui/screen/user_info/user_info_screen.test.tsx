@@ -89,6 +89,18 @@ describe('BaseCoinCurrent', () => {
   });
 });
 
+/**
+ * The dialog's check-in button, once it is drawn: it has the profile row's name and comes after
+ * it (the dialog's text can show a moment before its button).
+ */
+function dialogCheckIn() {
+  return waitFor(() => {
+    const buttons = screen.getAllByRole('button', { name: 'Daily check-in' });
+    expect(buttons).toHaveLength(2);
+    return buttons[1]!;
+  });
+}
+
 describe('daily check-in from the profile', () => {
   it('shows the balance the check-in answered with, through the published record alone', async () => {
     const today = new Date(2026, 11, 19).getTime() * 1000;
@@ -112,8 +124,7 @@ describe('daily check-in from the profile', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Daily check-in' }));
     // The dialog's button carries the row's text; it is the one drawn last, over the profile.
     await screen.findByText('Check in every day to collect your reward');
-    const [, checkIn] = await screen.findAllByRole('button', { name: 'Daily check-in' });
-    fireEvent.press(checkIn!);
+    fireEvent.press(await dialogCheckIn());
     await screen.findByRole('button', { name: 'Checked in today' });
     expect(screen.getByRole('img', { name: '640 coins' })).toHaveTextContent('640');
     expect(before.userData?.coin).toBe(540);
@@ -158,8 +169,7 @@ describe('the check-in dialog and the row that opens it', () => {
     expect(screen.getByRole('img', { name: 'Day 7: 200 coins' })).toBeTruthy();
     expect(screen.getByText('Today')).toBeTruthy();
 
-    const [, checkIn] = screen.getAllByRole('button', { name: 'Daily check-in' });
-    fireEvent.press(checkIn!);
+    fireEvent.press(await dialogCheckIn());
     await screen.findByRole('button', { name: 'Checked in today' });
     expect(screen.getByRole('img', { name: 'Today: Day 6: checked in' })).toBeTruthy();
 
