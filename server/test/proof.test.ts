@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { checkTime, recheckDue } from '../src/backend/recheck.ts';
 import { debit } from '../src/db/ledger.ts';
@@ -17,32 +16,13 @@ import {
   type Reply,
   type UserRecord,
 } from './helpers.ts';
+import { simForm } from './platform_world.ts';
 
 const FOLLOW_COIN = 10;
 
-/** Sends the simulator's profile form as the account `actor` would, from its own page. */
-function saveProfile(web: string, name: string, actorId: string | null, signature: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const body = new URLSearchParams({ signature }).toString();
-    const req = http.request(
-      `${web}/@${name}/profile`,
-      {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': String(Buffer.byteLength(body)),
-          ...(actorId ? { cookie: `sim_actor=${encodeURIComponent(actorId)}` } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** Sends the simulator's profile form as the account `actorId` would, from its own page. */
+const saveProfile = (web: string, name: string, actorId: string | null, signature: string): Promise<number> =>
+  simForm(`${web}/@${name}/profile`, actorId, { signature });
 
 for (const kind of KINDS) {
   describe(`proof of account on ${kind}`, () => {
